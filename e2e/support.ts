@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject, test } from 'vitest';
+import { buildServer, type BuiltServer } from '../server/src/app';
+import { testSettings } from '../server/src/settings';
+
+export const DEMO_PASSWORD = 'demo1234';
+export const demo = { customer: '13800000001', serviceCustomer: '13800000002', master: '13900000001' };
+
+export interface AppUnderTest {
+  baseUrl: string;
+  server: BuiltServer;
+  browser: Browser;
+  /** A new phone: its own storage, 390×844. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** The last text message's code for a phone. */
+  smsCode(phone: string): Promise<string>;
+}
+
+/** Starts the stand-in server with a fresh data folder and the built app, for one test file. */
+export function useApp(): AppUnderTest {
+  const handle = {} as AppUnderTest;
+  const contexts: BrowserContext[] = [];
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-e2e-'));
+    const server = await buildServer(testSettings(dataDir, { staticDir: path.resolve('dist') }));
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const browser = await chromium.connect(inject('wsEndpoint'));
+    Object.assign(handle, {
+      baseUrl: address,
+      server,
+      browser,
+      async newPhone() {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+        contexts.push(context);
+        const page = await context.newPage();
+        return { context, page };
+      },
+      async smsCode(phone: string) {
+        const res = await fetch(`${address}/dev/sms/latest?phone=${phone}`);
+        const body = (await res.json()) as { code: string };
+        return body.code;
+      },
+    });
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await handle.browser?.close().catch(() => undefined);
+    await handle.server?.app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return handle;
+}
+
+/** A journey: on failure the phone's screen is saved under test-results/. */
+export function journey(name: string, fn: (phone: { page: Page; context: BrowserContext }) => Promise<void>, app: AppUnderTest) {
+  test(name, async () => {
+    const phone = await app.newPhone();
+    try {
+      await fn(phone);
+    } catch (err) {
+      fs.mkdirSync('test-results', { recursive: true });
+      const file = path.join('test-results', `${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`);
+      await phone.page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+      throw err;
+    }
+  });
+}
+
+/** Opens the app and waits for the first page. */
+export async function openApp(page: Page, app: AppUnderTest): Promise<void> {
+  await page.goto(app.baseUrl);
+  await page.locator('.page').first().waitFor();
+}
+
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('.page:visible').last();
+
+/** Signs in through the login form. */
+export async function signIn(page: Page, app: AppUnderTest, phone: string, password = DEMO_PASSWORD): Promise<void> {
+  await openApp(page, app);
+  const form = page.locator('[data-page="pages/login/login"]');
+  await form.getByPlaceholder('请输入用户名').fill(phone);
+  await form.getByPlaceholder('请输入用户密码').fill(password);
+  await form.getByText('我已阅读同意').click();
+  await form.getByRole('button', { name: '登录' }).click();
+}
+
+/** The texts of the visible tab bar items. */
+export async function tabTexts(page: Page): Promise<string[]> {
+  const items = page.locator('.van-tabbar-item');
+  return (await items.allInnerTexts()).map((t) => t.trim());
+}

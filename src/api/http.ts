@@ -1,0 +1,127 @@
+import type { Envelope } from './types';
+import type { KeyValueStore } from '@/platform/storage';
+import type { Logger } from '@/platform/log';
+import { networkTimeout } from '@/app/identity';
+
+export type Params = Record<string, unknown>;
+export type Request = <T = unknown>(path: string, params?: Params) => Promise<Envelope<T>>;
+
+/** The one road from the app to its server. */
+export interface HttpClient {
+  /** The server address (scheme and host, no trailing "/"); also the prefix of stored image paths. */
+  readonly apiHost: string;
+  post: Request;
+  /** The same as `post`; the pages call this one. */
+  POST: Request;
+  postjson: Request;
+  tokenpost: Request;
+  tokenpostjson: Request;
+  get: Request;
+  getjson: Request;
+  tokenget: Request;
+  getToken(): string;
+  getUser(): unknown;
+}
+
+/** A request that got no answer at all (no network, time-out). */
+export class NoAnswerError extends Error {
+  constructor(cause?: unknown) {
+    super('no answer from the server');
+    this.name = 'NoAnswerError';
+    this.cause = cause;
+  }
+}
+
+export interface HttpOptions {
+  apiHost: string;
+  storage: KeyValueStore;
+  log: Logger;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  /** Called once for each request that gets no answer, before its result rejects. */
+  onNoAnswer?: () => void;
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+
+/** Form encoding as the server reads it: absent and null go as "", lists as one comma-joined text. */
+export function formValue(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (Array.isArray(v)) return v.map(formValue).join(',');
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+export function encodeForm(params: Params): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) body.append(k, formValue(v));
+  return body.toString();
+}
+
+type TokenPlace = 'params' | 'header' | 'never';
+
+export function createHttp(opts: HttpOptions): HttpClient {
+  const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const timeoutMs = opts.timeoutMs ?? networkTimeout.request;
+
+  const readToken = (): string => {
+    const t = opts.storage.getSync('token');
+    return t === '' || t === null || t === undefined ? '' : String(t);
+  };
+
+  const make =
+    (method: 'GET' | 'POST', contentType: string, tokenAt: TokenPlace): Request =>
+    async <T>(path: string, params: Params = {}) => {
+      const token = readToken();
+      const url = opts.apiHost + path;
+      // A new record: the caller's is never changed, and its own `Token` is replaced.
+      const sent: Params = tokenAt === 'params' && token ? { ...params, Token: token } : { ...params };
+      const headers: Record<string, string> = { 'content-Type': contentType };
+      if (tokenAt === 'header') headers.Token = token;
+
+      let address = url;
+      let body: string | undefined;
+      if (method === 'GET') {
+        const qs = encodeForm(sent);
+        if (qs) address += (url.includes('?') ? '&' : '?') + qs;
+      } else {
+        body = contentType === JSON_TYPE ? JSON.stringify(sent) : encodeForm(sent);
+      }
+
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      let text: string;
+      try {
+        const res = await doFetch(address, { method, headers, body, signal: abort.signal });
+        text = await res.text();
+      } catch (err) {
+        opts.onNoAnswer?.();
+        throw new NoAnswerError(err);
+      } finally {
+        clearTimeout(timer);
+      }
+      // Whatever the HTTP status, the body is the envelope.
+      try {
+        return JSON.parse(text) as Envelope<T>;
+      } catch {
+        return { code: -1, data: '服务器应答异常' as unknown as T, msg: '服务器应答异常' } as Envelope<T>;
+      }
+    };
+
+  const post = make('POST', FORM, 'params');
+  opts.log('info', HERE, 'apiHost', opts.apiHost);
+  return {
+    apiHost: opts.apiHost,
+    post,
+    POST: (path, params) => post(path, params),
+    postjson: make('POST', JSON_TYPE, 'params'),
+    tokenpost: make('POST', FORM, 'header'),
+    tokenpostjson: make('POST', JSON_TYPE, 'header'),
+    get: make('GET', FORM, 'params'),
+    getjson: make('GET', JSON_TYPE, 'never'),
+    tokenget: make('GET', FORM, 'header'),
+    getToken: readToken,
+    getUser: () => opts.storage.getSync('User'),
+  };
+}

@@ -1,0 +1,27 @@
+import type { HttpClient } from '@/api/http';
+import type { Api, ImageUpload } from '@/api';
+import type { Nav } from '@/platform/nav';
+import type { KeyValueStore } from '@/platform/storage';
+import type { Ui } from '@/platform/ui';
+import type { Pickers } from '@/platform/pickers';
+import type { Device } from '@/platform/device';
+import type { Timers } from '@/platform/timers';
+import type { Logger } from '@/platform/log';
+import type { AppState } from './state';
+import type { TabBar } from './tabbar';
+
+/** Everything a page's view model reaches the world through. */
+export interface PageContext {
+  http: HttpClient;
+  api: Api;
+  upload: ImageUpload;
+  nav: Nav;
+  storage: KeyValueStore;
+  ui: Ui;
+  pickers: Pickers;
+  device: Device;
+  app: AppState;
+  tabBar: TabBar;
+  timers: Timers;
+  log: Logger;
+}

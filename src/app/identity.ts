@@ -1,0 +1,11 @@
+export const appIdentity = {
+  displayName: 'Marnivo一站式维修服务平台',
+  versionName: '1.1.2',
+  versionCode: 118,
+} as const;
+
+/** The app's colour: title bar, buttons, highlights. */
+export const brandColor = '#2b6cf6';
+
+/** Network time-outs in milliseconds. */
+export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const;

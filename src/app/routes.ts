@@ -1,0 +1,76 @@
+import type { PageModule } from './page';
+
+export interface RouteFlags {
+  isQuit?: boolean;
+  isTabBar?: boolean;
+  enablePullDownRefresh?: boolean;
+  navigationStyle?: 'custom';
+  /** Rendered as a page of its own in a native shell. */
+  nativeRendering?: boolean;
+}
+
+export interface Route extends RouteFlags {
+  /** Page path without the leading "/", e.g. "pages/login/login". */
+  path: string;
+  title: string;
+  /** Loads the page's chunk; absent until the page is built. */
+  load?: () => Promise<PageModule>;
+}
+
+// Every page path and its title, in the order of the app's page table.
+// Pages built so far name their chunk; the rest show a "not open yet" page.
+export const routes: Route[] = [
+  { path: 'pages/login/login', title: '登录', isQuit: true, navigationStyle: 'custom', load: () => import('@/pages/login/login.vue') },
+  { path: 'pages/login/forgotPassword', title: '忘记密码' },
+  { path: 'pages/register/selectRole', title: '选择注册类型' },
+  { path: 'pages/register/index', title: '注册用户', navigationStyle: 'custom' },
+  { path: 'pages/customer/home/index', title: '首页', isQuit: true, isTabBar: true, load: () => import('@/pages/customer/home/index.vue') },
+  { path: 'pages/customer/home/release/release', title: '工单发布' },
+  { path: 'pages/customer/home/release/quote', title: '报价' },
+  { path: 'pages/customer/my/index', title: '我的信息', isQuit: true, isTabBar: true },
+  { path: 'pages/customer/my/classify/agreement', title: '用户协议' },
+  { path: 'pages/customer/my/classify/password', title: '修改密码' },
+  { path: 'pages/customer/my/classify/invoiceList', title: '开票查询', enablePullDownRefresh: true },
+  { path: 'pages/customer/my/classify/InvoiceCreate', title: '申请开票', enablePullDownRefresh: true },
+  { path: 'pages/customer/my/classify/InvoiceTitle', title: '发票抬头' },
+  { path: 'pages/customer/my/classify/InvoiceAddressList', title: '邮寄地址', enablePullDownRefresh: true },
+  { path: 'pages/customer/my/classify/InvoiceAddress', title: '添加邮寄地址' },
+  { path: 'pages/customer/my/classify/Information', title: '发票信息合并上面' },
+  { path: 'pages/customer/my/classify/recharge', title: '充值', enablePullDownRefresh: true },
+  { path: 'pages/customer/my/classify/withdraw', title: '提现', enablePullDownRefresh: true },
+  { path: 'pages/customer/my/classify/myself', title: '个人资料' },
+  { path: 'pages/customer/workorder/index', title: '工单列表', isQuit: true, isTabBar: true, enablePullDownRefresh: true },
+  { path: 'pages/customer/workorder/detail', title: '详情' },
+  { path: 'pages/customer/workorder/adetail', title: '师傅详情' },
+  { path: 'pages/master/home/home', title: '首页', isQuit: true, isTabBar: true, load: () => import('@/pages/master/home/home.vue') },
+  { path: 'pages/master/home/orderdetails', title: '详情' },
+  { path: 'pages/master/my/agreement', title: '用户协议' },
+  { path: 'pages/master/my/privacy', title: '隐私协议' },
+  { path: 'pages/master/my/authentication', title: '认证' },
+  { path: 'pages/master/my/diangong', title: '电工证' },
+  { path: 'pages/master/my/modifydata', title: '修改资料' },
+  { path: 'pages/master/my/modifyphone', title: '修改手机号' },
+  { path: 'pages/master/my/modifypsd', title: '修改密码' },
+  { path: 'pages/master/my/my', title: '我的', isQuit: true, isTabBar: true },
+  { path: 'pages/master/my/mybalance', title: '我的余额' },
+  { path: 'pages/master/my/realname', title: '实名认证' },
+  { path: 'pages/master/my/submitsuccess', title: '提交成功' },
+  { path: 'pages/master/my/withdrawal', title: '提现' },
+  { path: 'pages/master/workorder/listdetails', title: '列表详细信息' },
+  { path: 'pages/master/workorder/devicelist', title: '平台设备列表' },
+  { path: 'pages/master/workorder/networklist', title: '网关列表' },
+  { path: 'pages/master/workorder/repeatsubmit', title: '重新提交' },
+  { path: 'pages/master/workorder/waitserve', title: '待服务' },
+  { path: 'pages/master/workorder/wifipage', title: '无线网络' },
+  { path: 'pages/master/workorder/workorder', title: '工单列表', nativeRendering: true },
+  { path: 'pages/master/workorder/workerList', title: '工单列表', isQuit: true, isTabBar: true },
+  { path: 'pages/master/workorder/workorderdateils', title: '详情' },
+];
+
+export const entryPagePath = routes[0].path;
+
+const byPath = new Map(routes.map((r) => [r.path, r]));
+
+export function findRoute(path: string): Route | undefined {
+  return byPath.get(path.replace(/^\//, ''));
+}

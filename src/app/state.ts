@@ -1,0 +1,14 @@
+import { reactive } from 'vue';
+import type { WorkOrder } from '@/api/types';
+
+/** App-wide state: lives in memory for the life of the app, across restarts of the page stack. */
+export interface AppState {
+  /** The customer's work order being written, edited or published; shared by reference. */
+  editOrder: WorkOrder | undefined;
+  /** The status filter the customer's order list opens on. */
+  workType: number | string | undefined;
+}
+
+export function createAppState(): AppState {
+  return reactive<AppState>({ editOrder: undefined, workType: undefined }) as AppState;
+}

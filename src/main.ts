@@ -1,0 +1,88 @@
+import { createApp } from 'vue';
+import './app/theme.css';
+import App from './app/App.vue';
+import { createApi, createImageUpload } from './api';
+import { createHttp, NoAnswerError } from './api/http';
+import type { PageContext } from './app/context';
+import { findRoute, entryPagePath, type Route } from './app/routes';
+import { createAppState } from './app/state';
+import { createTabItems, tabBarOver } from './app/tabbar';
+import { appIdentity } from './app/identity';
+import { createBrowserDevice } from './platform/device';
+import { consoleLogger } from './platform/log';
+import { createPageStack, type LoadedPage } from './platform/nav';
+import { createBrowserPickers } from './platform/pickers.browser';
+import { ensureClientId } from './platform/push';
+import { browserStringStore, createKeyValueStore } from './platform/storage';
+import { globalTimers } from './platform/timers';
+import { createBrowserUi } from './platform/ui.browser';
+import { createBrowserUploader } from './platform/upload';
+import NotOpen from './app/host/NotOpen.vue';
+
+document.title = appIdentity.displayName;
+
+const storage = createKeyValueStore(browserStringStore());
+const ui = createBrowserUi();
+const log = consoleLogger;
+const apiHost = (import.meta.env.VITE_API_HOST || window.location.origin).replace(/\/+$/, '');
+const http = createHttp({
+  apiHost,
+  storage,
+  log,
+  onNoAnswer() {
+    ui.hideLoading();
+    ui.toast({ title: '网络异常，请稍后重试', icon: 'none' });
+  },
+});
+const tabs = createTabItems();
+const shared: Omit<PageContext, 'nav'> = {
+  http,
+  api: createApi(http),
+  upload: createImageUpload(http, createBrowserUploader()),
+  storage,
+  ui,
+  pickers: createBrowserPickers(),
+  device: createBrowserDevice(),
+  app: createAppState(),
+  tabBar: tabBarOver(tabs),
+  timers: globalTimers,
+  log,
+};
+
+ensureClientId(storage);
+
+async function load(route: Route): Promise<LoadedPage> {
+  if (!route.load) return { view: NotOpen, createPage: () => ({ data: {} }) };
+  const mod = await route.load();
+  return { view: mod.default, createPage: mod.createPage };
+}
+
+const stack = createPageStack({
+  findRoute,
+  load,
+  contextFor: (nav) => ({ ...shared, nav }),
+  onUnknownPage: (path) => log('info', HERE, 'no such page', path),
+});
+
+// A request without an answer has been shown already; a page that lets it go unhandled is fine.
+const isNoAnswer = (e: unknown) => e instanceof NoAnswerError;
+window.addEventListener('unhandledrejection', (ev) => {
+  if (isNoAnswer(ev.reason)) ev.preventDefault();
+});
+
+const app = createApp(App, { stack, tabs });
+app.config.errorHandler = (err) => {
+  if (!isNoAnswer(err)) log('log', HERE, err);
+};
+app.mount('#app');
+
+// The browser's back button (and a back swipe) closes the top page. One spare history
+// entry is kept above the app's, so that "back" always lands here first.
+history.replaceState({ app: 'base' }, '');
+history.pushState({ app: 'top' }, '');
+window.addEventListener('popstate', () => {
+  if (stack.stack.length > 1) stack.nav.back(1);
+  history.pushState({ app: 'top' }, '');
+});
+
+void stack.start(`/${entryPagePath}`).then(() => document.getElementById('boot')?.remove());

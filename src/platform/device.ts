@@ -1,0 +1,45 @@
+export type SystemName = 'ios' | 'android' | 'other';
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown';
+
+/** Device services the pages use. */
+export interface Device {
+  systemName(): SystemName;
+  /** Leave the app (close the window where the browser lets us). */
+  exitApp(): void;
+  makePhoneCall(phoneNumber: string): void;
+  hideKeyboard(): void;
+  permission(kind: 'camera' | 'album'): Promise<PermissionState>;
+}
+
+export function systemNameFrom(userAgent: string): SystemName {
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
+  if (/Android/i.test(userAgent)) return 'android';
+  return 'other';
+}
+
+export function createBrowserDevice(): Device {
+  return {
+    systemName: () => systemNameFrom(navigator.userAgent),
+    exitApp() {
+      window.close();
+    },
+    makePhoneCall(phoneNumber) {
+      const a = document.createElement('a');
+      a.href = `tel:${encodeURIComponent(phoneNumber)}`;
+      a.click();
+    },
+    hideKeyboard() {
+      const el = document.activeElement;
+      if (el instanceof HTMLElement) el.blur();
+    },
+    async permission(kind) {
+      if (kind === 'album') return 'granted'; // the browser asks nothing for picking files
+      try {
+        const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
+        return status.state;
+      } catch {
+        return 'unknown';
+      }
+    },
+  };
+}

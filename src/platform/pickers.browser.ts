@@ -1,0 +1,39 @@
+import { shallowRef } from 'vue';
+import type { Pickers, RegionValue } from './pickers';
+import { chooseImageFiles } from './image.browser';
+
+/** One open picker; the picker host renders it and settles it. */
+export type PickerRequest =
+  | { kind: 'sheet'; items: string[]; title?: string; resolve(i: number): void }
+  | { kind: 'one'; columns: string[]; title?: string; current?: number; resolve(i: number): void }
+  | { kind: 'date' | 'datetime'; title?: string; value?: string; min?: string; max?: string; resolve(v: string | undefined): void }
+  | { kind: 'range'; title?: string; min?: string; max?: string; resolve(v: [string, string] | undefined): void }
+  | { kind: 'region'; title?: string; code?: string; resolve(v: RegionValue | undefined): void };
+
+export const pickerRequest = shallowRef<PickerRequest | undefined>(undefined);
+
+function open<T>(make: (resolve: (v: T) => void) => PickerRequest): Promise<T> {
+  return new Promise<T>((resolve) => {
+    pickerRequest.value = make((v: T) => {
+      pickerRequest.value = undefined;
+      resolve(v);
+    });
+  });
+}
+
+export function createBrowserPickers(): Pickers {
+  return {
+    chooseImage: chooseImageFiles,
+    previewImage(urls, current = 0) {
+      void Promise.all([import('vant/es/image-preview/style'), import('vant/es/image-preview')]).then(([, { showImagePreview }]) =>
+        showImagePreview({ images: urls, startPosition: current }),
+      );
+    },
+    actionSheet: (items, opts) => open<number>((resolve) => ({ kind: 'sheet', items, title: opts?.title, resolve })),
+    pickOne: (columns, opts) => open<number>((resolve) => ({ kind: 'one', columns, ...opts, resolve })),
+    pickDate: (opts) => open<string | undefined>((resolve) => ({ kind: 'date', ...opts, resolve })),
+    pickDateTime: (opts) => open<string | undefined>((resolve) => ({ kind: 'datetime', ...opts, resolve })),
+    pickDateRange: (opts) => open<[string, string] | undefined>((resolve) => ({ kind: 'range', ...opts, resolve })),
+    pickRegion: (opts) => open<RegionValue | undefined>((resolve) => ({ kind: 'region', ...opts, resolve })),
+  };
+}

@@ -1,0 +1,238 @@
+import { createApi, createImageUpload } from '@/api';
+import type { HttpClient, Params, Request } from '@/api/http';
+import type { Envelope } from '@/api/types';
+import type { PageContext } from '@/app/context';
+import type { PageModel } from '@/app/page';
+import { createAppState } from '@/app/state';
+import type { TabBar } from '@/app/tabbar';
+import type { Device, PermissionState, SystemName } from '../device';
+import type { Logger } from '../log';
+import type { Nav } from '../nav';
+import type { ChooseImageOptions, Pickers, RegionValue } from '../pickers';
+import { createKeyValueStore, memoryStringStore } from '../storage';
+import { globalTimers } from '../timers';
+import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../ui';
+import { toastOptions } from '../ui';
+import type { UploadRequest, Uploader } from '../upload';
+
+export interface SentRequest {
+  form: string;
+  path: string;
+  params: Params;
+}
+
+type Answer = Envelope | ((params: Params) => Envelope | Promise<Envelope>) | 'no-answer';
+
+/** A scripted server: answers per endpoint path; unscripted paths never answer. */
+export function fakeHttp(apiHost = 'http://api.test') {
+  const sent: SentRequest[] = [];
+  const answers = new Map<string, Answer[]>();
+  const request =
+    (form: string): Request =>
+    async <T>(path: string, params: Params = {}) => {
+      sent.push({ form, path, params: { ...params } });
+      const queue = answers.get(path);
+      const next = queue && (queue.length > 1 ? queue.shift() : queue[0]);
+      if (next === undefined) return new Promise<Envelope<T>>(() => undefined);
+      if (next === 'no-answer') throw new Error('no answer');
+      return (typeof next === 'function' ? await next(params) : next) as Envelope<T>;
+    };
+  const post = request('post');
+  const http: HttpClient = {
+    apiHost,
+    post,
+    POST: post,
+    postjson: request('postjson'),
+    tokenpost: request('tokenpost'),
+    tokenpostjson: request('tokenpostjson'),
+    get: request('get'),
+    getjson: request('getjson'),
+    tokenget: request('tokenget'),
+    getToken: () => '',
+    getUser: () => '',
+  };
+  return {
+    http,
+    sent,
+    /** Answers for a path, used in turn; the last one repeats. */
+    answer(path: string, ...envs: Answer[]) {
+      answers.set(path, envs);
+    },
+    /** The requests sent to one path. */
+    to(path: string) {
+      return sent.filter((s) => s.path === path).map((s) => s.params);
+    },
+  };
+}
+
+export function fakeUi() {
+  const toasts: Required<ToastOptions>[] = [];
+  const modals: ModalOptions[] = [];
+  const modalAnswers: boolean[] = [];
+  let loading: string | undefined;
+  const loadings: string[] = [];
+  let pullStops = 0;
+  const ui: Ui = {
+    toast: (o) => void toasts.push(toastOptions(o)),
+    modal(o) {
+      modals.push(o);
+      const confirm = modalAnswers.length ? (modalAnswers.shift() as boolean) : true;
+      return Promise.resolve<ModalResult>({ confirm, cancel: !confirm });
+    },
+    showLoading(o) {
+      loading = o.title;
+      loadings.push(o.title);
+    },
+    hideLoading() {
+      loading = undefined;
+    },
+    isLoading: () => loading !== undefined,
+    stopPullDownRefresh: () => void pullStops++,
+  };
+  return {
+    ui,
+    toasts,
+    modals,
+    loadings,
+    /** The texts of the toasts shown so far. */
+    texts: () => toasts.map((t) => t.title),
+    lastToast: () => toasts[toasts.length - 1],
+    /** The next dialogs' buttons: true confirms, false cancels. */
+    answerModals: (...a: boolean[]) => void modalAnswers.push(...a),
+    loadingTitle: () => loading,
+    pullStops: () => pullStops,
+  };
+}
+
+export interface NavCall {
+  op: 'open' | 'back' | 'switchTab' | 'reLaunch' | 'setTitle';
+  arg: string | number;
+}
+
+export function fakeNav() {
+  const calls: NavCall[] = [];
+  let below: PageModel | undefined;
+  const nav: Nav = {
+    open: async (url) => void calls.push({ op: 'open', arg: url }),
+    back: (delta = 1) => void calls.push({ op: 'back', arg: delta }),
+    switchTab: async (url) => void calls.push({ op: 'switchTab', arg: url }),
+    reLaunch: async (url) => void calls.push({ op: 'reLaunch', arg: url }),
+    pageBelow: <T extends PageModel>() => below as T | undefined,
+    setTitle: (t) => void calls.push({ op: 'setTitle', arg: t }),
+  };
+  return {
+    nav,
+    calls,
+    last: () => calls[calls.length - 1],
+    setPageBelow: (vm: PageModel | undefined) => void (below = vm),
+  };
+}
+
+export function fakePickers() {
+  const images: string[][] = [];
+  const choices: unknown[] = [];
+  const asked: { kind: string; opts: unknown }[] = [];
+  const next = <T>(kind: string, opts: unknown, cancelled: T): Promise<T> => {
+    asked.push({ kind, opts });
+    return Promise.resolve((choices.length ? choices.shift() : cancelled) as T);
+  };
+  const pickers: Pickers = {
+    chooseImage(opts: ChooseImageOptions) {
+      asked.push({ kind: 'image', opts });
+      const urls = images.shift() ?? [];
+      return Promise.resolve(urls.slice(0, opts.count));
+    },
+    previewImage: (urls, current) => void asked.push({ kind: 'preview', opts: { urls, current } }),
+    actionSheet: (items, opts) => next<number>('sheet', { items, ...opts }, -1),
+    pickOne: (columns, opts) => next<number>('one', { columns, ...opts }, -1),
+    pickDate: (opts) => next<string | undefined>('date', opts, undefined),
+    pickDateTime: (opts) => next<string | undefined>('datetime', opts, undefined),
+    pickDateRange: (opts) => next<[string, string] | undefined>('range', opts, undefined),
+    pickRegion: (opts) => next<RegionValue | undefined>('region', opts, undefined),
+  };
+  return {
+    pickers,
+    asked,
+    /** The local paths the next image pick hands back. */
+    pickImages: (...paths: string[]) => void images.push(paths),
+    /** The results of the next sheets, pickers and date or region choices, in order. */
+    choose: (...values: unknown[]) => void choices.push(...values),
+  };
+}
+
+export function fakeUploader() {
+  const sent: UploadRequest[] = [];
+  const answers = new Map<string, string | Error>();
+  const uploader: Uploader = {
+    uploadFile(req) {
+      sent.push(req);
+      const a = answers.get(req.filePath);
+      if (a instanceof Error) return Promise.reject(a);
+      return Promise.resolve(a ?? `/uploads/${req.filePath.split('/').pop()}.jpg`);
+    },
+  };
+  return { uploader, sent, answer: (localPath: string, a: string | Error) => void answers.set(localPath, a) };
+}
+
+export function fakeDevice(system: SystemName = 'android') {
+  const calls: { op: string; arg?: string }[] = [];
+  const permissions: Record<string, PermissionState> = { camera: 'granted', album: 'granted' };
+  const device: Device = {
+    systemName: () => system,
+    exitApp: () => void calls.push({ op: 'exitApp' }),
+    makePhoneCall: (n) => void calls.push({ op: 'call', arg: n }),
+    hideKeyboard: () => void calls.push({ op: 'hideKeyboard' }),
+    permission: async (kind) => permissions[kind],
+  };
+  return { device, calls, permissions };
+}
+
+export function fakeTabBar() {
+  const visible = [false, false, false, false, false, false];
+  const tabBar: TabBar = {
+    setItemVisible: (i, v) => void (visible[i] = v),
+  };
+  return { tabBar, visible };
+}
+
+export function fakeLog() {
+  const lines: { level: string; where: string; values: unknown[] }[] = [];
+  const log: Logger = (level, where, ...values) => void lines.push({ level, where, values });
+  return { log, lines };
+}
+
+/** A page context made of fakes, with handles on each to script and inspect it. */
+export function fakeContext() {
+  const server = fakeHttp();
+  const ui = fakeUi();
+  const nav = fakeNav();
+  const pickers = fakePickers();
+  const uploads = fakeUploader();
+  const device = fakeDevice();
+  const tabs = fakeTabBar();
+  const logs = fakeLog();
+  const storage = createKeyValueStore(memoryStringStore());
+  const app = createAppState();
+  const ctx: PageContext = {
+    http: server.http,
+    api: createApi(server.http),
+    upload: createImageUpload(server.http, uploads.uploader),
+    nav: nav.nav,
+    storage,
+    ui: ui.ui,
+    pickers: pickers.pickers,
+    device: device.device,
+    app,
+    tabBar: tabs.tabBar,
+    timers: globalTimers,
+    log: logs.log,
+  };
+  return { ctx, server, ui, nav, pickers, uploads, device, tabs, logs, storage, app };
+}
+
+export type FakeContext = ReturnType<typeof fakeContext>;
+
+/** Lets pending promise callbacks run (works under fake timers too). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,45 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+import path from 'node:path';
+
+const srcDir = fileURLToPath(new URL('./src', import.meta.url));
+
+/**
+ * Log lines end in " at module:line". `HERE` in a source file under src/ is
+ * replaced at build time by that module's path (without extension) and line.
+ */
+export function logLocation(): Plugin {
+  return {
+    name: 'log-location',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!file.startsWith(srcDir) || !/\.(ts|vue)$/.test(file) || !code.includes('HERE')) return null;
+      const mod = path.relative(srcDir, file).replace(/\\/g, '/').replace(/\.(ts|vue)$/, '');
+      const lines = code.split('\n').map((line, i) =>
+        line.replace(/\bHERE\b(?!['"\w])/g, JSON.stringify(`${mod}:${i + 1}`)),
+      );
+      return { code: lines.join('\n'), map: null };
+    },
+  };
+}
+
+const apiPrefixes = ['/repairOrder', '/master', '/app', '/qz', '/uploadFileToData', '/uploads', '/dev'];
+
+export default defineConfig({
+  plugins: [logLocation(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': srcDir } },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: Object.fromEntries(
+      apiPrefixes.map((p) => [p, { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080', changeOrigin: true }]),
+    ),
+  },
+});
