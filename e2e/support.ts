@@ -26,7 +26,7 @@ export function useApp(): AppUnderTest {
   let dataDir = '';
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-e2e-'));
-    const server = await buildServer(testSettings(dataDir, { staticDir: path.resolve('dist') }));
+    const server = await buildServer(testSettings(dataDir, { staticDir: path.resolve(process.env.E2E_DIST || 'dist') }));
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const browser = await chromium.connect(inject('wsEndpoint'));
     Object.assign(handle, {
