@@ -50,7 +50,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   for (const family of routeFamilies) family(server);
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : undefined;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
+  if (staticDir) await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = apiPrefixes.some((p) => req.url.startsWith(p));

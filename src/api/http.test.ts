@@ -1,0 +1,150 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHttp, encodeForm, NoAnswerError } from './http';
+import { createApi } from './index';
+import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
+import { fakeLog } from '@/platform/testing';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+// A real HTTP server that records each request and answers as told.
+let server: http.Server;
+let host = '';
+let seen: Seen[] = [];
+let reply: { status: number; body: string } = { status: 200, body: '{"code":200,"data":null}' };
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  host = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+function client(token?: string) {
+  const storage = createKeyValueStore(memoryStringStore());
+  if (token !== undefined) storage.setSync('token', token);
+  const logs = fakeLog();
+  return { http: createHttp({ apiHost: host, storage, log: logs.log }), storage, logs };
+}
+const form = (s: Seen) => Object.fromEntries(new URLSearchParams(s.body));
+const query = (s: Seen) => Object.fromEntries(new URL(s.url, host).searchParams);
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, body: '{"code":200,"data":null}' };
+});
+
+describe('request forms', () => {
+  it('post without a stored token sends exactly the caller fields, form-encoded', async () => {
+    const { http } = client();
+    await http.post('/repairOrder/login', { phone: '138', password: 'x' });
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(form(seen[0])).toEqual({ phone: '138', password: 'x' });
+  });
+
+  it('post adds the stored token and replaces a caller Token, leaving the caller record alone', async () => {
+    const { http } = client('tok-1');
+    const params = { a: '1', Token: 'mine' };
+    await http.POST('/x', params);
+    expect(form(seen[0])).toEqual({ a: '1', Token: 'tok-1' });
+    expect(params).toEqual({ a: '1', Token: 'mine' });
+  });
+
+  it('reads the token afresh on every call', async () => {
+    const { http, storage } = client();
+    await http.post('/x', {});
+    storage.setSync('token', 'later');
+    await http.post('/x', {});
+    expect(form(seen[0])).toEqual({});
+    expect(form(seen[1])).toEqual({ Token: 'later' });
+  });
+
+  it('postjson sends JSON with the token as a field', async () => {
+    const { http } = client('t');
+    await http.postjson('/x', { n: 5, list: [1, 2] });
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(JSON.parse(seen[0].body)).toEqual({ n: 5, list: [1, 2], Token: 't' });
+  });
+
+  it.each([
+    ['tokenpost', undefined, ''],
+    ['tokenpost', 'abc', 'abc'],
+    ['tokenpostjson', 'abc', 'abc'],
+    ['tokenget', 'abc', 'abc'],
+  ] as const)('%s with stored token %s sends the Token header "%s" and no Token field', async (form_, stored, header) => {
+    const { http } = client(stored);
+    await http[form_]('/x', { a: '1' });
+    expect(seen[0].headers.token).toBe(header);
+    const fields = seen[0].method === 'GET' ? query(seen[0]) : seen[0].body.startsWith('{') ? JSON.parse(seen[0].body) : form(seen[0]);
+    expect(fields).toEqual({ a: '1' });
+  });
+
+  it('get puts the token in the query; getjson never sends it', async () => {
+    const { http } = client('t');
+    await http.get('/g', { a: '1' });
+    await http.getjson('/g', { a: '1' });
+    expect(query(seen[0])).toEqual({ a: '1', Token: 't' });
+    expect(query(seen[1])).toEqual({ a: '1' });
+    expect(seen[1].headers.token).toBeUndefined();
+    expect(seen[1].headers['content-type']).toBe('application/json');
+  });
+
+  it('joins the address and the path without adding a "/"', async () => {
+    const { http } = client();
+    await http.post('/master/myWorkOrder', {});
+    expect(seen[0].url).toBe('/master/myWorkOrder');
+    expect(http.apiHost + '/master/myWorkOrder').toBe(`${host}/master/myWorkOrder`);
+  });
+
+  it('encodes absent and null values as "" and lists comma-joined', () => {
+    expect(encodeForm({ a: undefined, b: null, c: ['x', 'y'], d: 0 })).toBe('a=&b=&c=x%2Cy&d=0');
+  });
+});
+
+describe('answers', () => {
+  it('an HTTP 500 with a JSON body still fulfils with that body', async () => {
+    reply = { status: 500, body: '{"code":500,"data":"出错了","msg":"m"}' };
+    const { http } = client();
+    await expect(http.post('/x', {})).resolves.toEqual({ code: 500, data: '出错了', msg: 'm' });
+  });
+
+  it('a request without an answer rejects and tells the app once', async () => {
+    const storage = createKeyValueStore(memoryStringStore());
+    let told = 0;
+    const http = createHttp({ apiHost: 'http://127.0.0.1:1', storage, log: fakeLog().log, onNoAnswer: () => told++ });
+    await expect(http.post('/x', {})).rejects.toBeInstanceOf(NoAnswerError);
+    expect(told).toBe(1);
+  });
+
+  it('logs the server address once when made', () => {
+    const { logs } = client();
+    expect(logs.lines).toEqual([{ level: 'info', where: expect.stringMatching(/^api\/http:\d+$/), values: ['apiHost', host] }]);
+  });
+});
+
+describe('the catalogue', () => {
+  it('sends an operation with post to its path, and an empty record as just the token', async () => {
+    const { http } = client('t');
+    const api = createApi(http);
+    await api.WorkCount({ enterpriseCustomersId: 1 });
+    await api.getPayOrder();
+    expect(seen.map((s) => s.url)).toEqual(['/repairOrder/myWorkCount', '/repairOrder/getPayOrder']);
+    expect(form(seen[0])).toEqual({ enterpriseCustomersId: '1', Token: 't' });
+    expect(form(seen[1])).toEqual({ Token: 't' });
+    expect(Object.keys(api)).toHaveLength(38);
+  });
+});

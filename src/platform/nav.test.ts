@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { PageModel, Query } from '@/app/page';
+import type { Route } from '@/app/routes';
+import { createPageStack, parseUrl, resolvePath, type Nav } from './nav';
+
+// A tiny page table; every page records its hooks into one shared journal.
+const table: Route[] = [
+  { path: 'pages/login/login', title: '登录' },
+  { path: 'pages/a/home', title: 'A', isTabBar: true },
+  { path: 'pages/b/home', title: 'B', isTabBar: true },
+  { path: 'pages/a/detail', title: '详情' },
+  { path: 'pages/a/sub/more', title: '更多' },
+];
+
+function setup() {
+  const journal: string[] = [];
+  const navs: Record<string, Nav> = {};
+  const stack = createPageStack({
+    findRoute: (p) => table.find((r) => r.path === p),
+    async load(route) {
+      return {
+        createPage(ctx) {
+          const name = route.path.split('/').slice(1).join('/');
+          navs[name] = ctx.nav;
+          const vm: PageModel & { query?: Query; name: string } = {
+            data: { count: 0 },
+            name,
+            created: () => journal.push(`${name}:created`),
+            onLoad: (q) => {
+              vm.query = q;
+              journal.push(`${name}:load`);
+            },
+            onShow: () => journal.push(`${name}:show`),
+            onHide: () => journal.push(`${name}:hide`),
+            onUnload: () => journal.push(`${name}:unload`),
+          };
+          return vm;
+        },
+      };
+    },
+    contextFor: (nav) => ({ nav }) as never,
+  });
+  const paths = () => stack.stack.map((e) => e.route.path.split('/').slice(1).join('/'));
+  return { stack, journal, navs, paths };
+}
+
+describe('paths', () => {
+  it.each([
+    ['/pages/a/detail', 'pages/b/home', 'pages/a/detail'],
+    ['pages/a/detail', 'pages/b/home', 'pages/a/detail'],
+    ['detail', 'pages/a/home', 'pages/a/detail'],
+    ['../b/home', 'pages/a/home', 'pages/b/home'],
+    ['./sub/more', 'pages/a/home', 'pages/a/sub/more'],
+    ['../../login/login', 'pages/a/sub/more', 'pages/login/login'],
+  ])('%s from %s is %s', (target, from, expected) => {
+    expect(resolvePath(target, from)).toBe(expected);
+  });
+
+  it('splits and decodes the query', () => {
+    expect(parseUrl('/pages/a/detail?id=7&name=%E5%BC%A0&empty=&flag')).toEqual({
+      path: '/pages/a/detail',
+      query: { id: '7', name: '张', empty: '', flag: '' },
+    });
+  });
+});
+
+describe('the page stack', () => {
+  it('opens a page with its query: created, load and show in order, the page below hidden', async () => {
+    const { stack, journal, paths } = setup();
+    await stack.start('/pages/login/login');
+    await stack.nav.open('/pages/a/detail?id=3');
+    expect(paths()).toEqual(['login/login', 'a/detail']);
+    expect(journal).toEqual([
+      'login/login:created',
+      'login/login:load',
+      'login/login:show',
+      'a/detail:created',
+      'a/detail:load',
+      'login/login:hide',
+      'a/detail:show',
+    ]);
+    expect((stack.top()?.vm as { query?: Query }).query).toEqual({ id: '3' });
+  });
+
+  it('goes back by n, unloading the pages above and showing the one uncovered with its state kept', async () => {
+    const { stack, journal, paths } = setup();
+    await stack.start('/pages/login/login');
+    const login = stack.top()!.vm as { data: { count: number } };
+    login.data.count = 5;
+    await stack.nav.open('/pages/a/detail');
+    await stack.nav.open('/pages/a/sub/more');
+    journal.length = 0;
+    stack.nav.back(2);
+    await Promise.resolve();
+    expect(paths()).toEqual(['login/login']);
+    expect(journal).toEqual(['a/sub/more:hide', 'a/sub/more:unload', 'a/detail:unload', 'login/login:show']);
+    expect((stack.top()!.vm as { data: { count: number } }).data.count).toBe(5);
+    stack.nav.back(1); // the first page always stays
+    await Promise.resolve();
+    expect(paths()).toEqual(['login/login']);
+  });
+
+  it('switches tab: pages above close, tab pages stay alive and are shown again without a new load', async () => {
+    const { stack, journal, paths } = setup();
+    await stack.start('/pages/login/login');
+    await stack.nav.switchTab('/pages/a/home');
+    expect(paths()).toEqual(['a/home']);
+    expect(journal).toContain('login/login:unload');
+    await stack.nav.open('/pages/a/detail');
+    await stack.nav.switchTab('/pages/b/home');
+    expect(paths()).toEqual(['b/home']);
+    journal.length = 0;
+    await stack.nav.switchTab('/pages/a/home');
+    expect(journal).toEqual(['b/home:hide', 'a/home:show']);
+    expect(stack.alive.map((e) => e.route.path)).toEqual(['pages/a/home', 'pages/b/home']);
+  });
+
+  it('restarts at one page, unloading every page, tab pages included', async () => {
+    const { stack, journal, paths } = setup();
+    await stack.start('/pages/login/login');
+    await stack.nav.switchTab('/pages/a/home');
+    await stack.nav.open('/pages/a/detail');
+    journal.length = 0;
+    await stack.nav.reLaunch('/pages/login/login');
+    expect(paths()).toEqual(['login/login']);
+    expect(stack.alive).toHaveLength(1);
+    expect(journal).toEqual(['login/login:created', 'login/login:load', 'a/detail:hide', 'a/detail:unload', 'a/home:unload', 'login/login:show']);
+  });
+
+  it('gives a page the view model below it, and resolves its relative paths against itself', async () => {
+    const { stack, navs, paths } = setup();
+    await stack.start('/pages/login/login');
+    await stack.nav.switchTab('/pages/a/home');
+    await navs['a/home'].open('detail?x=1');
+    expect(paths()).toEqual(['a/home', 'a/detail']);
+    expect((navs['a/detail'].pageBelow() as { name: string }).name).toBe('a/home');
+    expect(navs['a/home'].pageBelow()).toBeUndefined();
+    navs['a/detail'].setTitle('新标题');
+    expect(stack.top()!.title).toBe('新标题');
+  });
+
+  it('ignores a path that names no page', async () => {
+    const { stack, paths } = setup();
+    await stack.start('/pages/login/login');
+    await stack.nav.open('/pages/nowhere');
+    expect(paths()).toEqual(['login/login']);
+  });
+});
