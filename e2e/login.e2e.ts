@@ -50,4 +50,19 @@ describe('signing in', () => {
     },
     app,
   );
+
+  journey(
+    'the browser back button closes the top page and keeps the form below as it was',
+    async ({ page }) => {
+      await openApp(page, app);
+      await page.getByPlaceholder('请输入用户名').fill('13812345678');
+      await page.getByText('忘记密码').click();
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/forgotPassword');
+      await expect.poll(() => topPage(page).locator('.van-nav-bar__title').innerText()).toBe('忘记密码');
+      await page.goBack();
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/login/login');
+      await expect(page.getByPlaceholder('请输入用户名').inputValue()).resolves.toBe('13812345678');
+    },
+    app,
+  );
 });

@@ -43,5 +43,71 @@ export interface MasterLogin {
 export interface WorkOrder {
   id?: number | string;
   type?: number | string;
+  // As the server gives it out.
+  orderNum?: string | null;
+  createTime?: string | null;
+  faultType?: number | string | null;
+  faultTypeName?: string | null;
+  detail?: string | null;
+  provinces?: string | null;
+  city?: string | null;
+  area?: string | null;
+  address?: string | null;
+  contact?: string | null;
+  contactPhoneNumber?: string | null;
+  doorOfTime?: string | null;
+  brand?: number | string | null;
+  brandName?: string | null;
+  storeId?: number | string | null;
+  storeName?: string | null;
+  logisticsCompany?: string | null;
+  logisticsSingleNumber?: string | null;
+  numberOfTheConsignor?: string | null;
+  orderNote?: string | null;
+  genre?: number | string | null;
+  finalPrice?: number | string | null;
+  insurancePrice?: number | string | null;
+  serviceFee?: number | string | null;
+  /** Stored photo paths: joined with "," as sent and received, a list while the detail page holds it. */
+  pic?: string | string[] | null;
+  // As the work order form writes it for saving and publishing.
+  faultDescription?: string;
+  theDoorOfTime?: string;
+  detailAddress?: string;
+  /** Contact name and phone; the server names them so. */
+  concat?: string;
+  concatPhone?: string;
+  malfunctionId?: number | string;
+  isRelease?: number;
+  insuranceId?: number | string;
+  isInvoice?: number | string;
+  hostingTheAmount?: number | string;
+  enterpriseCustomersId?: number | string;
   [field: string]: unknown;
+}
+
+/** One entry of the order counts: a status code and how many orders stand in it. */
+export interface WorkCountEntry {
+  title: number | string;
+  value: number | string;
+}
+
+/** A fault type of the work order form. */
+export interface FaultType {
+  id: number | string;
+  name: string;
+}
+
+/** A brand or a store as the server lists them; both carry their name in `storeName`. */
+export interface BrandOrStore {
+  id: number | string;
+  storeName: string;
+}
+
+/** An insurance offer of the quotation page. */
+export interface InsuranceOffer {
+  id: number | string;
+  /** The premium in yuan. */
+  money: number | string;
+  detail: string;
 }
