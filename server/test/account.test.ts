@@ -56,12 +56,13 @@ describe('sessions', () => {
   it('a request naming the token own account passes; another account, or no token, gets 401', async () => {
     const { token } = await signIn(app, '13800000001');
     expect((await post(app, '/test/whoami', { Token: token, enterpriseCustomersId: 1 })).data).toEqual({ kind: 'customer', accountId: 1 });
-    for (const fields of [
+    const refused: Record<string, string | number>[] = [
       { Token: token, enterpriseCustomersId: 2 },
       { Token: token, masterId: 1 },
       { Token: 'forged', customerId: 1 },
       { enterpriseCustomerId: 1 },
-    ]) {
+    ];
+    for (const fields of refused) {
       expect(await post(app, '/test/whoami', fields)).toEqual({ code: 401, data: '请先登录', msg: '请先登录' });
     }
   });

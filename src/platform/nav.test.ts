@@ -133,7 +133,7 @@ describe('the page stack', () => {
     await stack.nav.switchTab('/pages/a/home');
     await navs['a/home'].open('detail?x=1');
     expect(paths()).toEqual(['a/home', 'a/detail']);
-    expect((navs['a/detail'].pageBelow() as { name: string }).name).toBe('a/home');
+    expect((navs['a/detail'].pageBelow() as unknown as { name: string }).name).toBe('a/home');
     expect(navs['a/home'].pageBelow()).toBeUndefined();
     navs['a/detail'].setTitle('新标题');
     expect(stack.top()!.title).toBe('新标题');

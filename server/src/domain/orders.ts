@@ -1,0 +1,179 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db';
+import { fenToYuan } from '../time';
+
+/** Status codes of a work order, kept in its `type`; both roles see the same numbers. */
+export const OrderStatus = {
+  draft: 0,
+  published: 1,
+  awaitingMaster: 2,
+  toServe: 3,
+  toAccept: 4,
+  toRate: 5,
+  done: 6,
+  cancelled: 7,
+  refused: 8,
+} as const;
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** The customer's text for each status code, indexed by the code. */
+export const customerStatusTexts = ['待发布', '待抢单', '待接单', '待服务', '待验收', '待评分', '已完成', '已取消', '拒绝'] as const;
+
+/** The master's text for the codes a master's order can be in. */
+export const masterStatusTexts: Partial<Record<number, string>> = {
+  3: '待服务',
+  4: '待验收',
+  5: '已完成',
+  6: '已评分',
+  7: '已取消',
+  8: '未通过',
+};
+
+/** A customer may still change an order that no master has been shown yet, or that is published with none. */
+export const editableStatuses: readonly number[] = [OrderStatus.draft, OrderStatus.published];
+
+/** The platform's service fee, in percent of the repair price. */
+export const SERVICE_FEE_PERCENT = 20;
+
+/** Service fee of a repair price, both in fen, rounded to the fen. */
+export function serviceFeeFen(repairPriceFen: number): number {
+  return Math.round((repairPriceFen * SERVICE_FEE_PERCENT) / 100);
+}
+
+export interface OrderAmounts {
+  repairPriceFen: number;
+  serviceFeeFen: number;
+  insurancePriceFen: number;
+  finalPriceFen: number;
+}
+
+/**
+ * The quotation page sends only the total (price + fee + premium) and the chosen offer;
+ * the repair price is the one whose sum with its fee makes the rest. Undefined when no
+ * price in whole fen adds up to the total (the total cannot have come from the sums).
+ */
+export function amountsFromTotal(finalPriceFen: number, insurancePriceFen: number): OrderAmounts | undefined {
+  const rest = finalPriceFen - insurancePriceFen;
+  if (!Number.isSafeInteger(rest) || rest < 0) return undefined;
+  // price + fee(price) grows by 1 or 2 fen per fen of price, so the price lies near rest / 1.2.
+  const guess = Math.floor((rest * 100) / (100 + SERVICE_FEE_PERCENT));
+  for (let p = Math.max(0, guess - 2); p <= guess + 2; p++) {
+    const fee = serviceFeeFen(p);
+    if (p + fee === rest) return { repairPriceFen: p, serviceFeeFen: fee, insurancePriceFen, finalPriceFen };
+  }
+  return undefined;
+}
+
+export type AmountParse = { fen: number } | { problem: 'format' | 'negative' };
+
+/** A yuan amount as the pages send it ("120", "135.5", "6.67", "" for none) into fen. */
+export function parseYuan(text: string | undefined): AmountParse {
+  const s = (text ?? '').trim();
+  if (s === '') return { fen: 0 };
+  if (/^-\d+(\.\d+)?$/.test(s) && Number(s) !== 0) return { problem: 'negative' };
+  const m = /^-?(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s);
+  if (!m) return { problem: 'format' };
+  return { fen: Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** An order number: the time to the second and four random digits, e.g. "202412221840125317". */
+export function newOrderNum(now: Date = new Date()): string {
+  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  return stamp + String(randomInt(0, 10000)).padStart(4, '0');
+}
+
+/** A work order row with the names of what it refers to. */
+export interface OrderRow {
+  id: number;
+  orderNum: string;
+  customerId: number;
+  type: number;
+  createTime: string;
+  updateTime: string;
+  publishTime: string | null;
+  faultType: number;
+  faultTypeName: string;
+  detail: string;
+  pic: string | null;
+  doorOfTime: string;
+  provinces: string | null;
+  city: string | null;
+  area: string | null;
+  areaCode: string | null;
+  address: string;
+  contact: string;
+  contactPhoneNumber: string;
+  brand: number | null;
+  brandName: string | null;
+  storeId: number | null;
+  storeName: string | null;
+  logisticsCompany: string;
+  logisticsSingleNumber: string;
+  numberOfTheConsignor: string;
+  orderNote: string;
+  genre: number | null;
+  isInvoice: number;
+  insuranceId: number | null;
+  repairPriceFen: number;
+  serviceFeeFen: number;
+  insurancePriceFen: number;
+  finalPriceFen: number;
+  masterId: number | null;
+  masterPriceFen: number | null;
+  chooseTime: string | null;
+  takePhotosBeforeInstallation: string | null;
+  takePhotosAfterInstallation: string | null;
+  photoOfTheReceipt: string | null;
+  submitTime: string | null;
+  refuseToReason: string | null;
+  refuseToReasonTime: string | null;
+  confirmTime: string | null;
+  cancelTime: string | null;
+  score: number | null;
+  respondScore: number | null;
+  qualityScore: number | null;
+  evaluation: string | null;
+  scoreTime: string | null;
+}
+
+/** Select list for OrderRow; add WHERE / ORDER BY after it. */
+export const orderSelect = `
+  SELECT o.*, f.name AS faultTypeName, b.name AS brandName, s.storeName AS storeName
+  FROM work_orders o
+  JOIN fault_types f ON f.id = o.faultType
+  LEFT JOIN brands b ON b.id = o.brand
+  LEFT JOIN stores s ON s.id = o.storeId`;
+
+export function findOrder(db: Db, id: number): OrderRow | undefined {
+  return db.prepare(`${orderSelect} WHERE o.id = ?`).get(id) as OrderRow | undefined;
+}
+
+/**
+ * The order as the customer's pages read it: amounts in yuan (`finalPrice` is what the customer
+ * pays: repair price + service fee + premium). `masterList` is filled by whoever lists the masters.
+ */
+export function customerOrderRecord(row: OrderRow) {
+  const { repairPriceFen, serviceFeeFen: feeFen, insurancePriceFen, finalPriceFen, masterPriceFen, customerId, ...rest } = row;
+  return {
+    ...rest,
+    enterpriseCustomersId: customerId,
+    repairPrice: fenToYuan(repairPriceFen),
+    serviceFee: fenToYuan(feeFen),
+    insurancePrice: fenToYuan(insurancePriceFen),
+    finalPrice: fenToYuan(finalPriceFen),
+    masterPrice: masterPriceFen === null ? null : fenToYuan(masterPriceFen),
+    masterList: null as unknown[] | null,
+  };
+}
+
+/** How many of a customer's orders stand in each status, every code 0–8 listed. */
+export function countByStatus(db: Db, customerId: number): { title: number; value: number }[] {
+  const rows = db.prepare('SELECT type, COUNT(*) AS n FROM work_orders WHERE customerId = ? GROUP BY type').all(customerId) as {
+    type: number;
+    n: number;
+  }[];
+  const counts = new Map(rows.map((r) => [r.type, r.n]));
+  return customerStatusTexts.map((_, code) => ({ title: code, value: counts.get(code) ?? 0 }));
+}
