@@ -28,6 +28,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // The work order form shows photos at host + "/" + stored path, and stored paths begin with "/".
+    routerOptions: { ignoreDuplicateSlashes: true },
   });
   app.addHook('onClose', async () => db.close());
 

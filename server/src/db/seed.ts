@@ -51,8 +51,42 @@ function seedAccounts(db: Db, password: string) {
   );
 }
 
+/** Chains of the demo service account and two more, each with stores in real districts. */
+function seedBrandsAndStores(db: Db) {
+  const chains: [string, [string, string, string, string, string][]][] = [
+    [
+      '优选便利',
+      [
+        ['漕溪北路店', '上海市', '上海市', '徐汇区', '漕溪北路88号'],
+        ['张杨路店', '上海市', '上海市', '浦东新区', '张杨路500号'],
+        ['南京西路店', '上海市', '上海市', '静安区', '南京西路1266号'],
+      ],
+    ],
+    [
+      '悦享咖啡',
+      [
+        ['武林广场店', '浙江省', '杭州市', '拱墅区', '武林广场1号'],
+        ['滨江星光店', '浙江省', '杭州市', '滨江区', '江南大道228号'],
+      ],
+    ],
+    [
+      '禾木烘焙',
+      [
+        ['科技园店', '广东省', '深圳市', '南山区', '科苑南路2666号'],
+        ['天河路店', '广东省', '广州市', '天河区', '天河路208号'],
+      ],
+    ],
+  ];
+  const brand = db.prepare('INSERT INTO brands (name) VALUES (?)');
+  const store = db.prepare('INSERT INTO stores (brandId, storeName, provinces, city, area, address) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const [name, stores] of chains) {
+    const brandId = brand.run(name).lastInsertRowid;
+    for (const s of stores) store.run(brandId, ...s);
+  }
+}
+
 /** Demo data sets, in order; each later domain adds its own. */
-export const seeds: ((db: Db, password: string) => void)[] = [seedAccounts];
+export const seeds: ((db: Db, password: string) => void)[] = [seedAccounts, seedBrandsAndStores];
 
 export function seedDemo(db: Db, password: string): void {
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n === 0;

@@ -45,9 +45,14 @@ export function findCustomerByPhone(db: Db, phone: string): CustomerRow | undefi
   return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
 }
 
-/** The customer user record as the app keeps it: balance in yuan, no password hash. */
+/**
+ * The customer user record as the app keeps it: balance in yuan, no password hash, and
+ * profile fields never filled in given out as null (the pages tell "not filled in" by that).
+ */
 export function customerRecord(row: CustomerRow) {
   const { passwordHash: _hash, banlanceFen, ...rest } = row;
   void _hash;
-  return { ...rest, banlance: fenToYuan(banlanceFen) };
+  const record: Record<string, unknown> = { ...rest, banlance: fenToYuan(banlanceFen) };
+  for (const field of editableCustomerFields) if (record[field] === '' && field !== 'phone') record[field] = null;
+  return record as Omit<CustomerRow, 'passwordHash' | 'banlanceFen'> & { banlance: number };
 }

@@ -1,6 +1,11 @@
 import type { ApiServer } from '../api';
 import account from './account';
+import codes from './codes';
+import registration from './registration';
+import catalogue from './catalogue';
+import customers from './customers';
+import orders from './orders';
 import upload from './upload';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, upload];
+export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers];

@@ -1,14 +1,131 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
+import { bannerUrls, localBannerUrl } from '@/app/settings';
+import type { CustomerUser, WorkCountEntry } from '@/api/types';
+
+export interface StateTile {
+  stateValue: number;
+  stateText: string;
+  num: number;
+  icon: string;
+}
+
+export interface ShortcutTile {
+  state: string;
+  icon: string;
+  toPage: string;
+}
+
+export const orderListTab = '/pages/customer/workorder/index';
+export const releasePage = '/pages/customer/home/release/release';
+export const rechargePage = '/pages/customer/my/classify/recharge';
+export const withdrawPage = '/pages/customer/my/classify/withdraw';
+
+const tile = (stateValue: number, stateText: string, icon: string): StateTile => ({
+  stateValue,
+  stateText,
+  num: 0,
+  icon: `/static/home/${icon}.svg`,
+});
+
+/** Sets every tile's count from the answer: tiles without an entry show 0, entries without a tile are ignored. */
+export function applyCounts(tiles: StateTile[], entries: WorkCountEntry[]): void {
+  for (const t of tiles) t.num = 0;
+  for (const entry of entries) {
+    if (!entry || typeof entry !== 'object') continue;
+    for (const t of tiles) {
+      // The status may come as text ("2").
+      if (String(entry.title) === String(t.stateValue)) {
+        const n = Number(entry.value);
+        t.num = Number.isFinite(n) ? n : 0;
+      }
+    }
+  }
+}
 
 export function createCustomerHomePage(ctx: PageContext) {
-  const data = reactive({});
+  const { storage, api, nav, app, pickers, log } = ctx;
+  const data = reactive({
+    userInfo: {} as Partial<CustomerUser>,
+    imageUrl: ctx.http.apiHost,
+    stateList: [
+      tile(0, '待发布', 'draft'),
+      tile(1, '已发布', 'published'),
+      tile(2, '待接单', 'waiting'),
+      tile(3, '待服务', 'service'),
+      tile(4, '待验收', 'check'),
+      tile(6, '已完成', 'done'),
+    ],
+    accountFuncList: [
+      { state: '充值管理', icon: '/static/home/recharge.svg', toPage: rechargePage },
+      { state: '发票管理', icon: '/static/home/invoice.svg', toPage: '/pages/customer/my/classify/InvoiceCreate' },
+      { state: '地址管理', icon: '/static/home/address.svg', toPage: '/pages/customer/my/classify/InvoiceAddressList' },
+    ] as ShortcutTile[],
+    titleList: [
+      { id: 1, title: '工单统计' },
+      { id: 2, title: '我的账号' },
+    ],
+    number: 0,
+    titleColor: 0,
+    array: ['上海', '杭州', '北京', '广州', '深圳'],
+    index: 0,
+    imgList: [bannerUrls[0], localBannerUrl, bannerUrls[1]],
+    InformationList: ['有单子已完成，去评价', '充值赠送啦！充值返现，去查看'],
+    value: 0,
+  });
+
+  async function getWorkCount() {
+    const res = await api.WorkCount<WorkCountEntry[]>({ enterpriseCustomersId: data.userInfo.id });
+    if (res.code === 200 && Array.isArray(res.data)) applyCounts(data.stateList, res.data);
+  }
+
+  function onShow() {
+    const user = storage.getSync<CustomerUser>('user');
+    data.userInfo = user && typeof user === 'object' ? user : {};
+    void getWorkCount();
+  }
+
+  /** The city shown in the header; nothing else depends on it. */
+  async function chooseCity() {
+    const i = await pickers.pickOne(data.array, { title: '选择城市', current: data.index });
+    if (i < 0) return;
+    data.index = i;
+    log('log', HERE, 'city', data.array[i]);
+  }
+
+  function changeTitle(i: number) {
+    data.titleColor = i;
+    data.number = i;
+  }
+
+  /** A status tile opens the order list on the matching tab. */
+  function toWorkList(t: StateTile) {
+    app.workType = t.stateValue;
+    return nav.switchTab(orderListTab);
+  }
+
+  /** The head picture's address; a stand-in picture until one is set. */
+  function headPicUrl(): string {
+    const pic = data.userInfo.headPic;
+    return pic && pic !== 'null' ? data.imageUrl + pic : '/static/home/avatar.svg';
+  }
+
   return {
     data,
     created() {
       showRoleTabs(ctx.tabBar, 'customer');
     },
+    onShow,
+    getWorkCount,
+    chooseCity,
+    changeTitle,
+    toWorkList,
+    headPicUrl,
+    release: () => nav.open(releasePage),
+    toPage: (s: ShortcutTile) => nav.open(s.toPage),
+    recharge: () => nav.open(rechargePage),
+    withdraw: () => nav.open(withdrawPage),
   };
 }
 

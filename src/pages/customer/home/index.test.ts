@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, settle } from '@/platform/testing';
+import { createCustomerHomePage } from './index';
+
+const countsPath = '/repairOrder/myWorkCount';
+
+function setup() {
+  const f = fakeContext();
+  f.storage.setSync('user', { id: 7, companyName: '鲜果时光便利店', banlance: 500, createTime: '2024-03-01 10:00:00', headPic: '/uploads/a.png' });
+  const vm = createCustomerHomePage(f.ctx);
+  vm.created();
+  return { f, vm, nums: () => vm.data.stateList.map((t) => [t.stateValue, t.num]) };
+}
+
+describe('customer home: order counts', () => {
+  it('asks for the signed-in customer’s counts on every show and applies them by status', async () => {
+    const { f, vm, nums } = setup();
+    f.server.answer(countsPath, {
+      code: 200,
+      data: [
+        { title: 0, value: 2 },
+        { title: '2', value: 5 }, // status as text
+        { title: 5, value: 9 }, // no tile for 5, 7, 8
+        { title: 7, value: 9 },
+        { title: 8, value: 9 },
+        { title: 6, value: '3' },
+      ],
+      msg: '',
+    });
+    vm.onShow();
+    await settle();
+    expect(f.server.to(countsPath)).toEqual([{ enterpriseCustomersId: 7 }]);
+    expect(nums()).toEqual([[0, 2], [1, 0], [2, 5], [3, 0], [4, 0], [6, 3]]);
+    expect(vm.data.userInfo.companyName).toBe('鲜果时光便利店');
+  });
+
+  it('resets a tile to 0 when a later answer has no entry for it', async () => {
+    const { f, vm, nums } = setup();
+    f.server.answer(
+      countsPath,
+      { code: 200, data: [{ title: 3, value: 4 }, { title: 4, value: 1 }], msg: '' },
+      { code: 200, data: [{ title: 4, value: 2 }], msg: '' },
+    );
+    vm.onShow();
+    await settle();
+    vm.onShow();
+    await settle();
+    expect(nums()).toEqual([[0, 0], [1, 0], [2, 0], [3, 0], [4, 2], [6, 0]]);
+  });
+
+  it('keeps the counts it has when the server refuses', async () => {
+    const { f, vm, nums } = setup();
+    f.server.answer(countsPath, { code: 200, data: [{ title: 1, value: 6 }], msg: '' }, { code: 401, data: '请先登录', msg: '请先登录' });
+    vm.onShow();
+    await settle();
+    vm.onShow();
+    await settle();
+    expect(nums()[1]).toEqual([1, 6]);
+    expect(f.ui.texts()).toEqual([]);
+  });
+});
+
+describe('customer home: controls', () => {
+  it('a status tile opens the order list on its status', async () => {
+    const { f, vm } = setup();
+    await vm.toWorkList(vm.data.stateList[5]);
+    expect(f.app.workType).toBe(6);
+    expect(f.nav.calls).toEqual([{ op: 'switchTab', arg: '/pages/customer/workorder/index' }]);
+  });
+
+  it('shows the customer’s tabs, switches sections and opens its pages', async () => {
+    const { f, vm } = setup();
+    expect(f.tabs.visible).toEqual([true, true, true, false, false, false]);
+    vm.changeTitle(1);
+    expect([vm.data.number, vm.data.titleColor]).toEqual([1, 1]);
+    await vm.release();
+    await vm.toPage(vm.data.accountFuncList[2]);
+    await vm.recharge();
+    await vm.withdraw();
+    expect(f.nav.calls.map((c) => c.arg)).toEqual([
+      '/pages/customer/home/release/release',
+      '/pages/customer/my/classify/InvoiceAddressList',
+      '/pages/customer/my/classify/recharge',
+      '/pages/customer/my/classify/withdraw',
+    ]);
+  });
+
+  it('changes only the city shown when a city is picked, and nothing when the picker is closed', async () => {
+    const { f, vm } = setup();
+    f.pickers.choose(3);
+    await vm.chooseCity();
+    expect(vm.data.array[vm.data.index]).toBe('广州');
+    await vm.chooseCity(); // closed
+    expect(vm.data.index).toBe(3);
+  });
+
+  it('shows the head picture from the server address, or a stand-in', () => {
+    const { f, vm } = setup();
+    vm.onShow();
+    expect(vm.headPicUrl()).toBe('http://api.test/uploads/a.png');
+    f.storage.setSync('user', { id: 7, headPic: null });
+    vm.onShow();
+    expect(vm.headPicUrl()).toBe('/static/home/avatar.svg');
+  });
+});

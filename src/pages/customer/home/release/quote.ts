@@ -1,0 +1,160 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { CustomerUser, InsuranceOffer, WorkOrder } from '@/api/types';
+import type { Params } from '@/api/http';
+import { reloadBelow } from './order';
+import { amountText, parseAmount, quoteSums } from './sums';
+
+export type QuoteType = '0' | '1';
+
+/** The publishing request: the order as the form completed it, priced; absent values go as "". */
+export function releaseRequest(
+  order: WorkOrder,
+  user: Partial<CustomerUser>,
+  priced: { quoteType: QuoteType; needInvoice: boolean; totalPrice: number; insuranceId: number | string },
+  isRelease: 0 | 1,
+): Params {
+  const fields: Params = {
+    enterpriseCustomersId: user.id,
+    faultType: order.faultType,
+    faultDescription: order.faultDescription,
+    brand: order.brand,
+    theDoorOfTime: order.theDoorOfTime,
+    province: order.provinces,
+    city: order.city,
+    area: order.area,
+    detailAddress: order.detailAddress,
+    concat: order.concat,
+    concatPhone: order.concatPhone,
+    logisticsCompany: order.logisticsCompany,
+    logisticsSingleNumber: order.logisticsSingleNumber,
+    numberOfTheConsignor: order.numberOfTheConsignor,
+    orderNote: order.orderNote,
+    genre: priced.quoteType,
+    isInvoice: priced.needInvoice ? 1 : 0,
+    finalPrice: priced.totalPrice,
+    isRelease,
+    pic: Array.isArray(order.pic) ? order.pic.join(',') : order.pic,
+    storeId: order.storeId,
+    insuranceId: priced.insuranceId,
+    editid: order.id,
+    malfunctionId: order.id,
+  };
+  for (const k of Object.keys(fields)) if (fields[k] === undefined || fields[k] === null) fields[k] = '';
+  return fields;
+}
+
+/** The server's `msg` followed by its `data`; once when both carry the same text. */
+export function refusal(msg: unknown, data: unknown): string {
+  const m = msg === undefined || msg === null ? '' : String(msg);
+  const d = data === undefined || data === null ? '' : String(data);
+  return d === m ? m : m + d;
+}
+
+export function createQuotePage(ctx: PageContext) {
+  const { storage, api, nav, ui, app } = ctx;
+
+  const data = reactive({
+    userInfo: {} as Partial<CustomerUser>,
+    orderInfo: {} as WorkOrder,
+    quoteType: '0' as QuoteType,
+    onePrice: '',
+    quotePrice: '',
+    basePrice: 0,
+    priceRate: 0.2,
+    servicePrice: 0,
+    insuranceList: [] as InsuranceOffer[],
+    insuranceId: '' as number | string,
+    insurancePrice: 0,
+    totalPrice: 0,
+    needInvoice: [] as string[],
+  });
+
+  function recompute() {
+    const sums = quoteSums(data.basePrice, data.priceRate, data.insurancePrice);
+    data.servicePrice = sums.servicePrice;
+    data.totalPrice = sums.totalPrice;
+  }
+
+  async function getInsurance() {
+    const res = await api.Insurance<InsuranceOffer[]>();
+    if (res.code === 200 && Array.isArray(res.data)) data.insuranceList = res.data;
+  }
+
+  function onLoad() {
+    const user = storage.getSync<CustomerUser>('user');
+    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.orderInfo = app.editOrder ?? {};
+  }
+
+  /** The pricing option; the other amount field is emptied, the sums stay until an amount is typed. */
+  function changeType(value: QuoteType) {
+    data.quoteType = value;
+    if (value === '0') data.quotePrice = '';
+    else data.onePrice = '';
+  }
+
+  /** Either amount field, at every change of its text. */
+  function inputPrice(field: 'onePrice' | 'quotePrice', text: string) {
+    data[field] = text;
+    data.basePrice = parseAmount(text);
+    recompute();
+  }
+
+  function chooseInsurance(offer: InsuranceOffer) {
+    data.insurancePrice = parseAmount(offer.money);
+    const id = Number(offer.id);
+    data.insuranceId = Number.isFinite(id) ? id : offer.id;
+    recompute();
+  }
+
+  async function submit(isRelease: 0 | 1) {
+    if (isRelease === 1 && !(data.basePrice > 0)) {
+      ui.toast({ title: '请设置一口价或询价金额', icon: 'none' });
+      return;
+    }
+    const order = data.orderInfo;
+    const res = await api.ReleaseWorkOrder(
+      releaseRequest(
+        order,
+        data.userInfo,
+        {
+          quoteType: data.quoteType,
+          needInvoice: data.needInvoice.includes('inv-1'),
+          totalPrice: data.totalPrice,
+          insuranceId: data.insuranceId,
+        },
+        isRelease,
+      ),
+    );
+    if (res.code !== 200) {
+      ui.toast({ title: refusal(res.msg, res.data), icon: 'none' });
+      return;
+    }
+    if (isRelease === 0) {
+      nav.back(1);
+      return;
+    }
+    ui.toast({ title: '操作已完成', icon: 'success', duration: 1000 });
+    order.type = 2;
+    // The form below passes it on to the order detail below it.
+    reloadBelow(nav, order);
+    nav.back(2);
+  }
+
+  return {
+    data,
+    created: () => void getInsurance(),
+    onLoad,
+    getInsurance,
+    changeType,
+    inputPrice,
+    chooseInsurance,
+    amountText,
+    later: () => submit(0),
+    release: () => submit(1),
+    submit,
+  };
+}
+
+export type QuotePage = ReturnType<typeof createQuotePage>;

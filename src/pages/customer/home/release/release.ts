@@ -1,0 +1,328 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { Query } from '@/app/page';
+import type { BrandOrStore, CustomerUser, FaultType, WorkOrder } from '@/api/types';
+import { formatDate, formatDateTime } from '@/components/pickers/dates';
+import { isStoredPath, refusalText } from '@/components/photos';
+import { isExistingOrder, reloadBelow } from './order';
+
+export const quotePage = '/pages/customer/home/release/quote';
+export const MAX_PHOTOS = 3;
+
+export interface NamedItem {
+  id: number | string;
+  name: string;
+}
+
+/** One level of the service region (province, city, district). */
+export interface RegionEntry {
+  name: string;
+  /** The district's area code, to reopen the picker where it was left. */
+  code?: string;
+}
+
+export function emptyForm() {
+  return {
+    faultType: '' as number | string,
+    faultTypeName: '',
+    describe: '',
+    todoor: '',
+    detailAddress: '',
+    contact: '',
+    contactPhone: '',
+    brand: '' as number | string,
+    brandName: '',
+    store: '' as number | string,
+    storeName: '',
+    Logistics: '',
+    note: '',
+  };
+}
+
+export type ReleaseForm = ReturnType<typeof emptyForm>;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '');
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+
+/** The stored photo paths of an order, as a new list. */
+export function photoPaths(pic: WorkOrder['pic']): string[] {
+  if (Array.isArray(pic)) return [...pic];
+  return typeof pic === 'string' && pic !== '' ? pic.split(',') : [];
+}
+
+/** Fills the form from an order being edited. */
+export function fillFromOrder(form: ReleaseForm, order: WorkOrder): { imagelist: string[]; region: RegionEntry[] } {
+  form.faultType = idOf(order.faultType);
+  form.faultTypeName = text(order.faultTypeName);
+  form.describe = text(order.detail);
+  form.todoor = text(order.doorOfTime);
+  form.detailAddress = text(order.address);
+  form.contact = text(order.contact);
+  form.contactPhone = text(order.contactPhoneNumber);
+  form.brand = idOf(order.brand);
+  form.brandName = text(order.brandName);
+  form.store = idOf(order.storeId);
+  form.storeName = text(order.storeName);
+  if (!isEmpty(order.logisticsCompany)) form.Logistics = text(order.logisticsCompany);
+  if (!isEmpty(order.orderNote)) form.note = text(order.orderNote);
+  return {
+    imagelist: photoPaths(order.pic),
+    region: [order.provinces, order.city, order.area].map((name) => ({ name: text(name) })),
+  };
+}
+
+/** The first check the form fails, as the text to show; undefined when it passes. */
+export function formProblem(user: Partial<CustomerUser>, form: ReleaseForm, isServiceAccount: boolean): string | undefined {
+  const profile = [user.contactPersonnel, user.contactPersonnelPhone, user.postcode, user.personalAddress];
+  if (profile.every((v) => v === undefined || v === null)) return '请先前往个人信息完善个人资料';
+  const required = [form.faultType, form.describe, form.todoor, form.detailAddress, form.contact, form.contactPhone];
+  if (required.some(isEmpty)) return '请完善页面信息';
+  if (isServiceAccount && (isEmpty(form.brand) || isEmpty(form.store))) return '请选择品牌及门店';
+  return undefined;
+}
+
+/** Writes the form into the order record, in place, with the fields an unpublished order carries. */
+export function writeOrder(
+  order: WorkOrder,
+  form: ReleaseForm,
+  imagelist: string[],
+  region: RegionEntry[],
+  user: Partial<CustomerUser>,
+): void {
+  order.faultType = form.faultType;
+  order.faultDescription = form.describe;
+  order.pic = imagelist.join(',');
+  order.theDoorOfTime = form.todoor;
+  const levels = ['provinces', 'city', 'area'] as const;
+  levels.forEach((field, i) => {
+    if (region[i]?.name) order[field] = region[i].name;
+  });
+  order.detailAddress = form.detailAddress;
+  order.concat = form.contact;
+  order.concatPhone = form.contactPhone;
+  order.brand = form.brand;
+  order.storeId = form.store;
+  order.logisticsCompany = form.Logistics;
+  order.orderNote = form.note;
+  if (isExistingOrder(order)) order.malfunctionId = order.id;
+  order.isRelease = 0;
+  order.genre = '';
+  order.insuranceId = '';
+  order.isInvoice = '';
+  order.finalPrice = 0;
+  order.hostingTheAmount = '';
+  order.enterpriseCustomersId = user.id ?? '';
+}
+
+/** "yyyy-MM-dd HH:mm[:ss]" → "yyyy-MM-dd HH:mm:ss" and its time; undefined for anything else. */
+function fullTime(picked: string): { text: string; ms: number } | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(picked.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s = '00'] = m.slice(1);
+  return { text: `${y}-${mo}-${d} ${h}:${mi}:${s}`, ms: new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime() };
+}
+
+export function createReleasePage(ctx: PageContext) {
+  const { storage, api, nav, ui, pickers, device, upload, app } = ctx;
+  const toast = (title: string) => ui.toast({ title, icon: 'none' });
+
+  const data = reactive({
+    userInfo: {} as Partial<CustomerUser>,
+    isServiceAccount: false,
+    orderInfo: {} as WorkOrder,
+    faultTypes: [] as FaultType[],
+    brandlist: [] as NamedItem[],
+    storelist: [] as NamedItem[],
+    imagelist: [] as string[],
+    region: [] as RegionEntry[],
+    get regionName(): string {
+      return this.region
+        .map((r) => r.name)
+        .filter(Boolean)
+        .join(' ');
+    },
+    dateValue: Date.now(),
+    showCal: false,
+    showFault: false,
+    showBrand: false,
+    showStore: false,
+    form: emptyForm(),
+  });
+
+  async function getFaultTypes() {
+    const res = await api.GetFaultTypes<FaultType[]>();
+    if (res.code === 200 && Array.isArray(res.data)) data.faultTypes = res.data;
+  }
+
+  async function getAllBrand() {
+    const res = await api.GetAllBrand<BrandOrStore[]>();
+    if (res.code !== 200 || !Array.isArray(res.data)) return;
+    for (const b of res.data) data.brandlist.push({ id: b.id, name: b.storeName });
+  }
+
+  async function getStoreByBrandId() {
+    const brandId = data.form.brand;
+    data.storelist = [];
+    const res = await api.GetStoreByBrandId<BrandOrStore[]>({ brandId });
+    // Another brand chosen meanwhile: these stores are not its.
+    if (res.code !== 200 || !Array.isArray(res.data) || data.form.brand !== brandId) return;
+    for (const s of res.data) data.storelist.push({ id: s.id, name: s.storeName });
+  }
+
+  function onLoad(query: Query) {
+    const user = storage.getSync<CustomerUser>('user');
+    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.isServiceAccount = Number(data.userInfo.isServiceAccount) === 1;
+    const shared = app.editOrder;
+    if (query.id !== undefined && shared && String(shared.id) === String(query.id)) {
+      data.orderInfo = shared;
+      const filled = fillFromOrder(data.form, shared);
+      data.imagelist = filled.imagelist;
+      data.region = filled.region;
+    }
+    void getFaultTypes();
+    if (data.isServiceAccount) void getAllBrand();
+  }
+
+  /** Opens a choice sheet over `items`; the index chosen, or -1. */
+  async function sheet(flag: 'showFault' | 'showBrand' | 'showStore', items: NamedItem[]) {
+    device.hideKeyboard();
+    data[flag] = true;
+    const i = await pickers.actionSheet(
+      items.map((it) => it.name),
+      { title: '请选择' },
+    );
+    data[flag] = false;
+    return i >= 0 && i < items.length ? i : -1;
+  }
+
+  async function selectfault() {
+    const i = await sheet('showFault', data.faultTypes);
+    if (i < 0) return;
+    data.form.faultType = data.faultTypes[i].id;
+    data.form.faultTypeName = data.faultTypes[i].name;
+  }
+
+  async function selectbrand() {
+    const i = await sheet('showBrand', data.brandlist);
+    if (i < 0) return;
+    data.form.brand = data.brandlist[i].id;
+    data.form.brandName = data.brandlist[i].name;
+    void getStoreByBrandId();
+  }
+
+  async function selectstore() {
+    const i = await sheet('showStore', data.storelist);
+    if (i < 0) return;
+    data.form.store = data.storelist[i].id;
+    data.form.storeName = data.storelist[i].name;
+  }
+
+  async function selectTime() {
+    device.hideKeyboard();
+    data.showCal = true;
+    const picked = await pickers.pickDateTime({
+      title: '选择上门时间',
+      value: formatDateTime(new Date(data.dateValue)),
+      min: formatDate(new Date()),
+    });
+    data.showCal = false;
+    const t = picked === undefined ? undefined : fullTime(picked);
+    if (!t) return;
+    data.form.todoor = t.text;
+    data.dateValue = t.ms;
+  }
+
+  async function selectRegion() {
+    const picked = await pickers.pickRegion({ title: '选择服务区域', code: data.region[2]?.code });
+    if (!picked) return;
+    data.region = [
+      { name: picked.province },
+      { name: picked.city },
+      { name: picked.district, code: picked.code },
+    ].filter((r) => r.name !== '');
+  }
+
+  /** Adds one photo: picked, uploaded at once, kept only when the upload gives a stored path. */
+  async function chooseImage() {
+    if (data.imagelist.length >= MAX_PHOTOS) return toast('最多可以上传3张照片.');
+    const [local] = await pickers.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    if (!local) return;
+    let answer: string;
+    try {
+      answer = await upload.customerImage(local);
+    } catch {
+      return; // no answer: the photos stay as they were
+    }
+    if (!isStoredPath(answer)) return toast(refusalText(answer));
+    if (data.imagelist.length < MAX_PHOTOS) data.imagelist.push(answer);
+  }
+
+  function deleteImage(i: number) {
+    data.imagelist.splice(i, 1);
+  }
+
+  /** A photo's address; this page puts a "/" between the server address and the stored path. */
+  function photoUrl(path: string): string {
+    return `${ctx.http.apiHost}/${path}`;
+  }
+
+  function previewImage(i: number) {
+    pickers.previewImage(data.imagelist.map(photoUrl), i);
+  }
+
+  /** The checks, then the form into the order record, which becomes the shared one. */
+  function completeForm(): boolean {
+    const problem = formProblem(data.userInfo, data.form, data.isServiceAccount);
+    if (problem) {
+      toast(problem);
+      return false;
+    }
+    writeOrder(data.orderInfo, data.form, data.imagelist, data.region, data.userInfo);
+    app.editOrder = data.orderInfo;
+    return true;
+  }
+
+  /** "保存返回": stored unpublished. */
+  async function save() {
+    if (!completeForm()) return;
+    const res = await api.ReleaseWorkOrder({ ...data.orderInfo });
+    if (res.code !== 200) return toast(String(res.msg || res.data || ''));
+    ui.toast({ title: '保存成功', icon: 'none', duration: 1000 });
+    reloadBelow(nav, data.orderInfo);
+    nav.back(1);
+  }
+
+  /** "下一步": on to the quotation, which reads the shared order record. */
+  async function next() {
+    if (!completeForm()) return;
+    await nav.open(quotePage);
+  }
+
+  return {
+    data,
+    onLoad,
+    getFaultTypes,
+    getAllBrand,
+    getStoreByBrandId,
+    selectfault,
+    selectbrand,
+    selectstore,
+    selectTime,
+    selectRegion,
+    chooseImage,
+    deleteImage,
+    previewImage,
+    photoUrl,
+    completeForm,
+    save,
+    next,
+    /** The quotation page above asks for the order detail below to reload; passed on. */
+    reloadOrder(orderNum: string) {
+      reloadBelow(nav, { ...data.orderInfo, orderNum });
+    },
+  };
+}
+
+export type ReleasePage = ReturnType<typeof createReleasePage>;

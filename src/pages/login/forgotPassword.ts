@@ -1,0 +1,44 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import { askForCode } from '@/components/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
+
+const loginPage = '/pages/login/login';
+
+export function createForgotPasswordPage(ctx: PageContext) {
+  const { api, ui, nav } = ctx;
+  const data = reactive({
+    Verificationcode: SIGNUP_SECONDS,
+    showcode: 1,
+    phone: '',
+    code: '',
+    passWord: '',
+    confirmPassword: '',
+  });
+  const countdown = createCountdown(ctx.timers, data, SIGNUP_SECONDS);
+
+  async function resetPassword() {
+    if (!data.code) return ui.toast({ title: '请输入验证码', icon: 'none' });
+    if (!data.passWord || !data.confirmPassword || data.passWord !== data.confirmPassword) {
+      return ui.toast({ title: '请输入密码', icon: 'none' });
+    }
+    const res = await api.ResetPassword({ phone: data.phone, code: data.code, password: data.passWord, newPassword: data.passWord });
+    if (res.code !== 200) {
+      // The one toast of this page with an icon: the failure mark.
+      const text = [res.msg, res.data].filter((t) => t !== undefined && t !== null && t !== '').map(String).join('\n');
+      return ui.toast({ title: text, icon: 'error' });
+    }
+    ui.toast({ title: '修改成功', icon: 'none', duration: 100 });
+    await nav.open(loginPage);
+  }
+
+  return {
+    data,
+    onUnload: countdown.stop,
+    getCode: () => askForCode(ctx, data, countdown),
+    resetPassword,
+    toLogin: () => nav.open(loginPage),
+  };
+}
+
+export type ForgotPasswordPage = ReturnType<typeof createForgotPasswordPage>;

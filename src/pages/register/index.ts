@@ -1,0 +1,76 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { Query } from '@/app/page';
+import { askForCode } from '@/components/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
+import { roleOf, roles, type RegType } from './roles';
+
+export const loginPage = '/pages/login/login';
+
+export function createRegisterPage(ctx: PageContext) {
+  const { api, ui, nav } = ctx;
+  const data = reactive({
+    Verificationcode: SIGNUP_SECONDS,
+    showcode: 1,
+    phone: '',
+    code: '',
+    SocialId: '',
+    passWord: '',
+    confirmPassword: '',
+    registerType: '',
+    inviteCode: '',
+    /** The role the form registers; "" until one is known, and then the page offers the choice. */
+    regType: '' as RegType | '',
+  });
+  const countdown = createCountdown(ctx.timers, data, SIGNUP_SECONDS);
+
+  function chooseRole(regType: unknown) {
+    const role = roleOf(regType);
+    data.regType = role?.id ?? '';
+    data.registerType = role?.title ?? '';
+  }
+
+  async function register() {
+    if (!data.code) return ui.toast({ title: '请输入验证码', icon: 'none' });
+    if (!data.passWord || !data.confirmPassword || data.passWord !== data.confirmPassword) {
+      return ui.toast({ title: '请正确输入密码', icon: 'none' });
+    }
+    if (!data.regType) return;
+    const isMaster = data.regType === 'master';
+    const request = {
+      phone: data.phone,
+      code: data.code,
+      idCard: data.SocialId,
+      password: data.passWord,
+      newPassword: data.confirmPassword,
+      confirmPassword: data.confirmPassword,
+      // Only the master's form has the field.
+      inviteCode: isMaster ? data.inviteCode : '',
+    };
+    const res = await (isMaster ? api.RegisterMaster(request) : api.Register(request));
+    if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+    ui.toast(
+      isMaster
+        ? { title: '注册成功！登录后点击“我的-认证”，完成认证后就可以接单啦。', icon: 'none', duration: 1000 }
+        : { title: '注册成功！', icon: 'none', duration: 500 },
+    );
+    await nav.open(loginPage);
+  }
+
+  return {
+    data,
+    /** Offered in place of the form when the page is opened without a known role. */
+    roles,
+    onLoad(query: Query) {
+      chooseRole(query.regType);
+    },
+    onUnload: countdown.stop,
+    chooseRole,
+    getCode: () => askForCode(ctx, data, countdown),
+    register,
+    toLogin: () => nav.open(loginPage),
+    back: () => nav.back(),
+  };
+}
+
+export type RegisterPage = ReturnType<typeof createRegisterPage>;
