@@ -10,7 +10,7 @@ import { createTabItems, tabBarOver } from './app/tabbar';
 import { appIdentity } from './app/identity';
 import { createBrowserDevice } from './platform/device';
 import { consoleLogger } from './platform/log';
-import { createPageStack, type LoadedPage } from './platform/nav';
+import { createPageStack, parseUrl, type LoadedPage } from './platform/nav';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
 import { browserStringStore, createKeyValueStore } from './platform/storage';
@@ -76,13 +76,24 @@ app.config.errorHandler = (err) => {
 };
 app.mount('#app');
 
+// A link into the app ("#/pages/…?…") opens that page over wherever the entry page leads
+// (the home tab of a stored session, or the login form). The hash is not kept, so a
+// reload starts from the entry page as usual.
+const deepLink = window.location.hash.replace(/^#\/?/, '');
+const linked = deepLink ? findRoute(parseUrl(deepLink).path) : undefined;
+
 // The browser's back button (and a back swipe) closes the top page. One spare history
 // entry is kept above the app's, so that "back" always lands here first.
-history.replaceState({ app: 'base' }, '');
+history.replaceState({ app: 'base' }, '', window.location.pathname + window.location.search);
 history.pushState({ app: 'top' }, '');
 window.addEventListener('popstate', () => {
   if (stack.stack.length > 1) stack.nav.back(1);
   history.pushState({ app: 'top' }, '');
 });
 
-void stack.start(`/${entryPagePath}`).then(() => document.getElementById('boot')?.remove());
+void stack
+  .start(`/${entryPagePath}`)
+  .then(() => {
+    document.getElementById('boot')?.remove();
+    if (linked && !linked.isTabBar && linked.path !== entryPagePath) return stack.nav.open(`/${deepLink}`);
+  });
