@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createApiServer } from '../src/api';
-import { ok } from '../src/envelope';
-import { freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
+import { addWhoami, freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
 
 const server = await freshServer();
 const { app } = server;
 
 // An endpoint that names accounts, to see the session rule at work.
-createApiServer(app, server.db, server.settings).api('/test/whoami', 'any', (c) => ok(c.session));
+addWhoami(server);
 
 describe('sign-in', () => {
   it('a customer gets the whole user record, with id and banlance in yuan, and a token', async () => {

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApiServer } from '../src/api';
-import { clock, CODE_SPACING_MS, CODE_TTL_MS } from '../src/domain/codes';
-import { ok } from '../src/envelope';
-import { freshServer, post, signIn } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { CODE_SPACING_MS, CODE_TTL_MS } from '../src/domain/codes';
+import { addWhoami, freshServer, post, signIn, useTestClock } from './helpers';
 
 const server = await freshServer();
 const { app, db } = server;
-createApiServer(app, db, server.settings).api('/test/whoami', 'any', (c) => ok(c.session));
+addWhoami(server);
 
-// Every test starts well after the last one, so that no spacing or limit carries over.
-let now = Date.UTC(2030, 0, 1);
-beforeEach(() => {
-  now += 24 * 60 * 60 * 1000;
-  vi.spyOn(clock, 'now').mockImplementation(() => now);
-});
-afterEach(() => void vi.restoreAllMocks());
+const testClock = useTestClock();
 
 let nextPhone = 13500000000;
 const newPhone = () => String(++nextPhone);
@@ -71,10 +63,10 @@ describe('sending a code', () => {
   it('allows one code per phone a minute; a new one replaces the old', async () => {
     const phone = newPhone();
     const first = await sendCode(phone);
-    now += 20_000;
+    testClock.advance(20_000);
     expect((await post(app, '/repairOrder/sendCode', { phone })).data).toBe('请40秒后再试');
     expect((await outbox(phone)).body.code).toBe(first.code);
-    now += CODE_SPACING_MS - 20_000;
+    testClock.advance(CODE_SPACING_MS - 20_000);
     const second = await sendCode(phone);
     expect(second.res.code).toBe(200);
     const reg = async (code: string) => post(app, '/repairOrder/register', registerFields(phone, code));
@@ -87,7 +79,7 @@ describe('sending a code', () => {
       app.inject({ method: 'POST', url: '/repairOrder/sendCode', remoteAddress: '10.9.8.7', payload: { phone } }).then((r) => r.json());
     for (let i = 0; i < 30; i++) expect((await from(newPhone())).code).toBe(200);
     expect((await from(newPhone())).data).toBe('获取验证码过于频繁，请稍后再试');
-    now += 60 * 60 * 1000;
+    testClock.advance(60 * 60 * 1000);
     expect((await from(newPhone())).code).toBe(200);
   });
 
@@ -123,7 +115,7 @@ describe('using a code', () => {
   it('a code expires after five minutes', async () => {
     const phone = newPhone();
     const { code } = await sendCode(phone);
-    now += CODE_TTL_MS;
+    testClock.advance(CODE_TTL_MS);
     expect((await register(phone, code)).data).toBe('验证码错误或已过期');
     expect(count(`customers WHERE phone = '${phone}'`)).toBe(0);
   });

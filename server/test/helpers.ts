@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
+import { createApiServer } from '../src/api';
+import { clock } from '../src/domain/codes';
+import { ok } from '../src/envelope';
 import { buildServer, type BuiltServer } from '../src/app';
 import { testSettings, type Settings } from '../src/settings';
 
@@ -53,4 +56,24 @@ export async function uploadFile(app: BuiltServer['app'], url: string, bytes: Bu
   const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
   if (token !== undefined) headers.token = token;
   return app.inject({ method: 'POST', url, headers, payload: Buffer.concat([head, bytes, tail]) });
+}
+
+/** Adds "/test/whoami", which answers the request's session, to see the session rules at work. */
+export function addWhoami(server: BuiltServer & { settings: Settings }): void {
+  createApiServer(server.app, server.db, server.settings).api('/test/whoami', 'any', (c) => ok(c.session));
+}
+
+/** Runs the code clock on test time; each test starts a day after the last, so no spacing or limit carries over. */
+export function useTestClock() {
+  let now = Date.UTC(2030, 0, 1);
+  beforeEach(() => {
+    now += 24 * 60 * 60 * 1000;
+    vi.spyOn(clock, 'now').mockImplementation(() => now);
+  });
+  afterEach(() => void vi.restoreAllMocks());
+  return {
+    advance(ms: number) {
+      now += ms;
+    },
+  };
 }

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApiServer } from '../src/api';
-import { clock } from '../src/domain/codes';
-import { ok } from '../src/envelope';
-import { freshServer, post, signIn } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { addWhoami, freshServer, post, signIn, useTestClock } from './helpers';
 
 const server = await freshServer();
 const { app, db } = server;
-createApiServer(app, db, server.settings).api('/test/whoami', 'any', (c) => ok(c.session));
+addWhoami(server);
 
-let now = Date.UTC(2030, 0, 1);
-beforeEach(() => {
-  now += 24 * 60 * 60 * 1000;
-  vi.spyOn(clock, 'now').mockImplementation(() => now);
-});
-afterEach(() => void vi.restoreAllMocks());
+const testClock = useTestClock();
 
 let nextPhone = 15800000000;
 const newPhone = () => String(++nextPhone);
@@ -131,7 +123,7 @@ describe("the master's password change", () => {
   async function newMaster() {
     const phone = newPhone();
     await post(app, '/master/registerOrForgetPassword', fields(phone, await codeFor(phone)));
-    now += 61_000;
+    testClock.advance(61_000);
     const here = await signIn(app, phone, 'secret1');
     const elsewhere = await signIn(app, phone, 'secret1');
     return { phone, token: here.token, other: elsewhere.token };

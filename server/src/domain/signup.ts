@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
-import { findCustomerByPhone } from './customers';
-import { findMaster, findMasterByPhone, inviteCodeOf } from './masters';
+import { findCustomerByPhone, type CustomerRow } from './customers';
+import { findMaster, findMasterByPhone, inviteCodeOf, type MasterRow } from './masters';
 import { hashPassword } from './passwords';
 import type { AccountKind } from './sessions';
 import { formatTime } from '../time';
@@ -23,9 +23,19 @@ export function checkPasswordLength(pw: string): void {
   if (pw.length > PASSWORD_MAX) throw new Refusal(`密码长度不能超过${PASSWORD_MAX}位`);
 }
 
+export type AccountByPhone = { kind: 'customer'; row: CustomerRow } | { kind: 'master'; row: MasterRow };
+
+/** The account a phone signs in to; a customer's comes first. */
+export function findAccountByPhone(db: Db, phone: string): AccountByPhone | undefined {
+  const customer = findCustomerByPhone(db, phone);
+  if (customer) return { kind: 'customer', row: customer };
+  const master = findMasterByPhone(db, phone);
+  return master ? { kind: 'master', row: master } : undefined;
+}
+
 /** One phone, one account, in either role. */
 export function phoneTaken(db: Db, phone: string): boolean {
-  return Boolean(findCustomerByPhone(db, phone) || findMasterByPhone(db, phone));
+  return findAccountByPhone(db, phone) !== undefined;
 }
 
 /** The master whose invite code this is. */

@@ -1,7 +1,7 @@
 import type { ApiServer } from '../api';
 import { ok, Refusal } from '../envelope';
-import { customerRecord, findCustomerByPhone } from '../domain/customers';
-import { findMasterByPhone } from '../domain/masters';
+import { customerRecord } from '../domain/customers';
+import { findAccountByPhone } from '../domain/signup';
 import { verifyPassword } from '../domain/passwords';
 import { RateLimiter } from '../domain/limits';
 import { createSession } from '../domain/sessions';
@@ -20,19 +20,16 @@ export default function account({ api, db }: ApiServer) {
     if (!password) throw new Refusal('请输入密码');
     if (perPhone.blocked(phone) || perAddress.blocked(ip)) throw new Refusal('登录失败次数过多，请15分钟后再试');
 
-    const customer = findCustomerByPhone(db, phone);
-    const master = customer ? undefined : findMasterByPhone(db, phone);
-    const hash = customer?.passwordHash ?? master?.passwordHash;
-    if (!hash || !verifyPassword(password, hash)) {
+    const account = findAccountByPhone(db, phone);
+    if (!account || !verifyPassword(password, account.row.passwordHash)) {
       perPhone.hit(phone);
       perAddress.hit(ip);
       throw new Refusal('用户名或密码错误');
     }
     perPhone.reset(phone);
-    if (customer) {
-      return ok(customerRecord(customer), { userType: 'customer', token: createSession(db, 'customer', customer.id) });
-    }
-    const m = master!;
-    return ok({ id: m.id, phone: m.phone, name: m.name }, { userType: 'master', token: createSession(db, 'master', m.id) });
+    const token = createSession(db, account.kind, account.row.id);
+    if (account.kind === 'customer') return ok(customerRecord(account.row), { userType: 'customer', token });
+    const { id, phone: masterPhone, name } = account.row;
+    return ok({ id, phone: masterPhone, name }, { userType: 'master', token });
   });
 }

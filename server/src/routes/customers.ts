@@ -3,6 +3,7 @@ import { requireSession } from '../api';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { customerRecord, editableCustomerFields, findCustomer, type CustomerRow } from '../domain/customers';
 import { findMasterByPhone } from '../domain/masters';
+import { mobilePattern } from '../domain/codes';
 
 type EditableField = (typeof editableCustomerFields)[number];
 
@@ -19,8 +20,6 @@ const limits: Record<Exclude<EditableField, 'phone' | 'headPic'>, [string, numbe
   openingBank: ['开户银行', 100],
   bankAccount: ['银行账号', 40],
 };
-
-const mobile = /^1[3-9]\d{9}$/;
 
 /** The customer's own user record. */
 export default function customers({ api, db }: ApiServer) {
@@ -39,7 +38,7 @@ export default function customers({ api, db }: ApiServer) {
       const value = body[field].trim();
       if (value === current[field]) continue;
       if (field === 'phone') {
-        if (!mobile.test(value)) throw new Refusal('请输入正确的手机号码');
+        if (!mobilePattern.test(value)) throw new Refusal('请输入正确的手机号码');
       } else if (field === 'headPic') {
         const own = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND kind = 'customer' AND accountId = ?").get(value, customerId);
         if (value !== '' && !own) throw new Refusal('头像图片无效，请重新上传');

@@ -2,12 +2,20 @@ import type { ApiServer, ApiContext } from '../api';
 import { requireSession } from '../api';
 import { ok, notSignedIn, Refusal, type Envelope } from '../envelope';
 import { checkPhone, clock, redeemCode } from '../domain/codes';
-import { findCustomerByPhone } from '../domain/customers';
 import { RateLimiter } from '../domain/limits';
-import { findMaster, findMasterByPhone } from '../domain/masters';
+import { findMaster } from '../domain/masters';
 import { verifyPassword } from '../domain/passwords';
 import { endSessions } from '../domain/sessions';
-import { checkNewPassword, checkPasswordLength, createCustomer, createMaster, inviterOf, phoneTaken, setPassword } from '../domain/signup';
+import {
+  checkNewPassword,
+  checkPasswordLength,
+  createCustomer,
+  createMaster,
+  findAccountByPhone,
+  inviterOf,
+  phoneTaken,
+  setPassword,
+} from '../domain/signup';
 
 const WINDOW_MS = 15 * 60 * 1000;
 
@@ -42,13 +50,10 @@ export default function registration({ api, db }: ApiServer) {
       const code = codeOf(c);
       const password = checkNewPassword(c.body.password, c.body.newPassword);
       return redeemCode(db, phone, code, () => {
-        const customer = findCustomerByPhone(db, phone);
-        const master = customer ? undefined : findMasterByPhone(db, phone);
-        const kind = customer ? 'customer' : 'master';
-        const id = customer?.id ?? master?.id;
-        if (id === undefined) throw new Refusal('该手机号未注册');
-        setPassword(db, kind, id, password);
-        endSessions(db, kind, id);
+        const account = findAccountByPhone(db, phone);
+        if (!account) throw new Refusal('该手机号未注册');
+        setPassword(db, account.kind, account.row.id, password);
+        endSessions(db, account.kind, account.row.id);
         return ok('修改成功');
       });
     } catch (err) {
