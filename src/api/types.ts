@@ -111,3 +111,34 @@ export interface InsuranceOffer {
   money: number | string;
   detail: string;
 }
+
+/** A gateway of a store, as "/master/notOffline" lists it. `platform` 1: device-platform gateway. */
+export interface Gateway {
+  id: number | string;
+  mac: string;
+  platform: number | string | null;
+  storeId: number | string | null;
+}
+
+/** A light behind one of our own gateways. `status`: 1 online, 0 offline, 2 fault. */
+export interface GatewayDevice {
+  id: number | string;
+  name: string | null;
+  status: number;
+  isOpen: number;
+}
+
+/** A product of the device platform. The platform names its fields with a capital letter. */
+export interface PlatformProduct {
+  ProductKey: string;
+  ProductName: string;
+}
+
+/** A device the device platform holds for a store. */
+export interface PlatformDevice {
+  id: number | string;
+  name: string | null;
+  productName: string | null;
+  isOnline: number;
+  propertyList?: { propertyCnName: string; propertyValue: string | number | null }[] | null;
+}

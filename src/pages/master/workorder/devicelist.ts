@@ -1,0 +1,105 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { Query } from '@/app/page';
+import type { PlatformDevice, PlatformProduct } from '@/api/types';
+import { createBusy } from '@/components/busy';
+import { msgText, propertyLines } from './devices';
+
+/** The device platform's devices of the store behind a platform gateway: rename, properties, add. */
+export function createDevicelistPage(ctx: PageContext) {
+  const { http, ui, nav } = ctx;
+  const busy = createBusy();
+  const data = reactive({
+    mac: '',
+    storeid: '',
+    devicelist: [] as PlatformDevice[],
+    productlist: [[]] as PlatformProduct[][],
+    showProductlist: false,
+    showMask: false,
+    value: '',
+    rowIndex: -1,
+  });
+
+  async function getDevices() {
+    const res = await http.POST<PlatformDevice[]>('/qz/device/store/list', { storeId: data.storeid, gatewayMac: data.mac });
+    if (res.code !== 200) return;
+    const list = Array.isArray(res.data) ? res.data : [];
+    if (list.length === 0) ui.toast({ title: '该网关下暂无设备', icon: 'none' });
+    data.devicelist = list;
+  }
+
+  async function getProducts() {
+    const res = await http.POST<PlatformProduct[]>('/qz/device/product/list', {});
+    if (res.code === 200) data.productlist = [Array.isArray(res.data) ? res.data : []];
+  }
+
+  function showProperties(index: number) {
+    const device = data.devicelist[index];
+    if (!device) return;
+    void ui.modal({ title: device.name ?? device.productName ?? '', content: propertyLines(device.propertyList), showCancel: false });
+  }
+
+  function editname(index: number) {
+    const device = data.devicelist[index];
+    if (!device) return;
+    data.showMask = !data.showMask;
+    data.value = device.name ?? device.productName ?? '';
+    data.rowIndex = index;
+  }
+
+  const rename = () =>
+    busy.run('rename', async () => {
+      const device = data.devicelist[data.rowIndex];
+      if (!device) return;
+      const name = data.value;
+      const res = await http.POST('/master/modifyDeviceName', { deviceId: device.id, name });
+      if (res.code === 200) {
+        device.name = name;
+        data.showMask = false;
+      } else {
+        ui.toast({ title: msgText(res.msg), icon: 'none' });
+      }
+    });
+
+  /** The picker's confirm with the chosen product's position. */
+  const addDevice = (index: number) =>
+    busy.run('add', async () => {
+      const product = data.productlist[0]?.[index];
+      if (!product) return;
+      const res = await http.POST('/master/allowNetworkAccessInstructions', { mac: data.mac, storeId: data.storeid, productKey: product.ProductKey });
+      if (res.code === 200) {
+        data.showProductlist = false;
+        ui.toast({ title: '网关已允许入网，请操作设备进行配网(需在120s内完成)...', icon: 'none', duration: 1000 });
+      } else {
+        ui.toast({ title: msgText(res.msg), icon: 'none' });
+      }
+    });
+
+  return {
+    data,
+    busy,
+    onLoad(query: Query) {
+      data.mac = query.mac ?? '';
+      data.storeid = query.storeId ?? '';
+      nav.setTitle(data.mac);
+      void getDevices();
+      void getProducts();
+    },
+    getDevices,
+    showProperties,
+    editname,
+    rename,
+    closeMask() {
+      data.showMask = false;
+    },
+    openProducts() {
+      data.showProductlist = true;
+    },
+    closeProducts() {
+      data.showProductlist = false;
+    },
+    addDevice,
+  };
+}
+
+export type DevicelistPage = ReturnType<typeof createDevicelistPage>;
