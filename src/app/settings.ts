@@ -15,3 +15,15 @@ export const bannerUrls: readonly [string, string] = [
 
 /** The banner packaged with the app. */
 export const localBannerUrl = '/static/banner-home.svg';
+
+/** The customer service's contact, shown on the account pages and the contact panel. */
+export const customerService = {
+  phone: setting(import.meta.env.VITE_SERVICE_PHONE, '400-000-0000'),
+  email: setting(import.meta.env.VITE_SERVICE_EMAIL, 'service@marnivo.example'),
+  wechat: setting(import.meta.env.VITE_SERVICE_WECHAT, 'marnivo-service'),
+  /** The picture at the top of the contact panel. */
+  picture: setting(import.meta.env.VITE_SERVICE_PICTURE, '/static/my/service.svg'),
+} as const;
+
+/** The privacy document's address; by default the one packaged with the app. */
+export const privacyUrl = setting(import.meta.env.VITE_PRIVACY_URL, '/static/privacy/privacy.html');

@@ -17,3 +17,13 @@ function randomId(): string {
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/**
+ * The aliases a device registers (through the server) to choose which messages reach it:
+ * a customer's, a master's, or none.
+ */
+export const pushAliases = {
+  customer: 'customer_user',
+  master: 'master_user',
+  off: 'nopush',
+} as const;
