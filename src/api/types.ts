@@ -142,3 +142,50 @@ export interface PlatformDevice {
   isOnline: number;
   propertyList?: { propertyCnName: string; propertyValue: string | number | null }[] | null;
 }
+
+/** A row of the master's market of open orders. `genre` 0: fixed price, 1: inquiry. */
+export interface MarketRow {
+  id: number | string;
+  faultTypeName: string | null;
+  doorOfTime: string | null;
+  provinces: string | null;
+  city: string | null;
+  area: string | null;
+  address: string | null;
+  genre: number | string | null;
+  /** Yuan: the fixed price, or the customer's reference price of an inquiry. */
+  finalPrice: number | string | null;
+  [field: string]: unknown;
+}
+
+/** A work order as the master's pages read it ("/master/getMalfuncationById"). */
+export interface MasterOrder {
+  id: number | string;
+  type?: number | string | null;
+  faultTypeName?: string | null;
+  detail?: string | null;
+  doorOfTime?: string | null;
+  provinces?: string | null;
+  city?: string | null;
+  area?: string | null;
+  address?: string | null;
+  /** Stored photo paths joined by ","; a list once the page has split it. */
+  pic?: string | string[] | null;
+  orderNum?: string | null;
+  createTime?: string | null;
+  contact?: string | null;
+  contactPhoneNumber?: string | null;
+  genre?: number | string | null;
+  finalPrice?: number | string | null;
+  /** Yuan: the amount agreed with this master. */
+  masterPrice?: number | string | null;
+  storeId?: number | string | null;
+  takePhotosBeforeInstallation?: string | string[] | null;
+  takePhotosAfterInstallation?: string | string[] | null;
+  photoOfTheReceipt?: string | null;
+  submitTime?: string | null;
+  refuseToReasonTime?: string | null;
+  refuseToReason?: string | null;
+  confirmTime?: string | null;
+  [field: string]: unknown;
+}

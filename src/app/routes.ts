@@ -43,7 +43,7 @@ export const routes: Route[] = [
   { path: 'pages/customer/workorder/detail', title: '详情' },
   { path: 'pages/customer/workorder/adetail', title: '师傅详情' },
   { path: 'pages/master/home/home', title: '首页', isQuit: true, isTabBar: true, load: () => import('@/pages/master/home/home.vue') },
-  { path: 'pages/master/home/orderdetails', title: '详情' },
+  { path: 'pages/master/home/orderdetails', title: '详情', load: () => import('@/pages/master/home/orderdetails.vue') },
   { path: 'pages/master/my/agreement', title: '用户协议' },
   { path: 'pages/master/my/privacy', title: '隐私协议' },
   { path: 'pages/master/my/authentication', title: '认证' },
