@@ -83,7 +83,31 @@ export interface WorkOrder {
   isInvoice?: number | string;
   hostingTheAmount?: number | string;
   enterpriseCustomersId?: number | string;
+  // As the order list and the detail read it.
+  /** The masters who grabbed or quoted the order. */
+  masterList?: OrderMaster[] | null;
+  /** The master's photos: stored paths joined with ",". */
+  takePhotosBeforeInstallation?: string | null;
+  takePhotosAfterInstallation?: string | null;
+  photoOfTheReceipt?: string | null;
   [field: string]: unknown;
+}
+
+/** A master who grabbed or quoted a customer's order, as the order record lists them. */
+export interface OrderMaster {
+  id: number | string;
+  headPic?: string | null;
+  name?: string | null;
+  phone?: string | null;
+  favorableRating?: number | string | null;
+  takeOrderSize?: number | string | null;
+  /** 0: no approved electrician's licence. */
+  isElectricianAudit?: number | string | null;
+  province?: string | null;
+  city?: string | null;
+  area?: string | null;
+  /** The master's quote in yuan. */
+  price?: number | string | null;
 }
 
 /** One entry of the order counts: a status code and how many orders stand in it. */

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import type { CustomerUser, Envelope, WorkOrder } from '@/api/types';
+import { fakeContext, settle } from '@/platform/testing';
+import { createWorkOrderDetailPage, errorText } from './detail';
+
+const listPath = '/repairOrder/myWorkOrder';
+const master = { id: 31, name: '张师傅', phone: '13900000001', favorableRating: '98%', takeOrderSize: 12, isElectricianAudit: 1, price: 180 };
+
+const order = (over: Partial<WorkOrder> = {}): WorkOrder => ({
+  id: 42,
+  orderNum: '202412221840125317',
+  type: 2,
+  faultTypeName: '灯具维修',
+  provinces: '上海市',
+  city: '上海市',
+  area: '浦东新区',
+  address: '张杨路500号',
+  pic: '/uploads/a.jpg,/uploads/b.jpg,/uploads/c.jpg',
+  genre: 1,
+  finalPrice: 120,
+  masterList: [master],
+  takePhotosBeforeInstallation: null,
+  takePhotosAfterInstallation: null,
+  photoOfTheReceipt: null,
+  ...over,
+});
+
+const user: CustomerUser = { id: 7, companyName: '优选便利', banlance: 500, phone: '13800000001' };
+
+async function setup(o: WorkOrder | null = order()) {
+  const f = fakeContext();
+  f.storage.setSync('id', 7);
+  f.storage.setSync('user', user);
+  f.server.answer(listPath, { code: 200, data: o ? [o] : [], msg: '', count: o ? 1 : 0 });
+  const vm = createWorkOrderDetailPage(f.ctx);
+  vm.onLoad({ orderNum: o?.orderNum ?? 'none' });
+  await settle();
+  return { f, vm };
+}
+
+const refused = (text: string): Envelope => ({ code: 500, data: text, msg: text });
+
+describe('order detail: loading the order', () => {
+  it('fetches by the customer and the order number and shows the record', async () => {
+    const { f, vm } = await setup(order({ provinces: null, city: null }));
+    expect(f.server.to(listPath)).toEqual([{ enterpriseCustomersId: 7, orderNum: '202412221840125317' }]);
+    expect(vm.data.orderStep).toBe(1);
+    expect(vm.data.orderInfo.pic).toEqual(['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg']);
+    expect([vm.data.orderInfo.provinces, vm.data.orderInfo.city, vm.data.orderInfo.area]).toEqual(['', '', '浦东新区']);
+    expect(vm.data.masterList).toEqual([master]);
+    expect(vm.actions().map((a) => a.text)).toEqual(['取消订单', '再来一单']);
+  });
+
+  it('keeps the empty record with step 1 when nothing comes', async () => {
+    const { vm } = await setup(null);
+    expect(vm.data.orderStep).toBe(1);
+    expect(vm.data.orderInfo.orderNum).toBe('');
+    expect(vm.data.orderInfo.genre).toBe(0);
+  });
+
+  it('an order of status 1 is offered like a draft', async () => {
+    const { vm } = await setup(order({ type: 1, masterList: null }));
+    expect(vm.data.orderStep).toBe(0);
+    expect(vm.actions().map((a) => a.text)).toEqual(['立即发布', '编辑订单', '取消订单']);
+  });
+
+  it('splits the master’s photos; empty ones leave what was shown', async () => {
+    const { f, vm } = await setup(
+      order({ type: 6, takePhotosBeforeInstallation: '/uploads/p1.jpg,/uploads/p2.jpg', takePhotosAfterInstallation: '/uploads/p3.jpg', photoOfTheReceipt: '/uploads/r.jpg' }),
+    );
+    expect(vm.data.takePhotosBeforeInstallation).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg']);
+    f.server.answer(listPath, { code: 200, data: [order({ type: 6, takePhotosBeforeInstallation: '', photoOfTheReceipt: '' })], msg: '' });
+    await vm.reloadOrder('202412221840125317');
+    expect(vm.data.takePhotosBeforeInstallation).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg']);
+    expect(vm.data.takePhotosAfterInstallation).toEqual(['/uploads/p3.jpg']);
+    expect(vm.data.photoOfTheReceipt).toBe('/uploads/r.jpg');
+    expect(vm.actions().map((a) => a.text)).toEqual(['再来一单']);
+  });
+
+  it('reloads when the form asks, showing the edited order', async () => {
+    const { f, vm } = await setup(order({ type: 0, masterList: null }));
+    f.server.answer(listPath, { code: 200, data: [order({ type: 2, detail: '改过的描述', masterList: null })], msg: '' });
+    await vm.reloadOrder('202412221840125317');
+    expect(vm.data.orderStep).toBe(1);
+    expect(vm.data.orderInfo.detail).toBe('改过的描述');
+  });
+
+  it('previews a row’s pictures from the tapped one', async () => {
+    const { f, vm } = await setup();
+    vm.previewImage('pic', 1);
+    expect(f.pickers.asked).toEqual([
+      {
+        kind: 'preview',
+        opts: { urls: ['http://api.test/uploads/a.jpg', 'http://api.test/uploads/b.jpg', 'http://api.test/uploads/c.jpg'], current: 1 },
+      },
+    ]);
+  });
+});
+
+describe('order detail: publishing, cancelling and editing a draft', () => {
+  it('publishes after the confirmation and goes back', async () => {
+    const { f, vm } = await setup(order({ type: 0 }));
+    f.server.answer('/repairOrder/immediatelyRelease', { code: 200, data: null, msg: '' });
+    await vm.publish();
+    expect(f.ui.modals.map((m) => m.content)).toEqual(['确认发布?']);
+    expect(f.server.to('/repairOrder/immediatelyRelease')).toEqual([{ malfunctionId: 42 }]);
+    expect(f.ui.texts()).toEqual(['发布成功']);
+    expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    const { f, vm } = await setup(order({ type: 0 }));
+    f.ui.answerModals(false, false);
+    await vm.publish();
+    await vm.cancel();
+    expect(f.server.sent.map((s) => s.path)).toEqual([listPath]);
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it('a refused publish shows msg and data and stays', async () => {
+    const { f, vm } = await setup(order({ type: 0 }));
+    f.server.answer('/repairOrder/immediatelyRelease', { code: 500, data: '请先设置金额', msg: '发布失败' });
+    await vm.publish();
+    expect(f.ui.texts()).toEqual(['发布失败 请先设置金额']);
+    expect(f.nav.calls).toEqual([]);
+  });
+
+  it('cancels with "取消成功"; a refused cancel shows nothing and stays', async () => {
+    const { f, vm } = await setup(order({ type: 0 }));
+    f.server.answer('/repairOrder/cancelWorkOrder', refused('该工单当前状态不能取消'), { code: 200, data: null, msg: '' });
+    await vm.cancel();
+    expect(f.ui.texts()).toEqual([]);
+    expect(f.nav.calls).toEqual([]);
+    await vm.cancel();
+    expect(f.server.to('/repairOrder/cancelWorkOrder')).toEqual([{ malfunctionId: 42 }, { malfunctionId: 42 }]);
+    expect(f.ui.texts()).toEqual(['取消成功']);
+    expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+  });
+
+  it('a double tap sends one publish', async () => {
+    const { f, vm } = await setup(order({ type: 0 }));
+    f.server.answer('/repairOrder/immediatelyRelease', { code: 200, data: null, msg: '' });
+    await Promise.all([vm.publish(), vm.publish()]);
+    expect(f.server.to('/repairOrder/immediatelyRelease')).toHaveLength(1);
+  });
+
+  it('"编辑订单" shares this very record and opens the form with its id; "再来一单" opens an empty form', async () => {
+    const { f, vm } = await setup(order({ type: 0 }));
+    await vm.edit();
+    expect(f.app.editOrder).toBe(vm.data.orderInfo);
+    await vm.again();
+    expect(f.nav.calls).toEqual([
+      { op: 'open', arg: '/pages/customer/home/release/release?id=42' },
+      { op: 'open', arg: '/pages/customer/home/release/release' },
+    ]);
+  });
+});
+
+describe('order detail: choosing a master', () => {
+  it('chooses, refreshes only the stored balance and goes back', async () => {
+    const { f, vm } = await setup();
+    f.server.answer('/repairOrder/chooseMaster', { code: 200, data: null, msg: '' });
+    f.server.answer('/repairOrder/getRepairOrderById', { code: 200, data: { id: 7, banlance: 284, companyName: '别的名字' }, msg: '' });
+    await vm.choose(master);
+    await settle();
+    expect(f.ui.modals.map((m) => m.content)).toEqual(['确认选择该师傅?']);
+    expect(f.server.to('/repairOrder/chooseMaster')).toEqual([{ id: 42, masterId: 31, enterpriseCustomerId: 7 }]);
+    expect(f.ui.lastToast()).toEqual({ title: '操作成功', icon: 'success', duration: 1000 });
+    expect(f.server.to('/repairOrder/getRepairOrderById')).toEqual([{ id: 7 }]);
+    expect(f.storage.getSync('user')).toEqual({ ...user, banlance: 284 });
+    expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+  });
+
+  it('a refused choice shows the error and leaves the balance alone', async () => {
+    const { f, vm } = await setup();
+    f.server.answer('/repairOrder/chooseMaster', refused('余额不足，请先充值'));
+    await vm.choose(master);
+    expect(f.ui.texts()).toEqual(['余额不足，请先充值']);
+    expect(f.server.to('/repairOrder/getRepairOrderById')).toEqual([]);
+    expect(f.storage.getSync('user')).toEqual(user);
+    expect(f.nav.calls).toEqual([]);
+  });
+});
+
+describe('order detail: acceptance, refusal and rating', () => {
+  const served = order({ type: 4, photoOfTheReceipt: '/uploads/r.jpg', masterList: [master] });
+
+  it('accepts with the receipt photo after the confirmation', async () => {
+    const { f, vm } = await setup(served);
+    f.server.answer('/repairOrder/toDetermineTheAcceptance', { code: 200, data: null, msg: '' });
+    expect(vm.actions().map((a) => a.text)).toEqual(['确认验收', '拒绝验收']);
+    await vm.accept();
+    expect(f.ui.modals.map((m) => m.content)).toEqual(['确认验收?']);
+    expect(f.server.to('/repairOrder/toDetermineTheAcceptance')).toEqual([{ id: 42, photoOfTheReceipt: '/uploads/r.jpg' }]);
+    expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+  });
+
+  it('refusing needs a reason: the dialog stays open and nothing is sent', async () => {
+    const { f, vm } = await setup(served);
+    vm.openRefuse();
+    await vm.refuse();
+    expect(f.ui.texts()).toEqual(['请输入拒绝原因']);
+    expect(vm.data.showRefuse).toBe(true);
+    expect(f.server.to('/repairOrder/toRefuseAcceptance')).toEqual([]);
+  });
+
+  it('refuses with the reason; a refusal of the server keeps the page', async () => {
+    const { f, vm } = await setup(served);
+    f.server.answer('/repairOrder/toRefuseAcceptance', refused('工单状态已变化'), { code: 200, data: null, msg: '' });
+    vm.openRefuse();
+    vm.data.refuseReason = '灯还是不亮';
+    await vm.refuse();
+    expect(f.ui.texts()).toEqual(['工单状态已变化']);
+    expect(f.nav.calls).toEqual([]);
+    await vm.refuse();
+    expect(f.server.to('/repairOrder/toRefuseAcceptance')[1]).toEqual({ id: 42, refuseToReason: '灯还是不亮', photoOfTheReceipt: '/uploads/r.jpg' });
+    expect(vm.data.showRefuse).toBe(false);
+    expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+  });
+
+  it('rates with the three scores, 3 each unless changed, and the evaluation', async () => {
+    const { f, vm } = await setup(order({ type: 5 }));
+    f.server.answer('/repairOrder/score', { code: 200, data: null, msg: '' });
+    expect(vm.actions().map((a) => a.text)).toEqual(['立即评分']);
+    vm.data.qualityScore = 5;
+    vm.data.inp = '很专业';
+    await vm.rate();
+    expect(f.server.to('/repairOrder/score')).toEqual([{ id: 42, score: 3, respondScore: 3, qualityScore: 5, evaluation: '很专业' }]);
+    expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+  });
+
+  it('a service-attitude score of 0 is asked for again; the others are not checked', async () => {
+    const { f, vm } = await setup(order({ type: 5 }));
+    f.server.answer('/repairOrder/score', { code: 200, data: null, msg: '' });
+    vm.data.score = 0;
+    await vm.rate();
+    expect(f.ui.texts()).toEqual(['请为师傅评个分吧']);
+    vm.data.score = 4;
+    vm.data.respondScore = 0;
+    await vm.rate();
+    expect(f.server.to('/repairOrder/score')).toHaveLength(1);
+  });
+});
+
+describe('order detail: the error toast', () => {
+  it.each<[Partial<Envelope>, string]>([
+    [{ msg: '操作失败', data: '余额不足' }, '操作失败 余额不足'],
+    [{ msg: '余额不足', data: '余额不足' }, '余额不足'],
+    [{ msg: '', data: '余额不足' }, '余额不足'],
+    [{ msg: '操作失败', data: null }, '操作失败'],
+  ])('%j → %s', (res, text) => {
+    expect(errorText(res as Envelope)).toBe(text);
+  });
+});

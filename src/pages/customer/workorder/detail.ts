@@ -1,0 +1,241 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { Query } from '@/app/page';
+import type { CustomerUser, Envelope, OrderMaster, WorkOrder } from '@/api/types';
+import { createBusy } from '@/components/busy';
+import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from './status';
+
+export const releasePage = '/pages/customer/home/release/release';
+
+/** The record shown until the order arrives. */
+export function emptyOrderInfo(): WorkOrder {
+  return {
+    orderNum: '',
+    faultTypeName: '',
+    provinces: '',
+    city: '',
+    area: '',
+    address: '',
+    orderNote: '',
+    brandName: '',
+    contact: '',
+    contactPhoneNumber: '',
+    doorOfTime: '',
+    finalPrice: '',
+    insurancePrice: '',
+    serviceFee: '',
+    genre: 0,
+  };
+}
+
+/** Stored paths joined with ","; empty parts dropped. */
+export function splitPaths(joined: unknown): string[] {
+  if (Array.isArray(joined)) return joined.filter((p): p is string => typeof p === 'string' && p !== '');
+  return typeof joined === 'string' && joined !== '' ? joined.split(',').filter(Boolean) : [];
+}
+
+/** A refusal as the page shows it: the server's `msg`, a space and its `data`; once when both say the same. */
+export function errorText(res: Pick<Envelope, 'msg' | 'data'>): string {
+  const m = res.msg === undefined || res.msg === null ? '' : String(res.msg);
+  const d = res.data === undefined || res.data === null || typeof res.data === 'object' ? '' : String(res.data);
+  if (m === d || d === '') return m;
+  return m === '' ? d : `${m} ${d}`;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export type PhotoRow = 'pic' | 'takePhotosBeforeInstallation' | 'takePhotosAfterInstallation' | 'photoOfTheReceipt';
+
+export function createWorkOrderDetailPage(ctx: PageContext) {
+  const { api, storage, ui, nav, pickers, app } = ctx;
+  const busy = createBusy();
+
+  const data = reactive({
+    imageUrl: ctx.http.apiHost,
+    orderInfo: emptyOrderInfo(),
+    orderStep: 1,
+    masterList: [] as OrderMaster[],
+    takePhotosBeforeInstallation: [] as string[],
+    takePhotosAfterInstallation: [] as string[],
+    photoOfTheReceipt: '',
+    showRefuse: false,
+    refuseReason: '',
+    respondScore: 3,
+    qualityScore: 3,
+    score: 3,
+    inp: '',
+  });
+
+  const customerId = () => storage.getSync<number | string>('id');
+  const toast = (title: string) => ui.toast({ title, icon: 'none' });
+  const confirmed = async (content: string) => (await ui.modal({ content, showCancel: true })).confirm;
+  // Only the newest load is shown: an older answer arriving late would bring back an old state.
+  let loads = 0;
+
+  /** Shows the first record of a load answer. */
+  function applyOrder(order: WorkOrder) {
+    order.pic = splitPaths(order.pic);
+    for (const f of ['provinces', 'city', 'area'] as const) if (order[f] === null || order[f] === undefined) order[f] = '';
+    data.orderInfo = order;
+    data.orderStep = orderStepOf(order.type);
+    data.masterList = Array.isArray(order.masterList) ? order.masterList : [];
+    // Empty photo fields leave what is shown as it was.
+    const before = splitPaths(order.takePhotosBeforeInstallation);
+    if (before.length) data.takePhotosBeforeInstallation = before;
+    const after = splitPaths(order.takePhotosAfterInstallation);
+    if (after.length) data.takePhotosAfterInstallation = after;
+    if (order.photoOfTheReceipt) data.photoOfTheReceipt = order.photoOfTheReceipt;
+  }
+
+  /** Loads the order by its number; also what the form and the quotation page ask for after an edit. */
+  async function reloadOrder(orderNum: string) {
+    const mine = ++loads;
+    const res = await api.MyWorkOrder<WorkOrder[]>({ enterpriseCustomersId: customerId(), orderNum });
+    if (mine !== loads || res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return;
+    applyOrder(res.data[0]);
+  }
+
+  const orderId = () => data.orderInfo.id;
+
+  /** Sends one change; on success `done` runs, otherwise the error toast when `showError`. */
+  async function send(res: Envelope, showError: boolean, done: () => void) {
+    if (res.code === 200) done();
+    else if (showError) toast(errorText(res));
+  }
+
+  const publish = () =>
+    busy.run('publish', async () => {
+      if (!(await confirmed('确认发布?'))) return;
+      await send(await api.immediatelyRelease({ malfunctionId: orderId() }), true, () => {
+        toast('发布成功');
+        nav.back(1);
+      });
+    });
+
+  const cancel = () =>
+    busy.run('cancel', async () => {
+      if (!(await confirmed('确认取消订单?'))) return;
+      await send(await api.CancelWorkOrder({ malfunctionId: orderId() }), false, () => {
+        toast('取消成功');
+        nav.back(1);
+      });
+    });
+
+  /** Puts the server's balance into the stored user record, and nothing else of it. */
+  async function refreshBalance() {
+    const res = await api.getRepairOrderById<CustomerUser>({ id: customerId() });
+    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
+    const user = storage.getSync<CustomerUser>('user');
+    if (!user || typeof user !== 'object') return;
+    storage.setSync('user', { ...user, banlance: res.data.banlance });
+  }
+
+  const choose = (master: OrderMaster) =>
+    busy.run('choose', async () => {
+      if (!(await confirmed('确认选择该师傅?'))) return;
+      const res = await api.ChooseMaster({ id: orderId(), masterId: master.id, enterpriseCustomerId: customerId() });
+      await send(res, true, () => {
+        ui.toast({ title: '操作成功', icon: 'success', duration: 1000 });
+        void refreshBalance();
+        nav.back(1);
+      });
+    });
+
+  const accept = () =>
+    busy.run('accept', async () => {
+      if (!(await confirmed('确认验收?'))) return;
+      const res = await api.ToDetermineTheAcceptance({ id: orderId(), photoOfTheReceipt: data.orderInfo.photoOfTheReceipt });
+      await send(res, true, () => nav.back(1));
+    });
+
+  const refuse = () =>
+    busy.run('refuse', async () => {
+      if (data.refuseReason === '') return toast('请输入拒绝原因');
+      const res = await api.ToRefuseAcceptance({
+        id: orderId(),
+        refuseToReason: data.refuseReason,
+        photoOfTheReceipt: data.orderInfo.photoOfTheReceipt,
+      });
+      await send(res, true, () => {
+        data.showRefuse = false;
+        nav.back(1);
+      });
+    });
+
+  const rate = () =>
+    busy.run('rate', async () => {
+      if (data.score === 0) return toast('请为师傅评个分吧');
+      const res = await api.Score({
+        id: orderId(),
+        score: data.score,
+        respondScore: data.respondScore,
+        qualityScore: data.qualityScore,
+        evaluation: data.inp,
+      });
+      await send(res, false, () => nav.back(1));
+    });
+
+  /** "编辑订单": the form works on this very record. */
+  function edit() {
+    app.editOrder = data.orderInfo;
+    return nav.open(`${releasePage}?id=${encodeURIComponent(text(orderId()))}`);
+  }
+
+  /** "再来一单": a new order. */
+  const again = () => nav.open(releasePage);
+
+  const handlers: Record<DetailAction, () => unknown> = {
+    publish,
+    edit,
+    cancel,
+    accept,
+    refuse: () => void (data.showRefuse = true),
+    again,
+    rate,
+  };
+
+  /** The pictures of one row, as addresses. */
+  function photoList(row: PhotoRow): string[] {
+    if (row === 'pic') return splitPaths(data.orderInfo.pic);
+    if (row === 'photoOfTheReceipt') return data.photoOfTheReceipt ? [data.photoOfTheReceipt] : [];
+    return data[row];
+  }
+
+  const imageSrc = (path: string) => data.imageUrl + path;
+
+  /** Opens the preview over every picture of the row, at the one tapped. */
+  function previewImage(row: PhotoRow, index: number) {
+    const urls = photoList(row).map(imageSrc);
+    if (urls.length) pickers.previewImage(urls, Math.min(Math.max(index, 0), urls.length - 1));
+  }
+
+  return {
+    data,
+    busy,
+    onLoad(query: Query) {
+      void reloadOrder(query.orderNum ?? '');
+    },
+    reloadOrder,
+    applyOrder,
+    refreshBalance,
+    publish,
+    cancel,
+    choose,
+    accept,
+    refuse,
+    rate,
+    edit,
+    again,
+    openRefuse: handlers.refuse,
+    closeRefuse: () => void (data.showRefuse = false),
+    /** The step's buttons with their texts and handlers. */
+    actions: () => actionsOf(data.orderStep).map((key) => ({ key, text: actionTexts[key], run: handlers[key] })),
+    photoList,
+    imageSrc,
+    previewImage,
+    progressSteps,
+    statusText,
+  };
+}
+
+export type WorkOrderDetailPage = ReturnType<typeof createWorkOrderDetailPage>;

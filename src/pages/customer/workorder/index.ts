@@ -1,0 +1,82 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { WorkOrder } from '@/api/types';
+import { createPaging } from '../paging';
+import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from './status';
+
+export const detailPage = '/pages/customer/workorder/detail';
+export const PAGE_SIZE = 8;
+
+/** The status label of a row: "状", five no-break spaces, "态：". */
+export const STATUS_LABEL = '状\u00a0\u00a0\u00a0\u00a0\u00a0态：';
+
+export function createWorkOrderListPage(ctx: PageContext) {
+  const { api, storage, ui, nav, app } = ctx;
+
+  const data = reactive({
+    searchForm: { orderNum: '' },
+    arrState: [...statusTexts] as string[],
+    stateList: statusTabs.map((t) => ({ ...t })),
+    line: 0,
+    infoList: [] as WorkOrder[],
+    currPageNum: 1,
+    totalCount: 0,
+  });
+
+  const paging = createPaging({
+    ui,
+    data,
+    fields: { rows: 'infoList', page: 'currPageNum', total: 'totalCount' },
+    fetch: (pageNum) =>
+      api.MyWorkOrder<WorkOrder[]>({
+        enterpriseCustomersId: storage.getSync('id'),
+        pageNum,
+        pageSize: PAGE_SIZE,
+        type: requestType(data.stateList[data.line]),
+        orderNum: data.searchForm.orderNum,
+      }),
+    onAnswer: () => ui.stopPullDownRefresh(),
+  });
+
+  const getalllist = (pageNum = 1) => paging.load(pageNum);
+
+  /** Selects a tab, loads its first page and remembers it for the next show. */
+  function ontabchange(index: number) {
+    const tab = data.stateList[index];
+    if (!tab) return;
+    data.line = index;
+    app.workType = tab.stateValue;
+    void getalllist(1);
+  }
+
+  /** Every show: the tab that `workType` names, else the tab it is on. */
+  function onShow() {
+    if (app.workType === undefined || app.workType === null) {
+      void getalllist(1);
+      return;
+    }
+    const index = tabForWorkType(app.workType);
+    // A status without a tab of its own (cancelled, refused) leaves the list as it was.
+    if (index >= 0) ontabchange(index);
+  }
+
+  return {
+    data,
+    onShow,
+    onPullDownRefresh: () => void getalllist(1),
+    onReachBottom: () => void paging.bottom(),
+    getalllist,
+    ontabchange,
+    /** "查询": the first page of the tab, with the number typed. */
+    search: () => void getalllist(1),
+    loadMore: () => paging.bottom(),
+    godetails(row: WorkOrder) {
+      return nav.open(`${detailPage}?orderNum=${encodeURIComponent(String(row.orderNum ?? ''))}`);
+    },
+    statusText,
+    actionLabel,
+    grabLine: (row: WorkOrder) => grabLine(row, data.line),
+  };
+}
+
+export type WorkOrderListPage = ReturnType<typeof createWorkOrderListPage>;
