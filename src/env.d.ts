@@ -9,5 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_EMAIL?: string;
   readonly VITE_SERVICE_WECHAT?: string;
   readonly VITE_SERVICE_PICTURE?: string;
+  readonly VITE_SERVICE_WECHAT_CODE?: string;
   readonly VITE_PRIVACY_URL?: string;
 }

@@ -13,6 +13,8 @@ import { consoleLogger } from './platform/log';
 import { createPageStack, parseUrl, type LoadedPage } from './platform/nav';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
+import { createBrowserPayment } from './platform/payment.browser';
+import { createBrowserWechat } from './platform/wechat.browser';
 import { browserStringStore, createKeyValueStore } from './platform/storage';
 import { globalTimers } from './platform/timers';
 import { createBrowserUi } from './platform/ui.browser';
@@ -47,6 +49,8 @@ const shared: Omit<PageContext, 'nav'> = {
   tabBar: tabBarOver(tabs),
   timers: globalTimers,
   log,
+  payment: createBrowserPayment((path, params) => http.post(path, params)),
+  wechat: createBrowserWechat((path, params) => http.post(path, params)),
 };
 
 ensureClientId(storage);

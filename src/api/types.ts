@@ -213,3 +213,17 @@ export interface MasterOrder {
   confirmTime?: string | null;
   [field: string]: unknown;
 }
+
+/** A row of the master's own orders ("/master/myWorkOrder"); `type` is the status code. */
+export interface MasterOrderRow {
+  id: number | string;
+  orderNum?: string | null;
+  type?: number | string | null;
+  faultTypeName?: string | null;
+  doorOfTime?: string | null;
+  provinces?: string | null;
+  city?: string | null;
+  area?: string | null;
+  address?: string | null;
+  [field: string]: unknown;
+}

@@ -7,6 +7,8 @@ import type { Pickers } from '@/platform/pickers';
 import type { Device } from '@/platform/device';
 import type { Timers } from '@/platform/timers';
 import type { Logger } from '@/platform/log';
+import type { Payment } from '@/platform/payment';
+import type { WechatSignIn } from '@/platform/wechat';
 import type { AppState } from './state';
 import type { TabBar } from './tabbar';
 
@@ -24,4 +26,8 @@ export interface PageContext {
   tabBar: TabBar;
   timers: Timers;
   log: Logger;
+  /** The payment bridge (WeChat Pay, Alipay). */
+  payment: Payment;
+  /** Sign-in with WeChat, for withdrawals to WeChat. */
+  wechat: WechatSignIn;
 }

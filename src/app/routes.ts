@@ -59,12 +59,12 @@ export const routes: Route[] = [
   { path: 'pages/master/workorder/listdetails', title: '列表详细信息', load: () => import('@/pages/master/workorder/listdetails.vue') },
   { path: 'pages/master/workorder/devicelist', title: '平台设备列表', load: () => import('@/pages/master/workorder/devicelist.vue') },
   { path: 'pages/master/workorder/networklist', title: '网关列表', load: () => import('@/pages/master/workorder/networklist.vue') },
-  { path: 'pages/master/workorder/repeatsubmit', title: '重新提交' },
-  { path: 'pages/master/workorder/waitserve', title: '待服务' },
+  { path: 'pages/master/workorder/repeatsubmit', title: '重新提交', load: () => import('@/pages/master/workorder/repeatsubmit.vue') },
+  { path: 'pages/master/workorder/waitserve', title: '待服务', load: () => import('@/pages/master/workorder/waitserve.vue') },
   { path: 'pages/master/workorder/wifipage', title: '无线网络', load: () => import('@/pages/master/workorder/wifipage.vue') },
-  { path: 'pages/master/workorder/workorder', title: '工单列表', nativeRendering: true },
-  { path: 'pages/master/workorder/workerList', title: '工单列表', isQuit: true, isTabBar: true },
-  { path: 'pages/master/workorder/workorderdateils', title: '详情' },
+  { path: 'pages/master/workorder/workorder', title: '工单列表', nativeRendering: true, load: () => import('@/pages/master/workorder/workorder.vue') },
+  { path: 'pages/master/workorder/workerList', title: '工单列表', isQuit: true, isTabBar: true, load: () => import('@/pages/master/workorder/workerList.vue') },
+  { path: 'pages/master/workorder/workorderdateils', title: '详情', load: () => import('@/pages/master/workorder/workorderdateils.vue') },
 ];
 
 export const entryPagePath = routes[0].path;

@@ -23,6 +23,8 @@ export const customerService = {
   wechat: setting(import.meta.env.VITE_SERVICE_WECHAT, 'marnivo-service'),
   /** The picture at the top of the contact panel. */
   picture: setting(import.meta.env.VITE_SERVICE_PICTURE, '/static/my/service.svg'),
+  /** The code to scan that adds the customer service's WeChat account. */
+  wechatCode: setting(import.meta.env.VITE_SERVICE_WECHAT_CODE, '/static/money/service-wechat-code.svg'),
 } as const;
 
 /** The privacy document's address; by default the one packaged with the app. */

@@ -9,6 +9,8 @@ import type { Device, PermissionState, SystemName } from '../device';
 import type { Logger } from '../log';
 import type { Nav } from '../nav';
 import type { ChooseImageOptions, Pickers, RegionValue } from '../pickers';
+import type { Payment, PaymentResult, PayProvider } from '../payment';
+import type { WechatSignIn, WechatSignInResult } from '../wechat';
 import { createKeyValueStore, memoryStringStore } from '../storage';
 import { globalTimers } from '../timers';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../ui';
@@ -187,6 +189,32 @@ export function fakeDevice(system: SystemName = 'android') {
   return { device, calls, permissions };
 }
 
+/** The payment bridge: records each payment asked for; results in turn (success when none is scripted). */
+export function fakePayment() {
+  const asked: { provider: PayProvider; orderInfo: string }[] = [];
+  const results: PaymentResult[] = [];
+  const payment: Payment = {
+    requestPayment(req) {
+      asked.push({ ...req });
+      return Promise.resolve(results.length ? (results.shift() as PaymentResult) : { ok: true });
+    },
+  };
+  return { payment, asked, results: (...r: PaymentResult[]) => void results.push(...r) };
+}
+
+/** WeChat sign-in: results in turn (a decline when none is scripted); counts the sign-ins. */
+export function fakeWechat() {
+  const results: WechatSignInResult[] = [];
+  let logins = 0;
+  const wechat: WechatSignIn = {
+    login() {
+      logins++;
+      return Promise.resolve(results.length ? (results.shift() as WechatSignInResult) : { ok: false, message: '用户拒绝授权' });
+    },
+  };
+  return { wechat, logins: () => logins, results: (...r: WechatSignInResult[]) => void results.push(...r) };
+}
+
 export function fakeTabBar() {
   const visible = [false, false, false, false, false, false];
   const tabBar: TabBar = {
@@ -211,6 +239,8 @@ export function fakeContext() {
   const device = fakeDevice();
   const tabs = fakeTabBar();
   const logs = fakeLog();
+  const pay = fakePayment();
+  const wechat = fakeWechat();
   const storage = createKeyValueStore(memoryStringStore());
   const app = createAppState();
   const ctx: PageContext = {
@@ -226,8 +256,10 @@ export function fakeContext() {
     tabBar: tabs.tabBar,
     timers: globalTimers,
     log: logs.log,
+    payment: pay.payment,
+    wechat: wechat.wechat,
   };
-  return { ctx, server, ui, nav, pickers, uploads, device, tabs, logs, storage, app };
+  return { ctx, server, ui, nav, pickers, uploads, device, tabs, logs, storage, app, pay, wechat };
 }
 
 export type FakeContext = ReturnType<typeof fakeContext>;
