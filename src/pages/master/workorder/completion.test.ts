@@ -1,0 +1,323 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MasterOrder } from '@/api/types';
+import { fakeContext, settle } from '@/platform/testing';
+import { createWaitservePage } from './waitserve';
+import { createRepeatsubmitPage } from './repeatsubmit';
+
+const recordPath = '/master/getMalfuncationById';
+const submitPath = '/master/installTheUpload';
+
+const record: MasterOrder = {
+  id: 42,
+  orderNum: 'WO42',
+  faultTypeName: '灯具维修',
+  pic: '/uploads/p1.jpg,/uploads/p2.jpg',
+  contactPhoneNumber: '13800000001',
+  masterPrice: 180,
+  storeId: 5,
+};
+
+/** An uploader whose answers the test gives one by one, in any order. */
+function heldUploads() {
+  const calls: { local: string; answer(path?: string): void; fail(): void }[] = [];
+  const masterImage = (local: string) =>
+    new Promise<string>((resolve, reject) => {
+      calls.push({ local, answer: (p) => resolve(p ?? `/uploads/${local}.jpg`), fail: () => reject(new Error('no answer')) });
+    });
+  const find = (local: string, nth = 0) => {
+    const c = calls.filter((x) => x.local === local)[nth];
+    if (!c) throw new Error(`${local} was not uploaded`);
+    return c;
+  };
+  return { upload: { masterImage, customerImage: masterImage }, calls, find, locals: () => calls.map((c) => c.local) };
+}
+
+function setup(create = createWaitservePage, opts: { held?: boolean } = {}) {
+  const f = fakeContext();
+  f.storage.setSync('masterId', 7);
+  f.server.answer(recordPath, { code: 200, data: record, msg: '' });
+  f.server.answer(submitPath, { code: 200, data: '提交成功', msg: '' });
+  const held = heldUploads();
+  if (opts.held) f.ctx.upload = held.upload;
+  const vm = create(f.ctx);
+  vm.onLoad({ id: '42' });
+  return { f, vm, held };
+}
+
+/** Picks photos into the groups (1, 2, 3) through the image picker. */
+async function pick(f: ReturnType<typeof fakeContext>, vm: ReturnType<typeof createWaitservePage>, group: 1 | 2 | 3, ...locals: string[]) {
+  f.pickers.pickImages(...locals);
+  await vm.chooseImage(group);
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('completion: the record and the photo groups', () => {
+  it('loads the record with its fault photos split', async () => {
+    const { f, vm } = setup();
+    await settle();
+    expect(f.server.to(recordPath)).toEqual([{ id: '42', masterId: 7 }]);
+    expect(vm.data.imgsrc).toBe('http://api.test');
+    expect(vm.data.msg).toMatchObject({ id: 42, pic: ['/uploads/p1.jpg', '/uploads/p2.jpg'] });
+  });
+
+  it('picks up to six at a time, from album or camera, compressed, with no limit per group', async () => {
+    const { f, vm } = setup();
+    await pick(f, vm, 1, 'a', 'b', 'c', 'd', 'e', 'f', 'g');
+    await pick(f, vm, 1, 'h');
+    expect(f.pickers.asked[0]).toEqual({ kind: 'image', opts: { count: 6, sourceType: ['album', 'camera'], compress: true } });
+    expect(vm.data.beforeinstallation).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'h']);
+  });
+
+  it('a deleted photo stays out of the upload', async () => {
+    vi.useFakeTimers();
+    const { f, vm } = setup();
+    await settle();
+    await pick(f, vm, 1, 'a', 'b');
+    await pick(f, vm, 2, 'c');
+    await pick(f, vm, 3, 'd');
+    vm.deleteImage(1, 0);
+    void vm.submit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.uploads.sent.map((u) => u.filePath)).toEqual(['b', 'c', 'd']);
+    expect(f.server.to(submitPath)[0]).toMatchObject({ takePhotosBeforeInstallation: '/uploads/b.jpg' });
+  });
+
+  it('"网关列表" opens the gateways of the order store, or with an empty store before the record', async () => {
+    const { f, vm } = setup();
+    vm.gonetwork();
+    await settle();
+    vm.gonetwork();
+    expect(f.nav.calls.map((c) => c.arg)).toEqual(['./networklist?storeId=', './networklist?storeId=5']);
+  });
+});
+
+describe('completion: the checks before an upload', () => {
+  it.each([
+    [[], ['b'], ['c'], '请选择安装前图片'],
+    [['a'], [], ['c'], '请选择安装后图片'],
+    [['a'], ['b'], [], '请选择验收单图片'],
+    [[], [], [], '请选择安装前图片'],
+  ])('groups %j %j %j show "%s" and upload nothing', async (g1, g2, g3, message) => {
+    const { f, vm } = setup();
+    vm.data.beforeinstallation = g1;
+    vm.data.afterinstallation = g2;
+    vm.data.yanshoudanZ = g3;
+    await vm.submit();
+    expect(f.ui.texts()).toEqual([message]);
+    expect(f.ui.loadings).toEqual([]);
+    expect(f.uploads.sent).toHaveLength(0);
+    expect(f.server.to(submitPath)).toHaveLength(0);
+  });
+});
+
+describe('completion: uploads and the submission', () => {
+  it('uploads group 1 first, then groups 2 and 3 side by side, and submits once when both end', async () => {
+    vi.useFakeTimers();
+    const { f, vm, held } = setup(createWaitservePage, { held: true });
+    await settle();
+    await pick(f, vm, 1, 'b1', 'b2');
+    await pick(f, vm, 2, 'a1');
+    await pick(f, vm, 3, 'r1', 'r2', 'r3');
+    const done = vm.submit();
+    await settle();
+    expect(f.ui.loadingTitle()).toBe('上传中...');
+    expect(held.locals()).toEqual(['b1']);
+    held.find('b1').answer();
+    await settle();
+    expect(held.locals()).toEqual(['b1', 'b2']);
+    held.find('b2').answer();
+    await settle();
+    // Group 1 done: both later groups start at once.
+    expect(held.locals()).toEqual(['b1', 'b2', 'a1', 'r1']);
+    held.find('a1').answer();
+    held.find('r1').answer();
+    await settle();
+    held.find('r2').answer();
+    await settle();
+    expect(f.server.to(submitPath)).toHaveLength(0);
+    held.find('r3').answer();
+    await settle();
+    expect(f.ui.loadingTitle()).toBeUndefined();
+    expect(f.server.to(submitPath)).toEqual([
+      {
+        malfunctionId: 42,
+        takePhotosBeforeInstallation: '/uploads/b1.jpg,/uploads/b2.jpg',
+        takePhotosAfterInstallation: '/uploads/a1.jpg',
+        photoOfTheReceipt: '/uploads/r1.jpg,/uploads/r2.jpg,/uploads/r3.jpg',
+      },
+    ]);
+    expect(f.ui.texts()).toEqual(['提交成功']);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(f.storage.getSync('back')).toBe('');
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    expect(f.storage.getSync('back')).toBe('1');
+    expect(f.nav.calls.at(-1)).toEqual({ op: 'switchTab', arg: './workerList' });
+  });
+
+  it('the record id is sent as malfunctionId', async () => {
+    const { f, vm } = setup();
+    await settle();
+    await pick(f, vm, 1, 'a');
+    await pick(f, vm, 2, 'b');
+    await pick(f, vm, 3, 'c');
+    vi.useFakeTimers();
+    const done = vm.submit();
+    await vi.advanceTimersByTimeAsync(1500);
+    await done;
+    expect(f.server.to(submitPath)[0].malfunctionId).toBe(42);
+  });
+
+  it('a refused submission shows its text and keeps the photos and the flag unset', async () => {
+    const { f, vm } = setup();
+    f.server.answer(submitPath, { code: 400, data: '该工单当前状态不能提交完工照片', msg: '' });
+    await settle();
+    await pick(f, vm, 1, 'a');
+    await pick(f, vm, 2, 'b');
+    await pick(f, vm, 3, 'c');
+    await vm.submit();
+    expect(f.ui.texts()).toEqual(['该工单当前状态不能提交完工照片']);
+    expect(vm.data.beforeinstallation).toEqual(['a']);
+    expect(f.storage.getSync('back')).toBe('');
+    expect(f.nav.calls).toHaveLength(0);
+  });
+
+  it('a second tap while the first attempt runs sends nothing more', async () => {
+    const { f, vm, held } = setup(createWaitservePage, { held: true });
+    await settle();
+    await pick(f, vm, 1, 'a');
+    await pick(f, vm, 2, 'b');
+    await pick(f, vm, 3, 'c');
+    void vm.submit();
+    void vm.submit();
+    await settle();
+    expect(held.locals()).toEqual(['a']);
+  });
+});
+
+describe('completion: a failed upload ends the attempt', () => {
+  // Two photos in each group; the failure at each position in the order the uploads start.
+  it.each([
+    ['b1', ['b1']],
+    ['b2', ['b1', 'b2']],
+    ['a1', ['b1', 'b2', 'a1', 'r1']],
+    ['a2', ['b1', 'b2', 'a1', 'r1', 'a2']],
+    ['r2', ['b1', 'b2', 'a1', 'r1', 'a2', 'r2']],
+  ])('failing %s: "上传失败", no submission, and a retry sends every photo once', async (failing, startedBefore) => {
+    const { f, vm, held } = setup(createWaitservePage, { held: true });
+    await settle();
+    await pick(f, vm, 1, 'b1', 'b2');
+    await pick(f, vm, 2, 'a1', 'a2');
+    await pick(f, vm, 3, 'r1', 'r2');
+    void vm.submit();
+    // Answer everything in upload order until the failing one.
+    const answered = new Set<(typeof held.calls)[number]>();
+    for (;;) {
+      await settle();
+      const next = held.calls.find((c) => c.local === failing) ?? held.calls.find((c) => !answered.has(c));
+      if (!next) break;
+      if (next.local === failing) {
+        next.fail();
+        break;
+      }
+      answered.add(next);
+      next.answer();
+    }
+    await settle();
+    expect(held.locals()).toEqual(startedBefore);
+    expect(f.ui.texts()).toEqual(['上传失败']);
+    expect(f.ui.loadingTitle()).toBeUndefined();
+    expect(f.server.to(submitPath)).toHaveLength(0);
+    expect(vm.data.beforeinstallation).toEqual(['b1', 'b2']);
+
+    // Whatever the other group still had in flight answers late, and is dropped.
+    for (const c of held.calls) if (!answered.has(c) && c.local !== failing) c.answer('/uploads/late.jpg');
+    const firstAttempt = held.calls.length;
+
+    vi.useFakeTimers();
+    const retry = vm.submit();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      held.calls.slice(firstAttempt).forEach((c) => c.answer());
+    }
+    await vi.advanceTimersByTimeAsync(1500);
+    await retry;
+    expect(
+      held
+        .locals()
+        .slice(firstAttempt)
+        .sort(),
+    ).toEqual(['a1', 'a2', 'b1', 'b2', 'r1', 'r2']);
+    expect(f.server.to(submitPath)).toEqual([
+      {
+        malfunctionId: 42,
+        takePhotosBeforeInstallation: '/uploads/b1.jpg,/uploads/b2.jpg',
+        takePhotosAfterInstallation: '/uploads/a1.jpg,/uploads/a2.jpg',
+        photoOfTheReceipt: '/uploads/r1.jpg,/uploads/r2.jpg',
+      },
+    ]);
+  });
+
+  it('a late answer of an ended attempt does not land in the next attempt', async () => {
+    const { f, vm, held } = setup(createWaitservePage, { held: true });
+    await settle();
+    await pick(f, vm, 1, 'b1');
+    await pick(f, vm, 2, 'a1', 'a2');
+    await pick(f, vm, 3, 'r1');
+    void vm.submit();
+    await settle();
+    held.find('b1').answer();
+    await settle();
+    held.find('r1').fail();
+    await settle();
+    // a1 of the first attempt is still in flight; the master taps again.
+    void vm.submit();
+    await settle();
+    held.find('b1', 1).answer();
+    await settle();
+    held.find('a1', 0).answer('/uploads/stale.jpg');
+    await settle();
+    expect(vm.data.arrafter).toEqual([]);
+    expect(held.locals().filter((l) => l === 'a2')).toEqual([]);
+    held.find('a1', 1).answer();
+    held.find('r1', 1).answer();
+    await settle();
+    held.find('a2', 0).answer();
+    await settle();
+    expect(vm.data.arrafter).toEqual(['/uploads/a1.jpg', '/uploads/a2.jpg']);
+    expect(f.server.to(submitPath)[0].takePhotosAfterInstallation).toBe('/uploads/a1.jpg,/uploads/a2.jpg');
+  });
+
+  it('a refused file ends the attempt with the server reason', async () => {
+    const { f, vm } = setup();
+    await settle();
+    await pick(f, vm, 1, 'a');
+    await pick(f, vm, 2, 'notes');
+    await pick(f, vm, 3, 'c');
+    f.uploads.answer('notes', '上传失败：只能上传JPG、PNG、WebP或GIF图片');
+    await vm.submit();
+    await settle();
+    expect(f.ui.texts()).toEqual(['上传失败：只能上传JPG、PNG、WebP或GIF图片']);
+    expect(f.server.to(submitPath)).toHaveLength(0);
+    expect(vm.data.afterinstallation).toEqual(['notes']);
+  });
+});
+
+describe('resubmission', () => {
+  it('opens with all groups empty and runs the same checks', async () => {
+    const { f, vm } = setup(createRepeatsubmitPage);
+    f.server.answer(recordPath, {
+      code: 200,
+      data: { ...record, type: 8, takePhotosBeforeInstallation: '/uploads/old.jpg', photoOfTheReceipt: '/uploads/old2.jpg' },
+      msg: '',
+    });
+    await settle();
+    expect([vm.data.beforeinstallation, vm.data.afterinstallation, vm.data.yanshoudanZ]).toEqual([[], [], []]);
+    await pick(f, vm, 1, 'a');
+    await pick(f, vm, 2, 'b');
+    await vm.submit();
+    expect(f.ui.texts()).toEqual(['请选择验收单图片']);
+    expect(f.uploads.sent).toHaveLength(0);
+  });
+});

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import type { MasterOrderRow } from '@/api/types';
+import { fakeContext, settle } from '@/platform/testing';
+import { createWorkerListPage } from './workerList';
+import { detailsTarget, rowAction, typeOfTab } from './orders';
+
+const listPath = '/master/myWorkOrder';
+
+const rows = (n: number, from = 1, type = 3): MasterOrderRow[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, orderNum: `WO${from + i}`, type, faultTypeName: '灯具维修' }));
+
+const ok = (data: unknown) => ({ code: 200, data, msg: '' });
+
+function setup(masterId: number | string | null = 7) {
+  const f = fakeContext();
+  if (masterId !== null) f.storage.setSync('masterId', masterId);
+  const vm = createWorkerListPage(f.ctx);
+  return { f, vm };
+}
+
+describe('order list: first page and state line', () => {
+  it.each([
+    [0, '暂无记录'],
+    [1, '没有更多了'],
+    [9, '没有更多了'],
+    [10, '加载中...'],
+  ])('a first page of %i rows shows "%s"', async (n, line) => {
+    const { f, vm } = setup();
+    f.server.answer(listPath, ok(rows(n)));
+    vm.onLoad();
+    await settle();
+    expect(vm.data.loadmore).toBe(line);
+    expect(vm.data.datalist).toHaveLength(n);
+    expect(vm.data.pagenum).toBe(2);
+    expect(f.server.to(listPath)).toEqual([{ pageSize: 10, pageNum: 1, masterId: 7, type: 0 }]);
+  });
+
+  it('appends further pages and ends on an empty one, keeping the line while rows come', async () => {
+    const { f, vm } = setup();
+    f.server.answer(listPath, ok(rows(10)), ok(rows(10, 11)), ok([]));
+    vm.onLoad();
+    await settle();
+    vm.onReachBottom();
+    await settle();
+    expect(vm.data.datalist.map((r) => r.id)).toEqual(rows(20).map((r) => r.id));
+    expect(vm.data.loadmore).toBe('加载中...');
+    vm.onReachBottom();
+    await settle();
+    expect(vm.data.loadmore).toBe('没有更多了');
+    expect(vm.data.pagenum).toBe(3);
+    expect(f.server.to(listPath).map((p) => p.pageNum)).toEqual([1, 2, 3]);
+  });
+
+  it('sends nothing without a stored master and stays under "加载中..."', async () => {
+    const { f, vm } = setup(null);
+    vm.onLoad();
+    vm.onReachBottom();
+    await settle();
+    expect(f.server.sent).toHaveLength(0);
+    expect(vm.data.loadmore).toBe('加载中...');
+  });
+
+  it('changes nothing on a refused answer', async () => {
+    const { f, vm } = setup();
+    f.server.answer(listPath, { code: 500, data: '服务繁忙', msg: '' });
+    vm.onLoad();
+    await settle();
+    expect(vm.data).toMatchObject({ datalist: [], loadmore: '加载中...', pagenum: 1 });
+    expect(f.ui.toasts).toHaveLength(0);
+  });
+
+  it('asks for one further page at a time when the bottom is reached twice quickly', async () => {
+    const { f, vm } = setup();
+    let release!: () => void;
+    f.server.answer(listPath, ok(rows(10)), () => new Promise((r) => (release = () => r(ok(rows(10, 11))))));
+    vm.onLoad();
+    await settle();
+    vm.onReachBottom();
+    vm.onReachBottom();
+    release();
+    await settle();
+    expect(f.server.to(listPath)).toHaveLength(2);
+    expect(vm.data.datalist).toHaveLength(20);
+  });
+});
+
+describe('order list: tabs', () => {
+  it('maps tab positions to the status codes sent', () => {
+    expect([0, 1, 2, 3, 4, 5].map(typeOfTab)).toEqual([0, 3, 4, 8, 5, 6]);
+  });
+
+  it('switching to "未通过" sends type 8 from page 1 with an empty list', async () => {
+    const { f, vm } = setup();
+    f.server.answer(listPath, ok(rows(10)));
+    vm.onLoad();
+    await settle();
+    vm.onReachBottom();
+    await settle();
+    expect(vm.data.pagenum).toBe(3);
+    f.server.answer(listPath, () => new Promise(() => undefined));
+    vm.ontabtap(3);
+    expect(vm.data).toMatchObject({ selcettar: 3, type: 8, datalist: [], loadmore: '加载中...' });
+    expect(f.server.to(listPath).at(-1)).toEqual({ pageSize: 10, pageNum: 1, masterId: 7, type: 8 });
+  });
+
+  it('tapping the selected tab sends nothing', async () => {
+    const { f, vm } = setup();
+    f.server.answer(listPath, ok(rows(2)));
+    vm.onLoad();
+    await settle();
+    vm.ontabtap(0);
+    await settle();
+    expect(f.server.to(listPath)).toHaveLength(1);
+    expect(vm.data.datalist).toHaveLength(2);
+  });
+
+  it('drops a late answer for the tab that was left', async () => {
+    const { f, vm } = setup();
+    const pending: (() => void)[] = [];
+    f.server.answer(listPath, (p) => new Promise((r) => pending.push(() => r(ok(rows(3, 100, Number(p.type) || 4))))));
+    vm.onLoad();
+    vm.ontabchange(2);
+    pending[1]();
+    await settle();
+    pending[0]();
+    await settle();
+    expect(vm.data.datalist.map((r) => r.type)).toEqual([4, 4, 4]);
+    expect(vm.data.pagenum).toBe(2);
+  });
+});
+
+describe('order list: the flag "back"', () => {
+  it('reloads page 1 of the selected tab and removes the flag', async () => {
+    const { f, vm } = setup();
+    f.server.answer(listPath, ok(rows(10)));
+    vm.onLoad();
+    vm.ontabchange(1);
+    await settle();
+    vm.onReachBottom();
+    await settle();
+    f.server.answer(listPath, ok(rows(1, 50)));
+    f.storage.setSync('back', '1');
+    vm.onShow();
+    await settle();
+    expect(f.server.to(listPath).at(-1)).toEqual({ pageSize: 10, pageNum: 1, masterId: 7, type: 3 });
+    expect(vm.data.datalist.map((r) => r.id)).toEqual([50]);
+    expect(vm.data.loadmore).toBe('没有更多了');
+    expect(f.storage.getSync('back')).toBe('');
+  });
+
+  it('without the flag a show keeps rows and page counter', async () => {
+    const { f, vm } = setup();
+    f.server.answer(listPath, ok(rows(10)));
+    vm.onLoad();
+    vm.onShow();
+    await settle();
+    vm.onShow();
+    await settle();
+    expect(f.server.to(listPath)).toHaveLength(1);
+    expect(vm.data.pagenum).toBe(2);
+    expect(vm.data.datalist).toHaveLength(10);
+  });
+});
+
+describe('order list: where a row leads', () => {
+  it.each([
+    [3, 11, './waitserve?id=11'],
+    ['3', 11, './waitserve?id=11'],
+    [4, 12, './workorderdateils?status=4&id=12'],
+    [5, 13, './workorderdateils?status=5&id=13'],
+    [6, 14, './workorderdateils?status=6&id=14'],
+    [7, 15, './workorderdateils?status=7&id=15'],
+    [8, 16, './workorderdateils?status=8&id=16'],
+    [null, 17, './workorderdateils?status=&id=17'],
+  ])('type %s opens %s', (type, id, target) => {
+    expect(detailsTarget(type, id)).toBe(target);
+  });
+
+  it('godetails pushes the target on the page stack', () => {
+    const { f, vm } = setup();
+    vm.godetails(8, 16);
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: './workorderdateils?status=8&id=16' }]);
+  });
+
+  it.each([
+    [3, '开始安装'],
+    [8, '重新提交'],
+    [4, undefined],
+    [7, undefined],
+  ])('a row of type %s carries the label %s', (type, label) => {
+    expect(rowAction(type)).toBe(label);
+  });
+});

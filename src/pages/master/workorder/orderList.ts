@@ -1,0 +1,127 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { MasterOrderRow } from '@/api/types';
+import { LOADING, NO_MORE, firstPageState, type ListState } from '../listState';
+import { BACK_KEY, detailsTarget, rowsOf, tabBars, typeOfTab, type TabBarItem } from './orders';
+
+export const PAGE_SIZE = 10;
+
+/** The master's assigned orders under six status tabs (the tab page and its natively rendered twin). */
+export function createOrderListPage(ctx: PageContext) {
+  const { http, storage, nav } = ctx;
+
+  const data = reactive({
+    tabBars: tabBars.map((t) => ({ ...t })) as TabBarItem[],
+    selcettar: 0,
+    type: 0,
+    pagenum: 1,
+    pagesize: PAGE_SIZE,
+    datalist: [] as MasterOrderRow[],
+    loadmore: LOADING as ListState,
+    masterId: '' as number | string,
+  });
+
+  // An answer counts only while no newer first page has been asked for, so rows of a tab
+  // left behind never land under the one now selected.
+  let generation = 0;
+  let loadingMore = false;
+
+  const page = (pageNum: number) =>
+    http.POST<MasterOrderRow[]>('/master/myWorkOrder', {
+      pageSize: data.pagesize,
+      pageNum,
+      masterId: data.masterId,
+      type: data.type,
+    });
+
+  async function getalllist() {
+    const mine = ++generation;
+    const stored = storage.getSync<number | string>('masterId');
+    data.masterId = stored;
+    if (stored === '' || stored === null || stored === undefined) return;
+    const res = await page(data.pagenum);
+    if (mine !== generation || res.code !== 200) return;
+    const rows = rowsOf(res.data);
+    const state = firstPageState(rows.length, data.pagesize);
+    if (state) data.loadmore = state;
+    data.datalist = rows;
+    data.pagenum += 1;
+  }
+
+  /** Page 1 of the selected tab again, from an empty list. */
+  function restart() {
+    data.pagenum = 1;
+    data.datalist = [];
+    data.loadmore = LOADING;
+    void getalllist();
+  }
+
+  function ontabchange(position: number) {
+    if (!Number.isInteger(position) || position < 0 || position >= data.tabBars.length) return;
+    data.selcettar = position;
+    data.type = typeOfTab(position);
+    restart();
+  }
+
+  /** A tap on a tab's name; the selected one changes nothing. */
+  function ontabtap(position: number) {
+    if (position === data.selcettar) return;
+    ontabchange(position);
+  }
+
+  async function loadMore() {
+    // One further page at a time: two answers for the same page would show its rows twice.
+    if (loadingMore) return;
+    const mine = generation;
+    if (data.masterId === '') return;
+    loadingMore = true;
+    try {
+      const res = await page(data.pagenum);
+      if (mine !== generation || res.code !== 200) return;
+      const rows = rowsOf(res.data);
+      if (rows.length === 0) {
+        data.loadmore = NO_MORE;
+        return;
+      }
+      data.datalist.push(...rows);
+      data.pagenum += 1;
+    } finally {
+      loadingMore = false;
+    }
+  }
+
+  function godetails(type: unknown, id: unknown) {
+    void nav.open(detailsTarget(type, id));
+  }
+
+  /** A submission elsewhere left the flag: start the selected tab again, then drop the flag. */
+  async function reactToBack() {
+    const flagged = await storage.get(BACK_KEY).then(
+      () => true,
+      () => false,
+    );
+    if (!flagged) return;
+    restart();
+    await storage.remove(BACK_KEY);
+  }
+
+  return {
+    data,
+    onLoad() {
+      void getalllist();
+    },
+    onShow() {
+      void reactToBack();
+    },
+    onReachBottom() {
+      void loadMore();
+    },
+    getalllist,
+    ontabchange,
+    ontabtap,
+    loadMore,
+    godetails,
+  };
+}
+
+export type OrderListPage = ReturnType<typeof createOrderListPage>;

@@ -1,0 +1,100 @@
+// Rules the master's order pages share: the status codes as the master sees them, the status
+// tabs, where a row leads, and how an order record's photo fields are read.
+import type { MasterOrder, MasterOrderRow } from '@/api/types';
+
+/** Written by the completion and resubmission pages after a submission: the list reloads on its next show. */
+export const BACK_KEY = 'back';
+
+export const Status = {
+  waitServe: 3,
+  waitAccept: 4,
+  finished: 5,
+  rated: 6,
+  cancelled: 7,
+  refused: 8,
+} as const;
+
+/** The tag of a row in the order list, by status code. */
+export const statusTags: Readonly<Record<number, string>> = {
+  3: '待服务',
+  4: '待验收',
+  5: '已完成',
+  6: '已评分',
+  7: '已取消',
+  8: '未通过',
+};
+
+export interface TabBarItem {
+  name: string;
+  id: number;
+}
+
+/** The status tabs in order; a tab's position picks the status code sent as `type`. */
+export const tabBars: readonly TabBarItem[] = [
+  { name: '全部', id: 1 },
+  { name: '待服务', id: 2 },
+  { name: '待验收', id: 3 },
+  { name: '未通过', id: 4 },
+  { name: '已完成', id: 5 },
+  { name: '已评分', id: 6 },
+];
+
+const tabTypes = [0, 3, 4, 8, 5, 6] as const;
+
+/** The status code a tab position asks for (0: every status). */
+export function typeOfTab(position: number): number {
+  return tabTypes[position] ?? 0;
+}
+
+const isAbsent = (v: unknown) => v === undefined || v === null || v === '';
+export const text = (v: unknown): string => (isAbsent(v) ? '' : String(v));
+
+/** The status as a number; the query hands it over as text. */
+export const statusOf = (v: unknown): number => (isAbsent(v) ? NaN : Number(v));
+
+/** The page a tapped row opens: the completion page for a waiting order, else the detail. */
+export function detailsTarget(type: unknown, id: unknown): string {
+  const idText = encodeURIComponent(text(id));
+  if (statusOf(type) === Status.waitServe) return `./waitserve?id=${idText}`;
+  return `./workorderdateils?status=${encodeURIComponent(text(type))}&id=${idText}`;
+}
+
+/** Title of the order detail by status; undefined keeps the route's "详情". */
+export function detailTitle(status: unknown): string | undefined {
+  switch (statusOf(status)) {
+    case Status.waitAccept:
+      return '待验收';
+    case Status.refused:
+      return '未通过';
+    case Status.finished:
+      return '已完成';
+    default:
+      return undefined;
+  }
+}
+
+/** Province, city, district and street run together, a missing part shown as nothing. */
+export function joinedAddress(o: Pick<MasterOrder, 'provinces' | 'city' | 'area' | 'address'>): string {
+  return [o.provinces, o.city, o.area, o.address].map(text).join('');
+}
+
+/** Stored paths joined by "," as a list; null (no photos yet) stays null. */
+export function splitPaths(v: string | string[] | null | undefined): string[] | null {
+  if (v === undefined || v === null) return null;
+  if (Array.isArray(v)) return v;
+  return v.split(',').filter((p) => p !== '');
+}
+
+/** A row's bottom label on the tab page: only orders the master still has to act on carry one. */
+export function rowAction(type: unknown): string | undefined {
+  const s = statusOf(type);
+  if (s === Status.waitServe) return '开始安装';
+  if (s === Status.refused) return '重新提交';
+  return undefined;
+}
+
+/** Keeps rows that carry an id; a list answer may be null or hold junk. */
+export function rowsOf(data: unknown): MasterOrderRow[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter((r): r is MasterOrderRow => !!r && typeof r === 'object' && !isAbsent((r as MasterOrderRow).id));
+}

@@ -1,0 +1,83 @@
+// The page path is spelt so in the page table that the list opens.
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { Query } from '@/app/page';
+import type { MasterOrder } from '@/api/types';
+import { Status, detailTitle, splitPaths, statusOf, text } from './orders';
+
+/** The record as the detail holds it: its photo fields as lists of stored paths (null: none). */
+export type DetailRecord = MasterOrder & {
+  pic: string[] | null;
+  takePhotosBeforeInstallation: string[] | null;
+  takePhotosAfterInstallation: string[] | null;
+};
+
+/** The acceptance-form photos: one path, or several joined by "," when several were taken. */
+export function receiptPhotos(v: string | null | undefined): string[] {
+  return splitPaths(v) ?? [];
+}
+
+/** The read-only detail of one of the master's orders, in any status but 待服务. */
+export function createWorkorderdateilsPage(ctx: PageContext) {
+  const { http, storage, nav, device } = ctx;
+
+  const data = reactive({
+    status: '',
+    orderid: '',
+    imgsrc: '',
+    msg: '' as '' | DetailRecord,
+  });
+
+  async function getmsg() {
+    const masterId = storage.getSync<number | string>('masterId');
+    if (masterId === '' || masterId === null || masterId === undefined) return;
+    const res = await http.POST<MasterOrder>('/master/getMalfuncationById', { id: data.orderid, masterId });
+    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
+    const r = res.data;
+    data.msg = {
+      ...r,
+      pic: splitPaths(r.pic),
+      takePhotosBeforeInstallation: splitPaths(r.takePhotosBeforeInstallation),
+      takePhotosAfterInstallation: splitPaths(r.takePhotosAfterInstallation),
+    };
+  }
+
+  const is = (s: number) => statusOf(data.status) === s;
+
+  function photoUrl(path: string): string {
+    return data.imgsrc + path;
+  }
+
+  function call() {
+    if (data.msg !== '' && text(data.msg.contactPhoneNumber) !== '') device.makePhoneCall(text(data.msg.contactPhoneNumber));
+  }
+
+  /** "重新上传": the resubmission page for this order. */
+  function resubmit() {
+    // The record's id; before it has loaded, the id the list handed over names the same order.
+    const id = data.msg === '' ? data.orderid : text(data.msg.id);
+    void nav.open(`./repeatsubmit?id=${encodeURIComponent(id)}`);
+  }
+
+  return {
+    data,
+    onLoad(query: Query) {
+      data.imgsrc = http.apiHost;
+      data.status = query.status ?? '';
+      data.orderid = query.id ?? '';
+      void getmsg();
+      const title = detailTitle(data.status);
+      if (title) nav.setTitle(title);
+    },
+    getmsg,
+    photoUrl,
+    call,
+    resubmit,
+    /** Whether the refusal block and "重新上传" are shown. */
+    isRefused: () => is(Status.refused),
+    /** Whether the acceptance block is shown. */
+    isAccepted: () => is(Status.finished),
+  };
+}
+
+export type WorkorderdateilsPage = ReturnType<typeof createWorkorderdateilsPage>;
