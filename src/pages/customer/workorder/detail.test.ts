@@ -77,6 +77,12 @@ describe('order detail: loading the order', () => {
     expect(vm.actions().map((a) => a.text)).toEqual(['再来一单']);
   });
 
+  it('shows every acceptance-form photo of a joined field', async () => {
+    const { vm } = await setup(order({ type: 4, photoOfTheReceipt: '/uploads/r1.jpg,/uploads/r2.jpg' }));
+    expect(vm.photoList('photoOfTheReceipt')).toEqual(['/uploads/r1.jpg', '/uploads/r2.jpg']);
+    expect(vm.data.photoOfTheReceipt).toBe('/uploads/r1.jpg,/uploads/r2.jpg');
+  });
+
   it('reloads when the form asks, showing the edited order', async () => {
     const { f, vm } = await setup(order({ type: 0, masterList: null }));
     f.server.answer(listPath, { code: 200, data: [order({ type: 2, detail: '改过的描述', masterList: null })], msg: '' });

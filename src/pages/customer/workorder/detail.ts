@@ -197,7 +197,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   /** The pictures of one row, as addresses. */
   function photoList(row: PhotoRow): string[] {
     if (row === 'pic') return splitPaths(data.orderInfo.pic);
-    if (row === 'photoOfTheReceipt') return data.photoOfTheReceipt ? [data.photoOfTheReceipt] : [];
+    // A master may photograph several acceptance forms: their paths come joined by ",", each one shown.
+    if (row === 'photoOfTheReceipt') return splitPaths(data.photoOfTheReceipt);
     return data[row];
   }
 
