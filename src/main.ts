@@ -9,6 +9,7 @@ import { createAppState } from './app/state';
 import { createTabItems, tabBarOver } from './app/tabbar';
 import { appIdentity } from './app/identity';
 import { createBrowserDevice } from './platform/device';
+import { showClosedScreen } from './platform/closed.browser';
 import { consoleLogger } from './platform/log';
 import { createPageStack, parseUrl, type LoadedPage } from './platform/nav';
 import { createBrowserPickers } from './platform/pickers.browser';
@@ -44,7 +45,7 @@ const shared: Omit<PageContext, 'nav'> = {
   storage,
   ui,
   pickers: createBrowserPickers(),
-  device: createBrowserDevice(),
+  device: createBrowserDevice({ onExit: () => showClosedScreen(() => void stack.nav.reLaunch(`/${entryPagePath}`)) }),
   app: createAppState(),
   tabBar: tabBarOver(tabs),
   timers: globalTimers,

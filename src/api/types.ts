@@ -227,3 +227,32 @@ export interface MasterOrderRow {
   address?: string | null;
   [field: string]: unknown;
 }
+
+/** The signed-in master's record ("/master/getMasterMessageById"). Fields are null until set. */
+export interface MasterProfile {
+  id: number | string;
+  name: string | null;
+  /** The mobile number the master signs in with. */
+  phone: string | null;
+  headPic: string | null;
+  province: string | null;
+  city: string | null;
+  area: string | null;
+  address: string | null;
+  /** Balance in yuan. The server names it so. */
+  banlance: number | null;
+  realName?: string | null;
+  idCard?: string | null;
+  frontPhotoOfIdCard?: string | null;
+  photoOnTheBackOfIdCard?: string | null;
+  electricianLicense?: string | null;
+  [field: string]: unknown;
+}
+
+/** An agreement text as the two agreement operations return it. */
+export interface Agreement {
+  id?: number | string;
+  /** The full text, plain. */
+  detail: string;
+  [field: string]: unknown;
+}

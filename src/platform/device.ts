@@ -17,11 +17,18 @@ export function systemNameFrom(userAgent: string): SystemName {
   return 'other';
 }
 
-export function createBrowserDevice(): Device {
+export interface BrowserDeviceOptions {
+  /** What leaving the app shows where the window cannot close itself. */
+  onExit?: () => void;
+}
+
+export function createBrowserDevice(opts: BrowserDeviceOptions = {}): Device {
   return {
     systemName: () => systemNameFrom(navigator.userAgent),
     exitApp() {
+      // Only a window a script opened may close; elsewhere the closing screen stands in.
       window.close();
+      opts.onExit?.();
     },
     makePhoneCall(phoneNumber) {
       const a = document.createElement('a');

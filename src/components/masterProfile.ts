@@ -1,0 +1,42 @@
+import type { PageContext } from '@/app/context';
+import type { MasterProfile } from '@/api/types';
+
+export const defaultMasterHeadPic = '/static/my/avatar-master.svg';
+
+const isNull = (v: unknown) => v === undefined || v === null;
+
+/**
+ * The defaults the account and profile pages show for what a new master has not set yet.
+ * The account page also empties a missing street address, so its region line reads "…-".
+ */
+export function applyMasterDefaults(msg: Partial<MasterProfile>, opts: { address?: boolean } = {}): void {
+  if (isNull(msg.name)) msg.name = '游客';
+  if (isNull(msg.province)) {
+    msg.province = '北京市';
+    msg.city = '北京城区';
+    msg.area = '东城区';
+    if (opts.address) msg.address = '';
+  }
+}
+
+/** The invite code: the master's id in decimal, padded with "0" to at least four characters. */
+export function inviteCodeOf(id: unknown): string {
+  if (isNull(id) || id === '') return '';
+  return String(id).padStart(4, '0');
+}
+
+/** The signed-in master's record; the answer's `data` is taken as it comes (an empty record without one). */
+export async function fetchMasterProfile(ctx: Pick<PageContext, 'http'>, masterId: unknown): Promise<Partial<MasterProfile>> {
+  const res = await ctx.http.POST<MasterProfile>('/master/getMasterMessageById', { masterId });
+  return res.data && typeof res.data === 'object' ? res.data : {};
+}
+
+/** The stored "masterId", or undefined when no master is signed in (the key is missing). */
+export async function readMasterId(ctx: Pick<PageContext, 'storage'>): Promise<string | undefined> {
+  try {
+    const id = await ctx.storage.get<unknown>('masterId');
+    return id === null || id === undefined ? undefined : String(id);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,38 @@
+import type { PageContext } from '@/app/context';
+import { pushAliases } from '@/platform/push';
+import { createBusy } from './busy';
+
+export interface PushState {
+  enablePushMsg: boolean;
+}
+
+/** The text beside "消息推送". */
+export const pushText = (on: boolean): string => (on ? '已开启' : '已关闭');
+
+/**
+ * The push switch of both account pages: the alias of the other state is registered for this
+ * installation's client id, and the switch flips (and is stored as "1"/"0") only when the
+ * server accepts it.
+ */
+export function createPushSwitch(ctx: Pick<PageContext, 'api' | 'storage'>, role: 'customer' | 'master', state: PushState) {
+  const busy = createBusy();
+  const onAlias = role === 'customer' ? pushAliases.customer : pushAliases.master;
+
+  /** A stored value decides; none (or an empty one) keeps what is shown. */
+  function readStored() {
+    const stored = ctx.storage.getSync('enablePushMsg');
+    if (stored === '' || stored === null || stored === undefined) return;
+    state.enablePushMsg = String(stored) === '1';
+  }
+
+  const toggle = () =>
+    busy.run('push', async () => {
+      const alias = state.enablePushMsg ? pushAliases.off : onAlias;
+      const res = await ctx.api.setUserPushAlias({ clientId: ctx.storage.getSync('clientId'), alias });
+      if (res.code !== 200) return;
+      state.enablePushMsg = !state.enablePushMsg;
+      ctx.storage.setSync('enablePushMsg', state.enablePushMsg ? '1' : '0');
+    });
+
+  return { readStored, toggle, busy };
+}

@@ -1,0 +1,72 @@
+import type { PageContext } from '@/app/context';
+import type { Envelope } from '@/api/types';
+
+export const loginPage = '/pages/login/login';
+
+export const cancelQuestion = '确定要注销账号吗？\n注销后您将不能登录！';
+
+type SessionContext = Pick<PageContext, 'storage' | 'nav' | 'ui' | 'device' | 'api' | 'http' | 'log'>;
+
+/**
+ * Leaves the app the way the running system does it: iOS ends the app, Android quits it.
+ * Elsewhere nothing happens here. Answers whether the app was asked to end.
+ */
+export function leaveApp(ctx: Pick<PageContext, 'device'>): boolean {
+  const system = ctx.device.systemName();
+  if (system !== 'ios' && system !== 'android') return false;
+  ctx.device.exitApp();
+  return true;
+}
+
+/** The customer's sign-out: everything goes but the remembered login name. */
+export async function customerSignOut(ctx: Pick<PageContext, 'storage' | 'nav'>): Promise<void> {
+  const account = ctx.storage.getSync('account');
+  ctx.storage.clearSync();
+  ctx.storage.setSync('account', account);
+  await ctx.nav.reLaunch(loginPage);
+}
+
+/**
+ * The master's sign-out: the master's id and the session token go, so no session is left
+ * on the phone; the other keys (remembered name, push switch, open id, client id) stay.
+ */
+export async function masterSignOut(ctx: Pick<PageContext, 'storage' | 'nav'>): Promise<void> {
+  await ctx.storage.remove('masterId');
+  await ctx.storage.remove('token');
+  await ctx.nav.reLaunch(loginPage);
+}
+
+export interface Cancellation {
+  role: 'customer' | 'master';
+  /** The customer's `id` or the master's `masterId`, as the page holds it. */
+  id: unknown;
+  /** The account pages start again at the login page; the profile pages do not. */
+  restart: boolean;
+}
+
+/**
+ * Account cancellation after a two-line confirmation. On success the store is emptied and the
+ * app is left. Where the system does not end the app and the page does not restart, the app's
+ * closing screen stands in, as no session is left to go on with. Answers whether it was done.
+ */
+export async function cancelAccount(ctx: SessionContext, c: Cancellation): Promise<boolean> {
+  const { ui, storage, nav, log, device } = ctx;
+  const choice = await ui.modal({ content: cancelQuestion, confirmText: '确定', showCancel: true });
+  if (!choice.confirm) {
+    log('log', HERE, '用户点击取消');
+    return false;
+  }
+  const id = c.id === undefined || c.id === null ? '' : c.id;
+  const res: Envelope =
+    c.role === 'customer' ? await ctx.api.UnRegisterCustomer({ id }) : await ctx.http.POST('/master/unregister', { masterId: id });
+  if (res.code !== 200) {
+    ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
+    return false;
+  }
+  storage.clearSync();
+  log('info', HERE, c.role === 'customer' ? '--customer quit--' : '--master quit--');
+  const ended = leaveApp(ctx);
+  if (c.restart) await nav.reLaunch(loginPage);
+  else if (!ended) device.exitApp();
+  return true;
+}

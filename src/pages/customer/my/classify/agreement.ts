@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { Agreement } from '@/api/types';
+import { leaveApp } from '@/components/session';
+
+export const acceptLabel = '我已阅读并接受该协议';
+
+/** A page below that carries an agreement tick (the login page). */
+interface HasAgreedTick {
+  data: { agreed?: boolean };
+}
+
+export function createAgreementPage(ctx: PageContext) {
+  const { storage, api, ui, nav, log } = ctx;
+  const data = reactive({
+    checkboxValue1: [] as string[],
+    checkboxList1: [{ name: acceptLabel, disabled: false }],
+    text: '' as Agreement | '',
+    checkVal: [] as string[],
+  });
+
+  async function created() {
+    log('info', HERE, storage.getSync('msg'));
+    // Empty when nobody is signed in yet, as when it is opened from the login page.
+    const res = await api.xieyi<Agreement>({ enterpriseCustomersId: storage.getSync('id') });
+    if (res.code === 200 && res.data && typeof res.data === 'object') data.text = res.data;
+  }
+
+  function checkboxChange(names: string[]) {
+    data.checkVal = [...names];
+  }
+
+  function agree() {
+    if (data.checkVal.length === 0) return ui.toast({ title: `请勾选${acceptLabel}`, icon: 'none' });
+    const below = nav.pageBelow<HasAgreedTick & { data: object }>();
+    // Only the login page has the tick; the other pages that open this one are left as they are.
+    if (below && 'agreed' in below.data) below.data.agreed = true;
+    nav.back(1);
+  }
+
+  return {
+    data,
+    created,
+    checkboxChange,
+    agree,
+    /** Leaves the app; the session is not touched. */
+    refuse: () => void leaveApp(ctx),
+    detail: () => (data.text ? String(data.text.detail ?? '') : ''),
+  };
+}
+
+export type AgreementPage = ReturnType<typeof createAgreementPage>;

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { CustomerUser } from '@/api/types';
+import { fakeContext } from '@/platform/testing';
+import { createMyselfPage } from './myself';
+
+const editPath = '/repairOrder/editEnterpriseCustomersById';
+const user: CustomerUser = {
+  id: 7,
+  companyName: '好邻居便利店',
+  phone: '13800000001',
+  postcode: '200120',
+  companyAddress: '上海市浦东新区张杨路500号',
+  banlance: 88,
+  invoiceTitle: '好邻居商贸有限公司',
+};
+
+function setup() {
+  const f = fakeContext();
+  f.storage.setSync('user', user);
+  const vm = createMyselfPage(f.ctx);
+  vm.onShow();
+  return { f, vm };
+}
+
+describe('customer profile', () => {
+  it('cancelled edits stay on screen but are neither sent nor stored; reopening shows the stored record', async () => {
+    const { f, vm } = setup();
+    vm.edit();
+    expect([vm.data.headlineIpt, vm.data.headlineIpts]).toEqual([false, true]);
+    vm.setField('companyName', '新名字');
+    vm.cancel();
+    expect([vm.data.headlineIpt, vm.data.headlineIpts]).toEqual([true, false]);
+    vm.onShow();
+    expect(vm.data.userInfo.companyName).toBe('新名字');
+    expect(f.server.sent).toEqual([]);
+    expect(f.storage.getSync<CustomerUser>('user').companyName).toBe('好邻居便利店');
+
+    const again = createMyselfPage(f.ctx);
+    again.onShow();
+    expect(again.data.userInfo.companyName).toBe('好邻居便利店');
+  });
+
+  it('saving sends every field of the record, stores it and returns to the read-only view', async () => {
+    const { f, vm } = setup();
+    f.server.answer(editPath, { code: 200, data: null, msg: '' });
+    vm.edit();
+    vm.setField('postcode', '200000');
+    await vm.save();
+    expect(f.server.to(editPath)).toEqual([{ ...user, postcode: '200000' }]);
+    expect(f.ui.texts()).toEqual(['已保存.']);
+    expect(f.storage.getSync<CustomerUser>('user')).toEqual({ ...user, postcode: '200000' });
+    expect(vm.data.headlineIpt).toBe(true);
+  });
+
+  it('a refused save shows msg then data and keeps the edit view and the stored record', async () => {
+    const { f, vm } = setup();
+    f.server.answer(editPath, { code: 500, data: '手机号格式错误', msg: '保存失败：' });
+    vm.edit();
+    vm.setField('phone', '123');
+    await vm.save();
+    expect(f.ui.texts()).toEqual(['保存失败：手机号格式错误']);
+    expect(vm.data.headlineIpts).toBe(true);
+    expect(f.storage.getSync<CustomerUser>('user').phone).toBe('13800000001');
+  });
+
+  it('cancellation from the profile page does not restart the stack', async () => {
+    const { f, vm } = setup();
+    f.server.answer('/repairOrder/unregister', { code: 200, data: null, msg: '' });
+    await vm.unregister();
+    expect(f.server.to('/repairOrder/unregister')).toEqual([{ id: 7 }]);
+    expect(f.storage.getSync('user')).toBe('');
+    expect(f.nav.calls).toEqual([]);
+  });
+});

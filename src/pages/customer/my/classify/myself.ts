@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { CustomerUser } from '@/api/types';
+import { customerService } from '@/app/settings';
+import { createBusy } from '@/components/busy';
+import { cancelAccount } from '@/components/session';
+
+export const agreementPage = '/pages/customer/my/classify/agreement';
+const defaultHeadPic = '/static/home/avatar.svg';
+
+export function createMyselfPage(ctx: PageContext) {
+  const { storage, api, ui, nav } = ctx;
+  const data = reactive({
+    appBaseUrl: ctx.http.apiHost,
+    userInfo: {} as Partial<CustomerUser>,
+    headlineIpt: true,
+    headlineIpts: false,
+    customerService: customerService.phone,
+  });
+  const busy = createBusy();
+  let read = false;
+
+  /** The record is read once; edits that were cancelled stay on screen until the page is left. */
+  function onShow() {
+    if (read) return;
+    read = true;
+    const user = storage.getSync<CustomerUser>('user');
+    data.userInfo = user && typeof user === 'object' ? { ...user } : {};
+  }
+
+  const flip = () => {
+    data.headlineIpt = !data.headlineIpt;
+    data.headlineIpts = !data.headlineIpts;
+  };
+
+  const save = () =>
+    busy.run('save', async () => {
+      const res = await api.EditEnterpriseCustomersById({ ...data.userInfo });
+      if (res.code !== 200) return ui.toast({ title: `${res.msg ?? ''}${res.data ?? ''}`, icon: 'none' });
+      ui.toast({ title: '已保存.', icon: 'none' });
+      storage.setSync('user', { ...data.userInfo });
+      flip();
+    });
+
+  function headPicUrl(): string {
+    const pic = data.userInfo.headPic;
+    return pic && pic !== 'null' ? data.appBaseUrl + pic : defaultHeadPic;
+  }
+
+  /** The four fields the page edits, in the page's copy of the record. */
+  function setField(field: 'companyName' | 'phone' | 'postcode' | 'companyAddress', value: string) {
+    data.userInfo[field] = value;
+  }
+
+  return {
+    data,
+    busy,
+    onShow,
+    setField,
+    headPicUrl,
+    edit: flip,
+    cancel: flip,
+    save,
+    openAgreement: () => nav.open(agreementPage),
+    unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'customer', id: data.userInfo.id, restart: false })),
+  };
+}
+
+export type MyselfPage = ReturnType<typeof createMyselfPage>;

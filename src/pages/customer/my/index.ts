@@ -1,0 +1,84 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { CustomerUser } from '@/api/types';
+import { createBusy } from '@/components/busy';
+import { isStoredPath, refusalText } from '@/components/photos';
+import { createPushSwitch, pushText } from '@/components/pushSwitch';
+import { cancelAccount, customerSignOut } from '@/components/session';
+
+export const defaultHeadPic = '/static/home/avatar.svg';
+
+/** Where each menu entry of the customer's 我的 leads. */
+export const customerMenu = {
+  myself: '/pages/customer/my/classify/myself',
+  address: '/pages/customer/my/classify/InvoiceAddressList',
+  invoiceTitle: '/pages/customer/my/classify/InvoiceTitle',
+  invoiceList: '/pages/customer/my/classify/invoiceList',
+  agreement: '/pages/customer/my/classify/agreement',
+  privacy: '/pages/master/my/privacy',
+  password: '/pages/customer/my/classify/password',
+} as const;
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 'null';
+
+export function createCustomerMyPage(ctx: PageContext) {
+  const { storage, api, ui, nav, pickers, upload } = ctx;
+  const data = reactive({
+    appBaseUrl: ctx.http.apiHost,
+    userInfo: {} as Partial<CustomerUser>,
+    myHeadPic: defaultHeadPic,
+    enablePushMsg: true,
+    showMask: false,
+  });
+  const busy = createBusy();
+  const push = createPushSwitch(ctx, 'customer', data);
+
+  function onShow() {
+    const user = storage.getSync<CustomerUser>('user');
+    data.userInfo = user && typeof user === 'object' ? user : {};
+    if (present(data.userInfo.headPic)) data.myHeadPic = data.appBaseUrl + String(data.userInfo.headPic);
+    push.readStored();
+  }
+
+  /** Saves the whole record; on success the store gets it. */
+  async function saveUser() {
+    const res = await api.EditEnterpriseCustomersById({ ...data.userInfo });
+    if (res.code === 200) storage.setSync('user', data.userInfo);
+    else ui.toast({ title: `${res.msg ?? ''}${res.data ?? ''}`, icon: 'none' });
+  }
+
+  /** A new head picture is uploaded and saved at once; it shows from the next show of the page. */
+  const changeHeadPic = () =>
+    busy.run('headPic', async () => {
+      const [local] = await pickers.chooseImage({ count: 1, sourceType: ['album', 'camera'], compress: true });
+      if (!local) return;
+      const answer = await upload.customerImage(local);
+      // A refused file answers with its reason instead of a path; it must not become the picture.
+      if (!isStoredPath(answer)) return ui.toast({ title: refusalText(answer), icon: 'none' });
+      data.userInfo.headPic = answer;
+      await saveUser();
+    });
+
+  return {
+    data,
+    busy,
+    pushBusy: push.busy,
+    onShow,
+    pushText: () => pushText(data.enablePushMsg),
+    changeHeadPic,
+    switchPush: push.toggle,
+    editInfo: () => nav.open(customerMenu.myself),
+    openAddress: () => nav.open(customerMenu.address),
+    openInvoiceTitle: () => nav.open(customerMenu.invoiceTitle),
+    openInvoiceList: () => nav.open(customerMenu.invoiceList),
+    openAgreement: () => nav.open(customerMenu.agreement),
+    openPrivacy: () => nav.open(customerMenu.privacy),
+    openPassword: () => nav.open(customerMenu.password),
+    showContact: () => void (data.showMask = true),
+    hideContact: () => void (data.showMask = false),
+    signOut: () => customerSignOut(ctx),
+    unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'customer', id: data.userInfo.id, restart: true })),
+  };
+}
+
+export type CustomerMyPage = ReturnType<typeof createCustomerMyPage>;

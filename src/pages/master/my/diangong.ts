@@ -1,0 +1,49 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { MasterProfile } from '@/api/types';
+import { createBusy } from '@/components/busy';
+import { fetchMasterProfile, readMasterId } from '@/components/masterProfile';
+import { pickWithPermission } from '@/components/permissionPick';
+import { afterSubmit, licenceProblem, placeholders, storedPhoto, uploadInTurn } from './certification';
+
+export function createDiangongPage(ctx: PageContext) {
+  const { http, ui } = ctx;
+  const data = reactive({
+    masterId: '',
+    electriccard: placeholders.licence as string,
+    msg: '' as Partial<MasterProfile> | '',
+    showPop: false,
+  });
+  const busy = createBusy();
+  let stored: string | undefined;
+
+  async function onLoad() {
+    const id = await readMasterId(ctx);
+    if (id === undefined) return ui.toast({ title: '未登录，请登录', icon: 'none' });
+    data.masterId = id;
+    const msg = await fetchMasterProfile(ctx, id);
+    data.msg = msg;
+    stored = storedPhoto(http.apiHost, msg.electricianLicense);
+    if (stored) data.electriccard = stored;
+  }
+
+  const pick = () =>
+    busy.run('pick', async () => {
+      const local = await pickWithPermission(ctx, data, ['album', 'camera']);
+      if (local) data.electriccard = local;
+    });
+
+  const submit = () =>
+    busy.run('submit', async () => {
+      const problem = licenceProblem(data.electriccard, stored);
+      if (problem) return ui.toast({ title: problem, icon: 'none' });
+      const paths = await uploadInTurn(ctx, [data.electriccard]);
+      if (!paths) return;
+      const res = await http.POST('/master/electricianLicense', { masterId: data.masterId, electricianLicense: paths[0] });
+      afterSubmit(ctx, res);
+    });
+
+  return { data, busy, onLoad, pick, submit };
+}
+
+export type DiangongPage = ReturnType<typeof createDiangongPage>;

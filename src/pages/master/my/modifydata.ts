@@ -1,0 +1,109 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { MasterProfile } from '@/api/types';
+import { createBusy } from '@/components/busy';
+import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, readMasterId } from '@/components/masterProfile';
+import { pickWithPermission } from '@/components/permissionPick';
+import { isStoredPath, refusalText } from '@/components/photos';
+import { cancelAccount } from '@/components/session';
+
+export const modifyphonePage = '/pages/master/my/modifyphone';
+
+const empty = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+
+/** The first failing check of the profile form, or undefined when it may be saved. */
+export function profileProblem(msg: Partial<MasterProfile>): string | undefined {
+  if (empty(msg.name)) return '请输入昵称';
+  if (empty(msg.address)) return '请输入详细地址';
+  return undefined;
+}
+
+export function createModifydataPage(ctx: PageContext) {
+  const { http, ui, nav, pickers, upload } = ctx;
+  const data = reactive({
+    imgsrc: '',
+    masterId: '',
+    msg: {} as Partial<MasterProfile>,
+    img: defaultMasterHeadPic,
+    /** The region picked: province, city and district labels. */
+    valueregion: [] as string[],
+    showPop: false,
+  });
+  const busy = createBusy();
+  let regionCode: string | undefined;
+
+  function onLoad() {
+    data.imgsrc = http.apiHost;
+  }
+
+  /** Every show reloads the record: a new number from the phone page shows, unsaved edits go. */
+  async function onShow() {
+    const id = await readMasterId(ctx);
+    if (id === undefined) return;
+    data.masterId = id;
+    const msg = await fetchMasterProfile(ctx, id);
+    if (Object.keys(msg).length) applyMasterDefaults(msg);
+    data.msg = msg;
+    data.img = msg.headPic ? data.imgsrc + msg.headPic : defaultMasterHeadPic;
+  }
+
+  async function selectRegion() {
+    const picked = await pickers.pickRegion({ title: '选择地区', code: regionCode });
+    if (!picked) return;
+    regionCode = picked.code;
+    data.valueregion = [picked.province, picked.city, picked.district];
+    data.msg.province = picked.province;
+    data.msg.city = picked.city;
+    data.msg.area = picked.district;
+  }
+
+  /** The picked picture shows at once; the record gets it once the upload is stored. */
+  const changeHeadPic = () =>
+    busy.run('headPic', async () => {
+      const local = await pickWithPermission(ctx, data, ['album']);
+      if (!local) return;
+      data.img = local;
+      ui.showLoading({ title: '上传中...', mask: true });
+      let answer: string;
+      try {
+        answer = await upload.masterImage(local);
+      } catch {
+        ui.hideLoading();
+        return ui.toast({ title: '上传失败', icon: 'none' });
+      }
+      if (!isStoredPath(answer)) {
+        ui.hideLoading();
+        return ui.toast({ title: refusalText(answer), icon: 'none' });
+      }
+      const res = await http.POST('/master/editMasterMessageById', { masterId: data.masterId, headPic: answer });
+      ui.hideLoading();
+      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      data.msg.headPic = answer;
+      ui.toast({ title: '头像修改成功', icon: 'none' });
+    });
+
+  const save = () =>
+    busy.run('save', async () => {
+      const problem = profileProblem(data.msg);
+      if (problem) return ui.toast({ title: problem, icon: 'none' });
+      const { name, province, city, area, address } = data.msg;
+      const res = await http.POST('/master/editMasterMessageById', { masterId: data.masterId, name, province, city, area, address });
+      ui.toast({ title: res.code === 200 ? '修改成功' : String(res.data ?? res.msg ?? ''), icon: 'none' });
+    });
+
+  return {
+    data,
+    busy,
+    onLoad,
+    onShow,
+    selectRegion,
+    changeHeadPic,
+    setMsg: (field: 'name' | 'address', value: string) => void (data.msg[field] = value),
+    save,
+    regionText: () => `${data.msg.province ?? ''}${data.msg.city ?? ''}${data.msg.area ?? ''}`,
+    openPhone: () => nav.open(`${modifyphonePage}?oldphone=${encodeURIComponent(String(data.msg.phone ?? ''))}`),
+    unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'master', id: data.masterId, restart: false })),
+  };
+}
+
+export type ModifydataPage = ReturnType<typeof createModifydataPage>;

@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { Query } from '@/app/page';
+import { createBusy } from '@/components/busy';
+import { createCountdown, MASTER_SECONDS } from '@/components/countdown';
+import { isMobile } from '@/components/phone';
+
+const BACK_DELAY_MS = 1500;
+
+/** The first failing check before a code is sent to the new number. */
+export function newPhoneProblem(newphone: string): { title: string; duration?: number } | undefined {
+  if (!newphone) return { title: '请输入新手机号' };
+  if (!isMobile(newphone)) return { title: '新手机号格式错误', duration: 1000 };
+  return undefined;
+}
+
+export function createModifyphonePage(ctx: PageContext) {
+  const { http, ui, nav, timers } = ctx;
+  const data = reactive({
+    oldphone: '',
+    newphone: '',
+    code: '',
+    showcode: 1,
+    Verificationcode: MASTER_SECONDS,
+    Timer: '' as number | '',
+  });
+  const busy = createBusy();
+  const countdown = createCountdown(timers, data, MASTER_SECONDS);
+
+  function getCode() {
+    if (countdown.running) return;
+    const problem = newPhoneProblem(data.newphone);
+    if (problem) return ui.toast({ ...problem, icon: 'none' });
+    countdown.start();
+    void http.POST('/master/sendCode', { phone: data.newphone });
+  }
+
+  /** Sent as typed: the server checks the numbers and the code. */
+  const submit = () =>
+    busy.run('submit', async () => {
+      const res = await http.POST('/master/editMasterPhone', { phone: data.oldphone, newPhone: data.newphone, code: data.code });
+      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      ui.toast({ title: '修改成功', icon: 'none' });
+      countdown.stop();
+      timers.setTimeout(() => nav.back(1), BACK_DELAY_MS);
+    });
+
+  return {
+    data,
+    busy,
+    onLoad(query: Query) {
+      data.oldphone = query.oldphone ?? '';
+    },
+    onUnload: countdown.stop,
+    getCode,
+    submit,
+  };
+}
+
+export type ModifyphonePage = ReturnType<typeof createModifyphonePage>;
