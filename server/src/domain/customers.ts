@@ -1,9 +1,25 @@
-import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import type { CustomersTable } from '../db/schema';
 import { fenToYuan } from '../time';
 
-export type CustomerRow = Selectable<CustomersTable>;
+export interface CustomerRow {
+  id: number;
+  phone: string;
+  passwordHash: string;
+  companyName: string;
+  banlanceFen: number;
+  createTime: string;
+  headPic: string;
+  postcode: string;
+  companyAddress: string;
+  contactPersonnel: string;
+  contactPersonnelPhone: string;
+  personalAddress: string;
+  invoiceTitle: string;
+  taxpayerIdentificationNumber: string;
+  openingBank: string;
+  bankAccount: string;
+  isServiceAccount: number;
+}
 
 /** The fields of the customer user record that the customer may change. */
 export const editableCustomerFields = [
@@ -21,12 +37,12 @@ export const editableCustomerFields = [
   'bankAccount',
 ] as const;
 
-export function findCustomer(db: Db, id: number): Promise<CustomerRow | undefined> {
-  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+export function findCustomer(db: Db, id: number): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
 }
 
-export function findCustomerByPhone(db: Db, phone: string): Promise<CustomerRow | undefined> {
-  return db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst();
+export function findCustomerByPhone(db: Db, phone: string): CustomerRow | undefined {
+  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
 }
 
 /**
