@@ -1,17 +1,19 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import './app/theme.css';
 import App from './app/App.vue';
 import { createApi, createImageUpload } from './api';
-import { createHttp, NoAnswerError } from './api/http';
+import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
-import { findRoute, entryPagePath, type Route } from './app/routes';
+import { findRoute, entryPagePath, routes, type Route } from './app/routes';
+import { createPrefetch, roleOfPath } from './app/prefetch';
+import { createSessionEnd } from './app/session';
 import { createAppState } from './app/state';
 import { createTabItems, tabBarOver } from './app/tabbar';
 import { appIdentity } from './app/identity';
 import { createBrowserDevice } from './platform/device';
 import { showClosedScreen } from './platform/closed.browser';
 import { consoleLogger } from './platform/log';
-import { createPageStack, parseUrl, type LoadedPage } from './platform/nav';
+import { createPageStack, PageLoadError, parseUrl, type LoadedPage } from './platform/nav';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
 import { createBrowserPayment } from './platform/payment.browser';
@@ -28,20 +30,24 @@ const storage = createKeyValueStore(browserStringStore());
 const ui = createBrowserUi();
 const log = consoleLogger;
 const apiHost = (import.meta.env.VITE_API_HOST || window.location.origin).replace(/\/+$/, '');
+const networkFault = '网络异常，请稍后重试';
+// A 401 from any call or upload ends the session here, once; the stack exists by the time one arrives.
+const onUnauthorized = createSessionEnd({ storage, ui, restart: (path) => stack.nav.reLaunch(path) });
 const http = createHttp({
   apiHost,
   storage,
   log,
   onNoAnswer() {
     ui.hideLoading();
-    ui.toast({ title: '网络异常，请稍后重试', icon: 'none' });
+    ui.toast({ title: networkFault, icon: 'none' });
   },
+  onUnauthorized,
 });
 const tabs = createTabItems();
 const shared: Omit<PageContext, 'nav'> = {
   http,
   api: createApi(http),
-  upload: createImageUpload(http, createBrowserUploader()),
+  upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
   ui,
   pickers: createBrowserPickers(),
@@ -67,10 +73,16 @@ const stack = createPageStack({
   load,
   contextFor: (nav) => ({ ...shared, nav }),
   onUnknownPage: (path) => log('info', HERE, 'no such page', path),
+  // Nothing is kept of a failed load, so the next tap fetches the page's code again.
+  onLoadFailed(route, err) {
+    log('info', HERE, 'cannot load', route.path, err);
+    ui.hideLoading();
+    ui.toast({ title: networkFault, icon: 'none' });
+  },
 });
 
-// A request without an answer has been shown already; a page that lets it go unhandled is fine.
-const isNoAnswer = (e: unknown) => e instanceof NoAnswerError;
+// These have been shown already (or the session is over); a page that lets them go unhandled is fine.
+const isNoAnswer = (e: unknown) => e instanceof NoAnswerError || e instanceof SessionEndedError || e instanceof PageLoadError;
 window.addEventListener('unhandledrejection', (ev) => {
   if (isNoAnswer(ev.reason)) ev.preventDefault();
 });
@@ -95,6 +107,13 @@ window.addEventListener('popstate', () => {
   if (stack.stack.length > 1) stack.nav.back(1);
   history.pushState({ app: 'top' }, '');
 });
+
+// Once a role's page is shown, the code of the role's other pages is fetched while the phone is idle.
+const prefetch = createPrefetch(routes);
+watch(
+  () => stack.top()?.route.path,
+  (path) => path && prefetch.forRole(roleOfPath(path)),
+);
 
 void stack
   .start(`/${entryPagePath}`)

@@ -23,6 +23,24 @@ export interface HttpClient {
   getUser(): unknown;
 }
 
+/** An answer with code 401 to a request of a session the app has just ended (see `onUnauthorized`). */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('the session has ended');
+    this.name = 'SessionEndedError';
+  }
+}
+
+/** Code 401: the server no longer knows the session. */
+export const UNAUTHORIZED = 401;
+
+/**
+ * Told of every answer with code 401, with the token the request was sent with. Returns true
+ * when the answer belongs to a session that is over (the app then ends it once, in one place);
+ * the request then rejects with SessionEndedError instead of handing the page the answer.
+ */
+export type UnauthorizedHook = (sentToken: string) => boolean;
+
 /** A request that got no answer at all (no network, time-out). */
 export class NoAnswerError extends Error {
   constructor(cause?: unknown) {
@@ -40,6 +58,7 @@ export interface HttpOptions {
   timeoutMs?: number;
   /** Called once for each request that gets no answer, before its result rejects. */
   onNoAnswer?: () => void;
+  onUnauthorized?: UnauthorizedHook;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -102,11 +121,14 @@ export function createHttp(opts: HttpOptions): HttpClient {
         clearTimeout(timer);
       }
       // Whatever the HTTP status, the body is the envelope.
+      let answer: Envelope<T>;
       try {
-        return JSON.parse(text) as Envelope<T>;
+        answer = JSON.parse(text) as Envelope<T>;
       } catch {
         return { code: -1, data: '服务器应答异常' as unknown as T, msg: '服务器应答异常' } as Envelope<T>;
       }
+      if (answer && answer.code === UNAUTHORIZED && opts.onUnauthorized?.(tokenAt === 'never' ? '' : token)) throw new SessionEndedError();
+      return answer;
     };
 
   const post = make('POST', FORM, 'params');

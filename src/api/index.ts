@@ -1,4 +1,4 @@
-import type { HttpClient, Params } from './http';
+import { SessionEndedError, UNAUTHORIZED, type HttpClient, type Params, type UnauthorizedHook } from './http';
 import type { Envelope } from './types';
 import type { Uploader } from '@/platform/upload';
 
@@ -64,9 +64,18 @@ export interface ImageUpload {
   masterImage(localPath: string): Promise<string>;
 }
 
-export function createImageUpload(http: Pick<HttpClient, 'apiHost' | 'getToken'>, uploader: Uploader): ImageUpload {
-  const send = (path: string, localPath: string) =>
-    uploader.uploadFile({ url: http.apiHost + path, filePath: localPath, name: 'file', headers: { Token: http.getToken() } });
+/** `onUnauthorized` is the HTTP client's hook: a 401 to an upload ends the session the same way. */
+export function createImageUpload(
+  http: Pick<HttpClient, 'apiHost' | 'getToken'>,
+  uploader: Uploader,
+  onUnauthorized?: UnauthorizedHook,
+): ImageUpload {
+  const send = async (path: string, localPath: string) => {
+    const token = http.getToken();
+    const answer = await uploader.uploadFile({ url: http.apiHost + path, filePath: localPath, name: 'file', headers: { Token: token } });
+    if (answer.statusCode === UNAUTHORIZED && onUnauthorized?.(token)) throw new SessionEndedError();
+    return answer.data;
+  };
   return {
     customerImage: (p) => send(uploadPaths.customer, p),
     masterImage: (p) => send(uploadPaths.master, p),

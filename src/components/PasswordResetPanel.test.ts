@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext } from '@/platform/testing';
+import { fakeContext, settle } from '@/platform/testing';
 import { createModifypsdPage } from '@/pages/master/my/modifypsd';
 import { createPasswordResetPanel, restartPage } from './PasswordResetPanel';
 
@@ -40,19 +40,48 @@ describe('the password-reset panel', () => {
     expect(f.server.sent).toEqual([]);
   });
 
-  it('saves without a code; on success stops the count-down and restarts 1500 ms later', async () => {
+  it('saves without a code; on success stops the count-down and restarts 1500 ms later, busy till then', async () => {
     const { f, vm } = panel();
     vm.getCode();
     Object.assign(vm.data, { oldpsd: 'demo1234', newpsd: 'newpass1' });
     f.server.answer('/master/editMasterPassword', { code: 200, data: '修改成功' });
-    await vm.save();
+    const saving = vm.save();
+    await settle();
     expect(f.server.to('/master/editMasterPassword')).toEqual([{ phone: '', code: '', oldPassword: 'demo1234', newPassword: 'newpass1' }]);
     expect(f.ui.toasts).toEqual([{ title: '修改成功', icon: 'none', duration: 1500 }]);
     expect(vm.data.Timer).toBe('');
+    // A second tap before the restart would send the old password again.
+    await vm.save();
+    expect(f.server.to('/master/editMasterPassword')).toHaveLength(1);
     vi.advanceTimersByTime(1499);
     expect(f.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
+    await saving;
     expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: restartPage }]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(vm.busy.on.save).toBe(false);
+  });
+
+  it('a double tap on "保存" sends once, so "旧密码错误" cannot follow "修改成功"', async () => {
+    const { f, vm } = panel();
+    Object.assign(vm.data, { oldpsd: 'demo1234', newpsd: 'newpass1' });
+    f.server.answer('/master/editMasterPassword', { code: 200, data: '修改成功' }, { code: 500, data: '旧密码错误' });
+    void vm.save();
+    void vm.save();
+    await settle();
+    expect(f.server.to('/master/editMasterPassword')).toHaveLength(1);
+    expect(f.ui.texts()).toEqual(['修改成功']);
+  });
+
+  it.each([
+    ['a refusal', { code: 500, data: '请12秒后再试', msg: '请12秒后再试' }, ['请12秒后再试']],
+    ['no answer', 'no-answer' as const, []],
+  ])('after %s to the code request the link is back at once', async (_, answer, texts) => {
+    const { f, vm } = panel();
+    f.server.answer('/master/sendCode', answer);
+    await vm.getCode().catch(() => undefined);
+    expect(f.ui.texts()).toEqual(texts);
+    expect(vm.data).toMatchObject({ showcode: 1, Verificationcode: 15, Timer: '' });
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { createBusy } from './busy';
+import { refusedText } from './codeRequest';
 import { createCountdown, MASTER_SECONDS } from './countdown';
 
 /** Where the app restarts after a password change; with the session kept it goes on to the master's home. */
@@ -22,30 +24,46 @@ export function createPasswordResetPanel(ctx: PageContext) {
     newpsd: '',
   });
   const countdown = createCountdown(timers, data, MASTER_SECONDS);
+  const busy = createBusy();
 
-  /** No checks here: the server refuses a number it cannot send to, and the answer is not shown. */
-  function getCode() {
+  /**
+   * No checks here: the server refuses a number it cannot send to. A refusal shows its text and
+   * gives the link back at once, as does a request without an answer.
+   */
+  async function getCode() {
     if (countdown.running) return;
     countdown.start();
-    void http.POST('/master/sendCode', { phone: data.phone });
+    let res;
+    try {
+      res = await http.POST('/master/sendCode', { phone: data.phone });
+    } catch (err) {
+      countdown.reset();
+      throw err;
+    }
+    if (res.code === 200) return;
+    countdown.reset();
+    ui.toast({ title: refusedText(res), icon: 'none' });
   }
 
-  async function save() {
-    if (!data.oldpsd) return ui.toast({ title: '请输入旧密码', icon: 'none' });
-    if (!data.newpsd) return ui.toast({ title: '请输入新密码', icon: 'none' });
-    const res = await http.POST('/master/editMasterPassword', {
-      phone: data.phone,
-      code: data.code,
-      oldPassword: data.oldpsd,
-      newPassword: data.newpsd,
+  /** "保存" stays busy from the tap until the answer, and after a change until the restart. */
+  const save = () =>
+    busy.run('save', async () => {
+      if (!data.oldpsd) return ui.toast({ title: '请输入旧密码', icon: 'none' });
+      if (!data.newpsd) return ui.toast({ title: '请输入新密码', icon: 'none' });
+      const res = await http.POST('/master/editMasterPassword', {
+        phone: data.phone,
+        code: data.code,
+        oldPassword: data.oldpsd,
+        newPassword: data.newpsd,
+      });
+      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      ui.toast({ title: '修改成功', icon: 'none' });
+      countdown.stop();
+      await new Promise<void>((done) => timers.setTimeout(done, RESTART_DELAY_MS));
+      await nav.reLaunch(restartPage);
     });
-    if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
-    ui.toast({ title: '修改成功', icon: 'none' });
-    countdown.stop();
-    timers.setTimeout(() => void nav.reLaunch(restartPage), RESTART_DELAY_MS);
-  }
 
-  return { data, getCode, save, dispose: countdown.stop };
+  return { data, busy, getCode, save, dispose: countdown.stop };
 }
 
 export type PasswordResetPanel = ReturnType<typeof createPasswordResetPanel>;

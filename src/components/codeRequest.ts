@@ -6,9 +6,16 @@ export interface CodeForm extends CodeFields {
   phone: string;
 }
 
+/** The text of a refused code request ("请38秒后再试"…). */
+export function refusedText(res: { data?: unknown; msg?: unknown }): string {
+  const t = typeof res.data === 'string' && res.data ? res.data : res.msg;
+  return t === undefined || t === null || t === '' ? '验证码发送失败，请稍后重试' : String(t);
+}
+
 /**
  * "获取验证码" on the registration and recovery forms: check the number, start the
- * count-down, then ask the server to send the code. The count-down runs whatever the answer.
+ * count-down, then ask the server to send the code. A refused request shows the server's
+ * text and gives the link back at once, as does one that got no answer: no code is on its way.
  */
 export async function askForCode(ctx: Pick<PageContext, 'api' | 'ui'>, form: CodeForm, countdown: Countdown): Promise<void> {
   const { ui, api } = ctx;
@@ -18,7 +25,16 @@ export async function askForCode(ctx: Pick<PageContext, 'api' | 'ui'>, form: Cod
   if (!isMobile(form.phone)) return ui.toast({ title: '请填写正确的手机号', icon: 'none', duration: 1000 });
   countdown.start();
   ui.showLoading({ title: '正在获取验证码' });
-  const res = await api.SendCode({ phone: form.phone });
-  ui.hideLoading();
-  if (res.code === 200) ui.toast({ title: '验证码已发送', icon: 'none' });
+  let res;
+  try {
+    res = await api.SendCode({ phone: form.phone });
+  } catch (err) {
+    countdown.reset();
+    throw err;
+  } finally {
+    ui.hideLoading();
+  }
+  if (res.code === 200) return ui.toast({ title: '验证码已发送', icon: 'none' });
+  countdown.reset();
+  ui.toast({ title: refusedText(res), icon: 'none' });
 }

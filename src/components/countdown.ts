@@ -15,6 +15,8 @@ export interface Countdown {
   start(): void;
   /** Stops the timer where it stands (the page is going away or is done). */
   stop(): void;
+  /** Stops it and brings the link back at once (the code was not sent). */
+  reset(): void;
   readonly running: boolean;
 }
 
@@ -54,6 +56,11 @@ export function createCountdown(timers: Timers, fields: CodeFields, seconds: num
       if (keepsTimer) fields.Timer = id;
     },
     stop,
+    reset() {
+      stop();
+      fields.Verificationcode = seconds;
+      fields.showcode = 1;
+    },
     get running() {
       return id !== undefined;
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageModel, Query } from '@/app/page';
 import type { Route } from '@/app/routes';
-import { createPageStack, parseUrl, resolvePath, type Nav } from './nav';
+import { createPageStack, PageLoadError, parseUrl, resolvePath, type Nav } from './nav';
 
 // A tiny page table; every page records its hooks into one shared journal.
 const table: Route[] = [
@@ -144,5 +144,33 @@ describe('the page stack', () => {
     await stack.start('/pages/login/login');
     await stack.nav.open('/pages/nowhere');
     expect(paths()).toEqual(['login/login']);
+  });
+});
+
+describe('a page whose code cannot be loaded', () => {
+  it('leaves the stack as it was, is told once, and loads afresh on the next try', async () => {
+    const failed: string[] = [];
+    let offline = true;
+    let loads = 0;
+    const stack = createPageStack({
+      findRoute: (p) => table.find((r) => r.path === p),
+      async load(route) {
+        loads++;
+        if (offline && route.path === 'pages/a/detail') throw new TypeError('Failed to fetch dynamically imported module');
+        return { createPage: () => ({ data: {} }) };
+      },
+      contextFor: (nav) => ({ nav }) as never,
+      onLoadFailed: (route) => void failed.push(route.path),
+    });
+    await stack.start('/pages/login/login');
+    await expect(stack.nav.open('/pages/a/detail')).rejects.toBeInstanceOf(PageLoadError);
+    expect(failed).toEqual(['pages/a/detail']);
+    expect(stack.stack.map((e) => e.route.path)).toEqual(['pages/login/login']);
+
+    offline = false;
+    await stack.nav.open('/pages/a/detail');
+    expect(stack.stack.map((e) => e.route.path)).toEqual(['pages/login/login', 'pages/a/detail']);
+    expect(loads).toBe(3);
+    expect(failed).toHaveLength(1);
   });
 });

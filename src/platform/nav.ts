@@ -40,6 +40,20 @@ export interface PageStackOptions {
   contextFor(nav: Nav): Parameters<PageFactory>[0];
   /** Told when a path names no page of the table. */
   onUnknownPage?(path: string): void;
+  /** Told when a page's code cannot be loaded (no network); the stack stays as it was. */
+  onLoadFailed?(route: Route, error: unknown): void;
+}
+
+/** A page whose code could not be loaded; the next attempt loads it afresh. */
+export class PageLoadError extends Error {
+  constructor(
+    readonly path: string,
+    cause?: unknown,
+  ) {
+    super(`cannot load page ${path}`);
+    this.name = 'PageLoadError';
+    this.cause = cause;
+  }
 }
 
 /** Splits "a/b?x=1&y=2" into its path and query. */
@@ -117,7 +131,13 @@ export function createPageStack(opts: PageStackOptions): PageStack {
   };
 
   async function create(route: Route, query: Query): Promise<PageEntry> {
-    const loaded = await opts.load(route);
+    let loaded: LoadedPage;
+    try {
+      loaded = await opts.load(route);
+    } catch (err) {
+      opts.onLoadFailed?.(route, err);
+      throw new PageLoadError(route.path, err);
+    }
     const entry: PageEntry = shallowReactive({
       key: nextKey++,
       route,

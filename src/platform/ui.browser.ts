@@ -8,19 +8,20 @@ import { toastOptions, type Ui } from './ui';
 /** Set while a pull-down refresh runs; the page host binds it to its PullRefresh. */
 export const pullRefreshing = ref(false);
 
+/**
+ * One toast at a time: a single toast box whose text is replaced, so a new toast never stacks
+ * over a fading one or over the loading indicator (which it takes the place of).
+ */
 export function createBrowserUi(): Ui {
-  allowMultipleToast();
-  let loading: ReturnType<typeof showLoadingToast> | undefined;
-  let lastToast: ReturnType<typeof showToast> | undefined;
+  allowMultipleToast(false);
+  let loadingUp = false;
   return {
     toast(opts) {
       const o = toastOptions(opts);
-      lastToast?.close();
-      const common = { message: o.title, duration: o.duration, className: 'app-toast' };
-      lastToast =
-        o.icon === 'none'
-          ? showToast({ ...common, type: 'text' })
-          : showToast({ ...common, type: o.icon === 'error' ? 'fail' : o.icon });
+      loadingUp = false;
+      const common = { message: o.title, duration: o.duration, className: 'app-toast', forbidClick: false };
+      if (o.icon === 'none') showToast({ ...common, type: 'text' });
+      else showToast({ ...common, type: o.icon === 'error' ? 'fail' : o.icon });
     },
     modal(opts) {
       const base = {
@@ -38,14 +39,16 @@ export function createBrowserUi(): Ui {
       );
     },
     showLoading(opts) {
-      loading?.close();
-      loading = showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0 });
+      loadingUp = true;
+      showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, className: 'app-toast' });
     },
+    // Only the loading indicator: a toast shown since then stays for its time.
     hideLoading() {
-      loading?.close();
-      loading = undefined;
+      if (!loadingUp) return;
+      loadingUp = false;
+      closeToast();
     },
-    isLoading: () => loading !== undefined,
+    isLoading: () => loadingUp,
     stopPullDownRefresh() {
       pullRefreshing.value = false;
     },

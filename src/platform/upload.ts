@@ -9,9 +9,15 @@ export interface UploadRequest {
   headers?: Record<string, string>;
 }
 
-/** Multipart upload of one file; resolves with the answer body as text, rejects without an answer. */
+/** The answer to an upload: its HTTP status and its body as text. */
+export interface UploadAnswer {
+  statusCode: number;
+  data: string;
+}
+
+/** Multipart upload of one file; resolves with the answer, rejects without an answer. */
 export interface Uploader {
-  uploadFile(req: UploadRequest): Promise<string>;
+  uploadFile(req: UploadRequest): Promise<UploadAnswer>;
 }
 
 export function createBrowserUploader(doFetch: typeof fetch = (...a) => fetch(...a)): Uploader {
@@ -26,7 +32,7 @@ export function createBrowserUploader(doFetch: typeof fetch = (...a) => fetch(..
       const timer = setTimeout(() => abort.abort(), networkTimeout.uploadFile);
       try {
         const res = await doFetch(req.url, { method: 'POST', body: form, headers: req.headers, signal: abort.signal });
-        return await res.text();
+        return { statusCode: res.status, data: await res.text() };
       } finally {
         clearTimeout(timer);
       }

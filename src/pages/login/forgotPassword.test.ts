@@ -43,14 +43,14 @@ describe('the recovery page', () => {
     expect(f.server.sent).toEqual([]);
   });
 
-  it('sends the new password twice, shows "修改成功" for 100 ms and opens the login page', async () => {
+  it('sends the new password twice, shows "修改成功" for 100 ms and opens the login page with the number', async () => {
     const { f, vm } = page();
     Object.assign(vm.data, filled);
     f.server.answer('/repairOrder/resetPassword', { code: 200, data: '修改成功' });
     await vm.resetPassword();
     expect(f.server.to('/repairOrder/resetPassword')).toEqual([{ phone: '13800000001', code: '654321', password: 'fresh123', newPassword: 'fresh123' }]);
     expect(f.ui.toasts).toEqual([{ title: '修改成功', icon: 'none', duration: 100 }]);
-    expect(f.nav.calls).toEqual([{ op: 'open', arg: '/pages/login/login' }]);
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: '/pages/login/login?phone=13800000001' }]);
   });
 
   it('a refusal shows msg and data on two lines, with the failure mark, and keeps the form', async () => {
@@ -61,5 +61,18 @@ describe('the recovery page', () => {
     expect(f.ui.toasts).toEqual([{ title: '密码重置失败\n验证码错误或已过期', icon: 'error', duration: 1500 }]);
     expect(f.nav.calls).toEqual([]);
     expect(vm.data).toMatchObject(filled);
+  });
+});
+
+describe('a quick second tap on "确定修改"', () => {
+  it('sends one reset, so its "修改成功" is not followed by a refusal', async () => {
+    const { f, vm } = page();
+    Object.assign(vm.data, filled);
+    f.server.answer('/repairOrder/resetPassword', { code: 200, data: '修改成功' }, { code: 500, data: '验证码错误或已过期', msg: '' });
+    const first = vm.resetPassword();
+    await vm.resetPassword();
+    await first;
+    expect(f.server.to('/repairOrder/resetPassword')).toHaveLength(1);
+    expect(f.ui.texts()).toEqual(['修改成功']);
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { createBusy } from '@/components/busy';
 import { askForCode } from '@/components/codeRequest';
 import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
 
@@ -16,6 +17,7 @@ export function createForgotPasswordPage(ctx: PageContext) {
     confirmPassword: '',
   });
   const countdown = createCountdown(ctx.timers, data, SIGNUP_SECONDS);
+  const busy = createBusy();
 
   async function resetPassword() {
     if (!data.code) return ui.toast({ title: '请输入验证码', icon: 'none' });
@@ -29,14 +31,16 @@ export function createForgotPasswordPage(ctx: PageContext) {
       return ui.toast({ title: text, icon: 'error' });
     }
     ui.toast({ title: '修改成功', icon: 'none', duration: 100 });
-    await nav.open(loginPage);
+    await nav.open(`${loginPage}?phone=${encodeURIComponent(data.phone)}`);
   }
 
   return {
     data,
     onUnload: countdown.stop,
+    busy,
     getCode: () => askForCode(ctx, data, countdown),
-    resetPassword,
+    /** Busy from the tap until the answer arrives: a second tap sends nothing. */
+    resetPassword: () => busy.run('reset', resetPassword),
     toLogin: () => nav.open(loginPage),
   };
 }

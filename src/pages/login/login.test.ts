@@ -92,3 +92,27 @@ describe('signing in', () => {
     expect(vm.data.passWord).toBe('pw');
   });
 });
+
+describe('after registering or resetting a password', () => {
+  it('the form shows the number just used, over a remembered one', () => {
+    const { vm } = page({ account: '13800000001' });
+    vm.onLoad({ phone: '13512345678' });
+    expect(vm.data.userName).toBe('13512345678');
+  });
+});
+
+describe('a quick second tap on "登录"', () => {
+  it('sends nothing while the first answer is out', async () => {
+    const { f, vm } = page();
+    Object.assign(vm.data, { agreed: true, userName: '13800000001', passWord: 'demo1234' });
+    let answer!: (e: unknown) => void;
+    f.server.answer('/repairOrder/login', () => new Promise((r) => (answer = r as never)));
+    const first = vm.login();
+    expect(vm.busy.on.login).toBe(true);
+    await vm.login();
+    answer({ code: 200, data: customer, msg: '', token: 't' });
+    await first;
+    expect(f.server.to('/repairOrder/login')).toHaveLength(1);
+    expect(f.nav.calls).toEqual([{ op: 'switchTab', arg: customerHome }]);
+  });
+});

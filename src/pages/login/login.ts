@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, MasterLogin } from '@/api/types';
+import type { Query } from '@/app/page';
+import { createBusy } from '@/components/busy';
 
 export const customerHome = '/pages/customer/home/index';
 export const masterHome = '/pages/master/home/home';
@@ -15,11 +17,15 @@ export function createLoginPage(ctx: PageContext) {
     clientId: '',
   });
 
+  const busy = createBusy();
+
   /** A stored session goes straight on to its home tab. */
-  function onLoad() {
+  function onLoad(query: Query = {}) {
     const account = storage.getSync<string>('account');
     data.userName = typeof account === 'string' ? account : String(account ?? '');
     if (data.userName) data.remberMe = true;
+    // Opened after a registration or a password reset: the number just used.
+    if (query.phone) data.userName = query.phone;
 
     const user = storage.getSync<CustomerUser>('user');
     if (user && typeof user === 'object' && user.id !== undefined && user.id !== null && user.id !== '') {
@@ -30,7 +36,7 @@ export function createLoginPage(ctx: PageContext) {
     if (masterId !== '' && masterId !== null && masterId !== undefined) void nav.switchTab(masterHome);
   }
 
-  async function login() {
+  async function signIn() {
     if (!data.agreed) return ui.toast({ title: '请先同意合作协议', icon: 'none' });
     if (!data.userName) return ui.toast({ title: '请输入您的用户名', icon: 'none' });
     if (!data.passWord) return ui.toast({ title: '请输入密码', icon: 'none' });
@@ -62,8 +68,10 @@ export function createLoginPage(ctx: PageContext) {
 
   return {
     data,
+    busy,
     onLoad,
-    login,
+    /** Busy from the tap until the answer (and the home tab) arrives: a second tap sends nothing. */
+    login: () => busy.run('login', signIn),
     toggleAgreed: () => void (data.agreed = !data.agreed),
     toggleRemember: () => void (data.remberMe = !data.remberMe),
     forgotPassword: () => nav.open('/pages/login/forgotPassword'),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, settle } from '@/platform/testing';
-import { createRegisterPage, loginPage } from './index';
+import { createRegisterPage, loginPage, MASTER_WELCOME_MS } from './index';
 import { createSelectRolePage } from './selectRole';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -77,17 +77,28 @@ describe('asking for a code', () => {
     expect(vm.data.Verificationcode).toBe(59);
   });
 
-  it('a refused request hides the indicator, shows nothing, and the count-down runs on', async () => {
+  it('a refused request hides the indicator, shows the server text and gives the link back at once', async () => {
     const { f, vm } = page('master');
     vm.data.phone = '13512345678';
-    f.server.answer('/repairOrder/sendCode', { code: 500, data: '请60秒后再试', msg: '请60秒后再试' });
+    f.server.answer('/repairOrder/sendCode', { code: 500, data: '请38秒后再试', msg: '请38秒后再试' });
     await vm.getCode();
     expect(f.ui.loadingTitle()).toBeUndefined();
-    expect(f.ui.texts()).toEqual([]);
-    vi.advanceTimersByTime(5000);
-    expect(vm.data.Verificationcode).toBe(55);
+    expect(f.ui.texts()).toEqual(['请38秒后再试']);
+    expect(vm.data).toMatchObject({ showcode: 1, Verificationcode: 60 });
+    expect(vi.getTimerCount()).toBe(0);
+    // The link works again: a later request is sent.
     await vm.getCode();
-    expect(f.server.to('/repairOrder/sendCode')).toHaveLength(1);
+    expect(f.server.to('/repairOrder/sendCode')).toHaveLength(2);
+  });
+
+  it('a request without an answer gives the link back too', async () => {
+    const { f, vm } = page('customer');
+    vm.data.phone = '13512345678';
+    f.server.answer('/repairOrder/sendCode', 'no-answer');
+    await expect(vm.getCode()).rejects.toThrow();
+    expect(vm.data).toMatchObject({ showcode: 1, Verificationcode: 60 });
+    expect(f.ui.loadingTitle()).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('leaving the page stops the count-down', async () => {
@@ -125,8 +136,8 @@ describe('registering', () => {
 
   it.each([
     ['customer', '/repairOrder/register', '', '注册成功！', 500],
-    ['master', '/master/registerOrForgetPassword', '0001', '注册成功！登录后点击“我的-认证”，完成认证后就可以接单啦。', 1000],
-  ])('a %s goes to %s with the fields of the form, then to the login page', async (role, path, invite, text, duration) => {
+    ['master', '/master/registerOrForgetPassword', '0001', '注册成功！登录后点击“我的-认证”，完成认证后就可以接单啦。', MASTER_WELCOME_MS],
+  ])('a %s goes to %s with the fields of the form, then to the login page showing the number', async (role, path, invite, text, duration) => {
     const { f, vm } = page(role);
     Object.assign(vm.data, filled, { inviteCode: '0001', confirmPassword: 'secret1' });
     f.server.answer(path, { code: 200, data: '注册成功' });
@@ -136,7 +147,22 @@ describe('registering', () => {
       { phone: '13512345678', code: '123456', idCard: '', password: 'secret1', newPassword: 'secret1', confirmPassword: 'secret1', inviteCode: invite },
     ]);
     expect(f.ui.toasts).toEqual([{ title: text, icon: 'none', duration }]);
-    expect(f.nav.calls).toEqual([{ op: 'open', arg: loginPage }]);
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: `${loginPage}?phone=13512345678` }]);
+  });
+
+  it('a second tap while the answer is out sends nothing, so the first answer stands', async () => {
+    const { f, vm } = page('customer');
+    Object.assign(vm.data, filled);
+    let answer!: (e: { code: number; data: string }) => void;
+    f.server.answer('/repairOrder/register', () => new Promise((r) => (answer = r)));
+    const first = vm.register();
+    expect(vm.busy.on.register).toBe(true);
+    await vm.register();
+    answer({ code: 200, data: '注册成功' });
+    await first;
+    expect(f.server.to('/repairOrder/register')).toHaveLength(1);
+    expect(f.ui.texts()).toEqual(['注册成功！']);
+    expect(vm.busy.on.register).toBe(false);
   });
 
   it('a refusal shows its data and keeps the form', async () => {

@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
+import { createBusy } from '@/components/busy';
 import { askForCode } from '@/components/codeRequest';
 import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
 import { roleOf, roles, type RegType } from './roles';
 
 export const loginPage = '/pages/login/login';
+export const MASTER_WELCOME_MS = 3500;
 
 export function createRegisterPage(ctx: PageContext) {
   const { api, ui, nav } = ctx;
@@ -23,6 +25,7 @@ export function createRegisterPage(ctx: PageContext) {
     regType: '' as RegType | '',
   });
   const countdown = createCountdown(ctx.timers, data, SIGNUP_SECONDS);
+  const busy = createBusy();
 
   function chooseRole(regType: unknown) {
     const role = roleOf(regType);
@@ -51,10 +54,12 @@ export function createRegisterPage(ctx: PageContext) {
     if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
     ui.toast(
       isMaster
-        ? { title: '注册成功！登录后点击“我的-认证”，完成认证后就可以接单啦。', icon: 'none', duration: 1000 }
+        ? // Long enough to read over the login page that opens at once.
+          { title: '注册成功！登录后点击“我的-认证”，完成认证后就可以接单啦。', icon: 'none', duration: MASTER_WELCOME_MS }
         : { title: '注册成功！', icon: 'none', duration: 500 },
     );
-    await nav.open(loginPage);
+    // The login form shows the number just registered.
+    await nav.open(`${loginPage}?phone=${encodeURIComponent(data.phone)}`);
   }
 
   return {
@@ -66,8 +71,10 @@ export function createRegisterPage(ctx: PageContext) {
     },
     onUnload: countdown.stop,
     chooseRole,
+    busy,
     getCode: () => askForCode(ctx, data, countdown),
-    register,
+    /** Busy from the tap until the answer arrives: a second tap sends nothing. */
+    register: () => busy.run('register', register),
     toLogin: () => nav.open(loginPage),
     back: () => nav.back(),
   };

@@ -15,7 +15,7 @@ import { createKeyValueStore, memoryStringStore } from '../storage';
 import { globalTimers } from '../timers';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../ui';
 import { toastOptions } from '../ui';
-import type { UploadRequest, Uploader } from '../upload';
+import type { UploadAnswer, UploadRequest, Uploader } from '../upload';
 
 export interface SentRequest {
   form: string;
@@ -164,16 +164,24 @@ export function fakePickers() {
 
 export function fakeUploader() {
   const sent: UploadRequest[] = [];
-  const answers = new Map<string, string | Error>();
+  const answers = new Map<string, string | Error | UploadAnswer | Promise<UploadAnswer>>();
   const uploader: Uploader = {
     uploadFile(req) {
       sent.push(req);
       const a = answers.get(req.filePath);
       if (a instanceof Error) return Promise.reject(a);
-      return Promise.resolve(a ?? `/uploads/${req.filePath.split('/').pop()}.jpg`);
+      if (a === undefined || typeof a === 'string') {
+        return Promise.resolve({ statusCode: 200, data: a ?? `/uploads/${req.filePath.split('/').pop()}.jpg` });
+      }
+      return Promise.resolve(a);
     },
   };
-  return { uploader, sent, answer: (localPath: string, a: string | Error) => void answers.set(localPath, a) };
+  return {
+    uploader,
+    sent,
+    /** The answer to the upload of one local path: a body (status 200), a full answer, or no answer (an Error). */
+    answer: (localPath: string, a: string | Error | UploadAnswer | Promise<UploadAnswer>) => void answers.set(localPath, a),
+  };
 }
 
 export function fakeDevice(system: SystemName = 'android') {

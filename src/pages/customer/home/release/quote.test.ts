@@ -195,3 +195,56 @@ describe('quotation: publishing', () => {
     expect(f.nav.calls).toEqual([]);
   });
 });
+
+describe('quotation: quick second taps and a saved order', () => {
+  it('"确认发布" twice publishes one order; both buttons wait for the answer', async () => {
+    const { f, vm } = setup();
+    let answer!: (e: { code: number; data: unknown; msg: string }) => void;
+    f.server.answer(releasePath, () => new Promise((r) => (answer = r)));
+    vm.inputPrice('onePrice', '100');
+    const first = vm.release();
+    expect(vm.busy.on.release).toBe(true);
+    await vm.release();
+    await vm.later();
+    answer({ code: 200, data: { id: 7, orderNum: 'WO7' }, msg: '' });
+    await first;
+    expect(f.server.to(releasePath)).toHaveLength(1);
+    expect(f.nav.calls).toEqual([{ op: 'back', arg: 2 }]);
+  });
+
+  it('"稍后发布" takes up the saved order, so publishing it afterwards publishes that order', async () => {
+    const { f, vm, order } = setup();
+    f.server.answer(releasePath, { code: 200, data: { id: 77, orderNum: 'WO77', type: 0 }, msg: '' });
+    await vm.later();
+    expect(order).toMatchObject({ id: 77, malfunctionId: 77, orderNum: 'WO77' });
+
+    // Back on the form and on again: a new quotation page over the same shared order.
+    const again = createQuotePage(f.ctx);
+    again.created();
+    again.onLoad();
+    again.inputPrice('onePrice', '100');
+    await again.release();
+    expect(f.server.to(releasePath).map((r) => [r.isRelease, r.editid, r.malfunctionId])).toEqual([
+      [0, '', ''],
+      [1, 77, 77],
+    ]);
+  });
+
+  it('asks for the insurance offers again when shown after a failed load, and only then', async () => {
+    const f = fakeContext();
+    f.storage.setSync('user', { id: 1 });
+    f.app.editOrder = completedNew();
+    f.server.answer('/repairOrder/insurance', 'no-answer', { code: 200, data: offers, msg: '' });
+    const vm = createQuotePage(f.ctx);
+    vm.created();
+    vm.onLoad();
+    vm.onShow();
+    await settle();
+    expect(vm.data.insuranceFailed).toBe(true);
+    vm.onShow();
+    await settle();
+    expect(vm.data.insuranceList).toEqual(offers);
+    vm.onShow();
+    expect(f.server.to('/repairOrder/insurance')).toHaveLength(2);
+  });
+});

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, InsuranceOffer, WorkOrder } from '@/api/types';
 import type { Params } from '@/api/http';
+import { createBusy } from '@/components/busy';
 import { reloadBelow } from './order';
 import { amountText, parseAmount, quoteSums } from './sums';
 
@@ -51,8 +52,19 @@ export function refusal(msg: unknown, data: unknown): string {
   return d === m ? m : m + d;
 }
 
+/** What the server answers a saved order with: the stored record; its id and number are taken up. */
+function takeUpSaved(order: WorkOrder, saved: unknown): void {
+  if (!saved || typeof saved !== 'object') return;
+  const { id, orderNum } = saved as Partial<WorkOrder>;
+  if (id === undefined || id === null || id === '') return;
+  order.id = id;
+  order.malfunctionId = id;
+  if (orderNum !== undefined && orderNum !== null) order.orderNum = orderNum;
+}
+
 export function createQuotePage(ctx: PageContext) {
   const { storage, api, nav, ui, app } = ctx;
+  const busy = createBusy();
 
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
@@ -68,6 +80,8 @@ export function createQuotePage(ctx: PageContext) {
     insurancePrice: 0,
     totalPrice: 0,
     needInvoice: [] as string[],
+    /** The offers could not be loaded; they are asked for again when the page is shown again. */
+    insuranceFailed: false,
   });
 
   function recompute() {
@@ -76,9 +90,20 @@ export function createQuotePage(ctx: PageContext) {
     data.totalPrice = sums.totalPrice;
   }
 
+  let loadingInsurance = false;
   async function getInsurance() {
-    const res = await api.Insurance<InsuranceOffer[]>();
-    if (res.code === 200 && Array.isArray(res.data)) data.insuranceList = res.data;
+    if (loadingInsurance) return;
+    loadingInsurance = true;
+    data.insuranceFailed = false;
+    try {
+      const res = await api.Insurance<InsuranceOffer[]>();
+      if (res.code === 200 && Array.isArray(res.data)) data.insuranceList = res.data;
+      else data.insuranceFailed = true;
+    } catch {
+      data.insuranceFailed = true; // no answer: the app has said so; tried again on the next show
+    } finally {
+      loadingInsurance = false;
+    }
   }
 
   function onLoad() {
@@ -132,6 +157,8 @@ export function createQuotePage(ctx: PageContext) {
       return;
     }
     if (isRelease === 0) {
+      // Publishing it later publishes this order, not a second one.
+      takeUpSaved(order, res.data);
       nav.back(1);
       return;
     }
@@ -144,15 +171,20 @@ export function createQuotePage(ctx: PageContext) {
 
   return {
     data,
+    busy,
     created: () => void getInsurance(),
     onLoad,
+    onShow() {
+      if (data.insuranceFailed) void getInsurance();
+    },
     getInsurance,
     changeType,
     inputPrice,
     chooseInsurance,
     amountText,
-    later: () => submit(0),
-    release: () => submit(1),
+    // Each stays busy until its answer arrives; while either is out, neither sends again.
+    later: () => (busy.on.release ? undefined : busy.run('later', () => submit(0))),
+    release: () => (busy.on.later ? undefined : busy.run('release', () => submit(1))),
     submit,
   };
 }

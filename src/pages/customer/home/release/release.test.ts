@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser, WorkOrder } from '@/api/types';
+import { SessionEndedError } from '@/api/http';
 import { fakeContext, settle, type FakeContext } from '@/platform/testing';
 import { createReleasePage, emptyForm, formProblem, type ReleaseForm } from './release';
 import type { ReloadsOrder } from './order';
@@ -212,7 +213,7 @@ describe('work order form: photos', () => {
   });
 
   it.each([
-    ['no answer', new Error('offline'), []],
+    ['no answer', new Error('offline'), ['上传失败，请检查网络后重试']],
     ['a refusal', '上传失败：只能上传JPG、PNG、WebP或GIF图片', ['上传失败：只能上传JPG、PNG、WebP或GIF图片']],
     ['an answer that is no path', '{"code":401,"data":"请先登录"}', ['上传失败']],
   ])('keeps the photos as they were after %s', async (_name, answer, toasts) => {
@@ -223,6 +224,30 @@ describe('work order form: photos', () => {
     await vm.chooseImage();
     expect(vm.data.imagelist).toEqual(['/uploads/1.jpg']);
     expect(f.ui.texts()).toEqual(toasts);
+  });
+
+  it('says it is uploading until the answer, and takes no second pick meanwhile', async () => {
+    const { f, vm } = setup();
+    let answer!: (a: { statusCode: number; data: string }) => void;
+    f.pickers.pickImages('blob:slow');
+    f.uploads.answer('blob:slow', new Promise((r) => (answer = r)));
+    const first = vm.chooseImage();
+    await settle();
+    expect(vm.data.uploading).toBe(true);
+    await vm.chooseImage();
+    expect(f.pickers.asked.filter((a) => a.kind === 'image')).toHaveLength(1);
+    answer({ statusCode: 200, data: '/uploads/slow.jpg' });
+    await first;
+    expect(vm.data).toMatchObject({ uploading: false, imagelist: ['/uploads/slow.jpg'] });
+  });
+
+  it('after an ended session says nothing of its own (the app has said it)', async () => {
+    const { f, vm } = setup();
+    f.pickers.pickImages('blob:p');
+    f.uploads.answer('blob:p', new SessionEndedError());
+    await vm.chooseImage();
+    expect(f.ui.texts()).toEqual([]);
+    expect(vm.data.uploading).toBe(false);
   });
 
   it('does nothing when the pick is cancelled', async () => {
@@ -376,5 +401,62 @@ describe('work order form: brand and store', () => {
     release();
     await settle();
     expect(vm.data.storelist.map((s) => s.id)).toEqual([11]);
+  });
+});
+
+describe('work order form: the store sheet before a brand', () => {
+  it('says "请先选择品牌" instead of opening an empty sheet', async () => {
+    const { f, vm } = setup(serviceCustomer);
+    await vm.selectstore();
+    expect(f.ui.texts()).toEqual(['请先选择品牌']);
+    expect(f.pickers.asked).toEqual([]);
+    expect(vm.data.showStore).toBe(false);
+  });
+});
+
+describe('work order form: quick second taps', () => {
+  /** A form that passes its checks, with the server's answer to the save held until `answer`. */
+  function ready() {
+    const { f, vm } = setup();
+    Object.assign(vm.data.form, filled());
+    let answer!: (e: { code: number; data: unknown; msg: string }) => void;
+    f.server.answer(releasePath, () => new Promise((r) => (answer = r)));
+    return { f, vm, answer: (code = 200) => answer({ code, data: { id: 41, orderNum: 'WO41' }, msg: code === 200 ? '' : '保存失败' }) };
+  }
+
+  it('"保存返回" twice saves one draft; the button is busy until the answer', async () => {
+    const { f, vm, answer } = ready();
+    const first = vm.save();
+    expect(vm.busy.on.save).toBe(true);
+    await vm.save();
+    answer();
+    await first;
+    expect(f.server.to(releasePath)).toHaveLength(1);
+    expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+    expect(vm.busy.on.save).toBe(false);
+  });
+
+  it('after a refusal the button can be used again', async () => {
+    const { f, vm, answer } = ready();
+    const first = vm.save();
+    answer(500);
+    await first;
+    void vm.save();
+    expect(f.server.to(releasePath)).toHaveLength(2);
+  });
+
+  it('"下一步" twice opens one quotation page', async () => {
+    const { f, vm } = setup();
+    Object.assign(vm.data.form, filled());
+    let opened!: () => void;
+    f.ctx.nav.open = (url) => {
+      f.nav.calls.push({ op: 'open', arg: url });
+      return new Promise<void>((r) => (opened = r));
+    };
+    const first = vm.next();
+    await vm.next();
+    opened();
+    await first;
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: '/pages/customer/home/release/quote' }]);
   });
 });

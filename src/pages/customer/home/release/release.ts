@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { BrandOrStore, CustomerUser, FaultType, WorkOrder } from '@/api/types';
+import { SessionEndedError } from '@/api/http';
 import { formatDate, formatDateTime } from '@/components/pickers/dates';
+import { createBusy } from '@/components/busy';
 import { isStoredPath, refusalText } from '@/components/photos';
 import { isExistingOrder, reloadBelow } from './order';
 
@@ -126,6 +128,7 @@ function fullTime(picked: string): { text: string; ms: number } | undefined {
 export function createReleasePage(ctx: PageContext) {
   const { storage, api, nav, ui, pickers, device, upload, app } = ctx;
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
+  const busy = createBusy();
 
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
@@ -143,6 +146,8 @@ export function createReleasePage(ctx: PageContext) {
         .join(' ');
     },
     dateValue: Date.now(),
+    /** A photo is on its way to the server. */
+    uploading: false,
     showCal: false,
     showFault: false,
     showBrand: false,
@@ -213,6 +218,10 @@ export function createReleasePage(ctx: PageContext) {
   }
 
   async function selectstore() {
+    if (isEmpty(data.form.brand)) {
+      device.hideKeyboard();
+      return toast('请先选择品牌');
+    }
     const i = await sheet('showStore', data.storelist);
     if (i < 0) return;
     data.form.store = data.storelist[i].id;
@@ -244,16 +253,24 @@ export function createReleasePage(ctx: PageContext) {
     ].filter((r) => r.name !== '');
   }
 
-  /** Adds one photo: picked, uploaded at once, kept only when the upload gives a stored path. */
+  /**
+   * Adds one photo: picked, uploaded at once, kept only when the upload gives a stored path.
+   * While it uploads the photo row says so; a refusal or a lost upload says that it failed.
+   */
   async function chooseImage() {
+    if (data.uploading) return;
     if (data.imagelist.length >= MAX_PHOTOS) return toast('最多可以上传3张照片.');
     const [local] = await pickers.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
     if (!local) return;
+    data.uploading = true;
     let answer: string;
     try {
       answer = await upload.customerImage(local);
-    } catch {
-      return; // no answer: the photos stay as they were
+    } catch (err) {
+      if (err instanceof SessionEndedError) return;
+      return toast('上传失败，请检查网络后重试');
+    } finally {
+      data.uploading = false;
     }
     if (!isStoredPath(answer)) return toast(refusalText(answer));
     if (data.imagelist.length < MAX_PHOTOS) data.imagelist.push(answer);
@@ -300,6 +317,10 @@ export function createReleasePage(ctx: PageContext) {
     await nav.open(quotePage);
   }
 
+  // Both stay busy until their answer (or the next page) arrives: a second tap does nothing.
+  const saveOnce = () => busy.run('save', save);
+  const nextOnce = () => busy.run('next', next);
+
   return {
     data,
     onLoad,
@@ -316,8 +337,9 @@ export function createReleasePage(ctx: PageContext) {
     previewImage,
     photoUrl,
     completeForm,
-    save,
-    next,
+    busy,
+    save: saveOnce,
+    next: nextOnce,
     /** The quotation page above asks for the order detail below to reload; passed on. */
     reloadOrder(orderNum: string) {
       reloadBelow(nav, { ...data.orderInfo, orderNum });

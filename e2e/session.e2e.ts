@@ -1,0 +1,93 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { DEMO_PASSWORD, demo, journey, openApp, signIn, topPage, useApp, type AppUnderTest } from './support';
+
+const onTop = (page: Page) => topPage(page).getAttribute('data-page');
+const toastText = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
+const home = (page: Page) => page.locator('[data-page="pages/customer/home/index"]');
+
+/** Resets an account's password from elsewhere, which ends every session of that account. */
+async function resetElsewhere(app: AppUnderTest, phone: string, password: string) {
+  const post = (path: string, fields: Record<string, string>) =>
+    fetch(app.baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) }).then(
+      (r) => r.json() as Promise<{ code: number }>,
+    );
+  expect((await post('/repairOrder/sendCode', { phone })).code).toBe(200);
+  const code = await app.smsCode(phone);
+  expect((await post('/repairOrder/resetPassword', { phone, code, password, newPassword: password })).code).toBe(200);
+}
+
+describe('sessions and page code', () => {
+  const app = useApp();
+
+  journey(
+    'an ended session says so once and returns to the login form with the name kept',
+    async ({ page }) => {
+      await openApp(page, app);
+      const login = topPage(page);
+      await login.getByPlaceholder('请输入用户名').fill(demo.customer);
+      await login.getByPlaceholder('请输入用户密码').fill(DEMO_PASSWORD);
+      await login.getByText('我已阅读同意').click();
+      await login.getByText('记住用户名').click();
+      await login.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+
+      await resetElsewhere(app, demo.customer, DEMO_PASSWORD);
+
+      // The form asks for the fault types, which now answer 401.
+      await home(page).getByRole('button', { name: '发布工单' }).click();
+      await expect.poll(() => toastText(page)).toEqual(['登录已过期，请重新登录']);
+      await expect.poll(() => onTop(page)).toBe('pages/login/login');
+      expect(await topPage(page).getByPlaceholder('请输入用户名').inputValue()).toBe(demo.customer);
+      const kept = await page.evaluate(() => Object.keys(localStorage));
+      expect(kept).toContain('mv:account');
+      expect(kept.filter((k) => ['mv:user', 'mv:id', 'mv:token', 'mv:banlance'].includes(k))).toEqual([]);
+
+      // A reload stays on the form instead of coming back to a dead home page.
+      await page.reload();
+      await expect.poll(() => onTop(page)).toBe('pages/login/login');
+      await topPage(page).getByPlaceholder('请输入用户密码').fill(DEMO_PASSWORD);
+      await topPage(page).getByText('我已阅读同意').click();
+      await topPage(page).getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+    },
+    app,
+  );
+
+  journey(
+    'a page whose code cannot be fetched says so, and the next tap opens it',
+    async ({ page }) => {
+      const offline = (route: Route) => route.abort('internetdisconnected');
+      const releaseChunk = /\/assets\/release-[^/]*\.js$/;
+      await page.route(releaseChunk, offline);
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+
+      await home(page).getByRole('button', { name: '发布工单' }).click();
+      await expect.poll(() => toastText(page)).toEqual(['网络异常，请稍后重试']);
+      expect(await onTop(page)).toBe('pages/customer/home/index');
+
+      await page.unroute(releaseChunk, offline);
+      await home(page).getByRole('button', { name: '发布工单' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/release/release');
+    },
+    app,
+  );
+
+  journey(
+    'once started, the role’s pages are fetched in the background, so they open without a network',
+    async ({ page, context }) => {
+      const fetched = page.waitForRequest(/\/assets\/quote-[^/]*\.js$/, { timeout: 15_000 });
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await fetched;
+      // Let the idle fetching finish its queue.
+      await page.waitForTimeout(1500);
+      await context.setOffline(true);
+      await home(page).getByRole('button', { name: '发布工单' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/release/release');
+      await context.setOffline(false);
+    },
+    app,
+  );
+});
