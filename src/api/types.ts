@@ -256,3 +256,18 @@ export interface Agreement {
   detail: string;
   [field: string]: unknown;
 }
+
+/** An invoice the customer asked for ("/repairOrder/recordsOfMakeOutAnInvoice"). */
+export interface Invoice {
+  id: number | string;
+  createTime: string | null;
+  /** The invoice title as the request sent it. */
+  invoiceIssuingEntity: string | null;
+  /** Yuan. */
+  invoiceAmount: number | string | null;
+  /** Set once the invoice is made. */
+  invoiceNo?: string | null;
+  /** 0 not yet invoiced, 1 mailed. */
+  invoiceState: number | string | null;
+  [field: string]: unknown;
+}

@@ -1,0 +1,39 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { CustomerUser } from '@/api/types';
+import { invoicePages, plain, storedUser } from './invoice';
+
+export interface MailingAddress {
+  name: string;
+  phone: string;
+  address: string;
+  postcode: string;
+}
+
+export function createInvoiceAddressListPage(ctx: PageContext) {
+  const { storage, ui, nav } = ctx;
+  const data = reactive({
+    userInfo: {} as Partial<CustomerUser>,
+    addressLists: [] as MailingAddress[],
+    choose: '' as number | '',
+  });
+
+  function onShow() {
+    data.userInfo = storedUser(() => storage.getSync('user'));
+    const u = data.userInfo;
+    data.addressLists = [
+      { name: plain(u.contactPersonnel), phone: plain(u.contactPersonnelPhone), address: plain(u.personalAddress), postcode: plain(u.postcode) },
+    ];
+  }
+
+  return {
+    data,
+    onShow,
+    // The route offers a pull-down; there is nothing to fetch, so it only lets go again.
+    onPullDownRefresh: () => ui.stopPullDownRefresh(),
+    chooseRow: (i: number) => void (data.choose = i),
+    edit: () => nav.open(invoicePages.address),
+  };
+}
+
+export type InvoiceAddressListPage = ReturnType<typeof createInvoiceAddressListPage>;

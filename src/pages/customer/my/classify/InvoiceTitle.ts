@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { CustomerUser, Invoice } from '@/api/types';
+import { createBusy } from '@/components/busy';
+import { normaliseTitleFields, refusalText, storedUser } from './invoice';
+
+export function createInvoiceTitlePage(ctx: PageContext) {
+  const { storage, api, ui } = ctx;
+  const data = reactive({
+    userInfo: {} as Partial<CustomerUser>,
+    invoiceTitleList: ['个人发票', '公司发票'],
+    line: 0,
+    number: 0,
+    firmInvoiceList: [] as Invoice[],
+  });
+  const busy = createBusy();
+
+  function onShow() {
+    data.userInfo = normaliseTitleFields(storedUser(() => storage.getSync('user')));
+  }
+
+  async function getInvoices() {
+    const res = await api.RecordsOfMakeOutAnInvoice<Invoice[]>({ enterpriseCustomersId: data.userInfo.id });
+    if (res.code === 200) data.firmInvoiceList = Array.isArray(res.data) ? res.data : [];
+  }
+
+  function ontabchange(i: number) {
+    data.line = i;
+    data.number = i;
+    if (i === 1) void getInvoices();
+  }
+
+  /** The edited fields live on the page's copy; the record is saved whole, both tabs' fields with it. */
+  function setField(field: keyof CustomerUser & string, value: string) {
+    data.userInfo[field] = value;
+  }
+
+  const save = () =>
+    busy.run('save', async () => {
+      const copy = { ...data.userInfo };
+      const res = await api.EditEnterpriseCustomersById(copy);
+      if (res.code !== 200) {
+        ui.toast({ title: refusalText(res), icon: 'none' });
+        return;
+      }
+      ui.toast({ title: '已保存.', icon: 'none' });
+      storage.setSync('user', copy);
+    });
+
+  return { data, busy, onShow, ontabchange, setField, save };
+}
+
+export type InvoiceTitlePage = ReturnType<typeof createInvoiceTitlePage>;
