@@ -17,6 +17,17 @@ export default defineConfig({
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
       },
       {
+        // The same server tests on PostgreSQL: one server for the run, a database per file.
+        resolve: { alias },
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/pg-global-setup.ts'],
+          hookTimeout: 60_000,
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'e2e',

@@ -82,7 +82,11 @@ describe('writing and publishing work orders', () => {
       expect(await tileCount(page, '待发布')).toBe('1');
 
       // The server kept the sums of the quotation.
-      const row = app.server.db.prepare('SELECT finalPriceFen, repairPriceFen, serviceFeeFen, insurancePriceFen, type FROM work_orders WHERE type = 2').get();
+      const row = await app.server.db
+        .selectFrom('work_orders')
+        .select(['finalPriceFen', 'repairPriceFen', 'serviceFeeFen', 'insurancePriceFen', 'type'])
+        .where('type', '=', 2)
+        .executeTakeFirst();
       expect(row).toEqual({ finalPriceFen: 13000, repairPriceFen: 10000, serviceFeeFen: 2000, insurancePriceFen: 1000, type: 2 });
     },
     app,

@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { fail, notSignedIn, Refusal, type Envelope } from './envelope';
+import { readFields, type FieldSpec, type FieldValues, type RawFields } from './fields';
 import { findSession, type AccountKind, type Session } from './domain/sessions';
 import type { Settings } from './settings';
 
-export type Fields = Record<string, string>;
+export type Fields = RawFields;
 
-export interface ApiContext {
-  /** The request's fields (query and body together), each as text. */
+export interface ApiContext<S extends FieldSpec = FieldSpec> {
+  /** The declared fields, read and checked. */
+  fields: FieldValues<S>;
+  /** The request's fields as sent, each as text (for the few handlers that copy a record back). */
   body: Fields;
   /** The session of the request's token, if any. */
   session: Session | undefined;
@@ -20,14 +23,26 @@ export interface ApiContext {
 }
 
 export type Auth = 'none' | 'any' | AccountKind;
-export type Handler = (c: ApiContext) => Envelope | Promise<Envelope>;
+export type Handler<S extends FieldSpec = FieldSpec> = (c: ApiContext<S>) => Envelope | Promise<Envelope>;
+export type Method = 'GET' | 'POST';
+
+export interface Endpoint<S extends FieldSpec> {
+  /** Who may call it: no one signed in, anyone signed in, or one role. */
+  auth: Auth;
+  /** The request fields it reads; see fields.ts. */
+  fields?: S;
+  /** POST unless a caller uses GET; a GET endpoint never changes data. */
+  methods?: readonly Method[];
+  /** A heading every refusal carries in `msg`, its reason staying in `data`. */
+  heading?: string;
+}
 
 export interface ApiServer {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
-  /** Answers an endpoint (POST or GET) with an envelope. */
-  api(path: string, auth: Auth, handler: Handler): void;
+  /** Answers an endpoint with an envelope. */
+  api<S extends FieldSpec = Record<string, never>>(path: string, endpoint: Endpoint<S>, handler: Handler<S>): void;
 }
 
 // Fields that name an account: each must be the token's own account.
@@ -39,65 +54,91 @@ const accountFields: Record<string, AccountKind | 'any'> = {
   userId: 'any',
 };
 
-function toFields(...sources: unknown[]): Fields {
+// Never taken from a query string, where proxies and browser histories keep them.
+const secretFields = /^(token|password|newPassword|oldPassword|confirmPassword|code)$/i;
+
+function toFields(src: unknown, fromQuery: boolean): Fields {
   const out: Fields = {};
-  for (const src of sources) {
-    if (!src || typeof src !== 'object' || Array.isArray(src)) continue;
-    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-      if (v === undefined || v === null) out[k] = '';
-      else if (Array.isArray(v)) out[k] = v.map(String).join(',');
-      else if (typeof v === 'object') out[k] = JSON.stringify(v);
-      else out[k] = String(v);
-    }
+  if (!src || typeof src !== 'object' || Array.isArray(src)) return out;
+  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    if (fromQuery && secretFields.test(k)) continue;
+    if (v === undefined || v === null) out[k] = '';
+    else if (Array.isArray(v)) out[k] = v.map(String).join(',');
+    else if (typeof v === 'object') out[k] = JSON.stringify(v);
+    else out[k] = String(v);
   }
   return out;
 }
 
-export function requireSession(c: ApiContext, kind: AccountKind): number {
+/** The token of a request: the `Token` header, or the `Token` field of a POST body. */
+export function tokenOf(req: FastifyRequest, body: Fields): string {
+  const header = req.headers.token;
+  return (typeof header === 'string' && header) || body.Token || '';
+}
+
+export function requireSession(c: ApiContext<FieldSpec>, kind: AccountKind): number {
   if (!c.session || c.session.kind !== kind) throw notSignedIn();
   return c.session.accountId;
 }
+
+const allMethods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
 
 export function createApiServer(app: FastifyInstance, db: Db, settings: Settings): ApiServer {
   return {
     app,
     db,
     settings,
-    api(path, auth, handler) {
+    api<S extends FieldSpec>(path: string, endpoint: Endpoint<S>, handler: Handler<S>) {
+      const methods = endpoint.methods ?? ['POST'];
+      const spec = (endpoint.fields ?? {}) as S;
       app.route({
-        method: ['POST', 'GET'],
+        method: [...methods],
         url: path,
+        exposeHeadRoute: false,
         handler: async (req, reply) => {
-          const body = toFields(req.query, req.body);
-          const token = body.Token || String(req.headers.token ?? '');
-          const session = findSession(db, token);
-          const c: ApiContext = { body, session, token, db, settings, ip: req.ip, req };
+          const body = req.method === 'GET' ? toFields(req.query, true) : toFields(req.body, false);
+          const token = tokenOf(req, body);
           let answer: Envelope;
           try {
-            if (auth !== 'none' && (!session || (auth !== 'any' && session.kind !== auth))) throw notSignedIn();
+            const session = await findSession(db, token);
+            if (endpoint.auth !== 'none' && (!session || (endpoint.auth !== 'any' && session.kind !== endpoint.auth))) throw notSignedIn();
             for (const [field, kind] of Object.entries(accountFields)) {
               const v = body[field];
               if (v === undefined || v === '') continue;
-              if (!session || (kind !== 'any' && session.kind !== kind) || String(session.accountId) !== v) throw notSignedIn();
+              if (!session || (kind !== 'any' && session.kind !== kind) || String(session.accountId) !== v.trim()) throw notSignedIn();
             }
-            answer = await handler(c);
+            const fields = readFields(spec, body);
+            answer = await handler({ fields, body, session, token, db, settings, ip: req.ip, req });
           } catch (err) {
-            if (err instanceof Refusal) answer = fail(err.text, err.code);
+            if (err instanceof Refusal) answer = endpoint.heading ? { ...fail(err.text, err.code), msg: endpoint.heading } : fail(err.text, err.code);
             else {
-              req.log.error(err);
+              req.log.error({ err, url: req.routeOptions.url }, 'request failed');
+              logInternalError(settings, req, err);
               answer = fail('服务器内部错误，请稍后重试', 500);
             }
           }
           reply.header('cache-control', 'no-store').send(answer);
         },
       });
+      // Other methods on a known path: say so, and do nothing.
+      const others = allMethods.filter((m) => !methods.includes(m as Method));
+      if (others.length) {
+        app.route({
+          method: others,
+          url: path,
+          handler: async (_req, reply) => reply.code(405).header('allow', methods.join(', ')).send(fail('请求方式不正确', 405)),
+        });
+      }
     },
   };
 }
 
-/** A required text field; refuses with "请填写<label>" when it is empty. */
-export function required(body: Fields, field: string, label: string): string {
-  const v = (body[field] ?? '').trim();
-  if (!v) throw new Refusal(`请填写${label}`);
-  return v;
+/**
+ * An internal error, always logged (with or without request logs): the endpoint and the error,
+ * never the body, a code or a token.
+ */
+export function logInternalError(settings: Settings, req: FastifyRequest, err: unknown): void {
+  if (settings.logRequests) return; // the request logger has it already
+  const e = err as Error;
+  console.error(`[${new Date().toISOString()}] ${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]} failed: ${e?.stack ?? String(err)}`);
 }

@@ -2,17 +2,34 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { createApiServer } from './api';
+import { createApiServer, logInternalError } from './api';
+import { clock } from './clock';
 import { openDb, type Db } from './db';
 import { seedDemo } from './db/seed';
 import { fail } from './envelope';
 import { MAX_UPLOAD_BYTES } from './domain/images';
+import { pruneLimitHits } from './domain/limits';
+import { SESSION_IDLE_MS } from './domain/sessions';
 import { routeFamilies } from './routes';
 import type { Settings } from './settings';
 
 const apiPrefixes = ['/repairOrder/', '/master/', '/app/', '/qz/', '/dev/', '/uploads/', '/uploadFileToData'];
+
+/** Time-outs a phone on a slow network still meets. */
+export const timeouts = {
+  /** Headers of any request. */
+  headersMs: 15_000,
+  /** A whole request other than an upload. */
+  requestMs: 30_000,
+  /** A whole upload (10 MB at about 1 Mbit/s). */
+  uploadMs: 120_000,
+  /** A connection with nothing in flight. */
+  idleMs: 60_000,
+};
+const isUpload = (url: string) => /^\/(app\/)?uploadFileToData(\?|$)/.test(url);
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -21,24 +38,83 @@ export interface BuiltServer {
 
 /** The stand-in marketplace server: the API, the uploads and the built app on one origin. */
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
-  const db = openDb(settings.dataDir);
-  if (settings.seedDemo) seedDemo(db, settings.demoPassword);
+  const db = await openDb(settings);
+  try {
+    if (settings.seedDemo) await seedDemo(db, settings.demoPassword);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
 
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
+    // The whole request, uploads included; shorter requests are held to their own limit below.
+    requestTimeout: timeouts.uploadMs,
+    connectionTimeout: timeouts.uploadMs,
+    keepAliveTimeout: 5_000,
     // The work order form shows photos at host + "/" + stored path, and stored paths begin with "/".
     routerOptions: { ignoreDuplicateSlashes: true },
   });
-  app.addHook('onClose', async () => db.close());
+  app.server.headersTimeout = timeouts.headersMs;
 
+  // A request that is not an upload has 30 s to arrive whole; a slow one loses its connection.
+  app.addHook('onRequest', async (req) => {
+    if (isUpload(req.url) || req.raw.complete) return;
+    const timer = setTimeout(() => {
+      if (!req.raw.complete) req.raw.socket.destroy();
+    }, timeouts.requestMs);
+    timer.unref();
+    req.raw.once('end', () => clearTimeout(timer));
+    req.raw.once('close', () => clearTimeout(timer));
+  });
+
+  const pruning = setInterval(() => {
+    void pruneLimitHits(db)
+      .then(() => db.deleteFrom('sessions').where('lastSeenMs', '<', clock.now() - SESSION_IDLE_MS).execute())
+      .catch(() => undefined);
+  }, 10 * 60 * 1000);
+  pruning.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    await db.destroy();
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant and Vue set style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The picker hands over pictures as blob: URLs, which the upload reads back.
+        connectSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Pictures are shown by this origin only, but a shared link to one must still open.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    hsts: false,
+  });
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 20 } });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
-    if (status >= 500) req.log.error(err);
+    if (status >= 500) {
+      req.log.error(err);
+      logInternalError(settings, req, err);
+    }
     const text =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
         ? '请求内容过大'

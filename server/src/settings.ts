@@ -3,49 +3,69 @@ import path from 'node:path';
 export interface Settings {
   host: string;
   port: number;
-  /** Where the database and the uploaded images live. */
+  /** Where the SQLite database (and, by default, the uploaded images) live. */
   dataDir: string;
-  /** Seed the demo accounts and catalogue data into an empty database. */
+  /** postgres://user:password@host:port/db: the data lives there instead of SQLite. */
+  databaseUrl?: string;
+  /** Where uploaded images are kept; every server process on one database must share it. */
+  uploadDir: string;
+  /** Seed the demo accounts and catalogue data, once per database. */
   seedDemo: boolean;
   demoPassword: string;
-  /** "outbox": keep the last text message per phone for GET /dev/sms/latest; otherwise none is kept. */
-  smsSink: string;
+  /**
+   * Where text messages go: "terminal" (default) prints them on the server's own output;
+   * "outbox" keeps the last one per phone for GET /dev/sms/latest, to loopback clients only
+   * (tests and local demos); "none" drops them.
+   */
+  smsSink: 'terminal' | 'outbox' | 'none';
   /** Signs payment order strings. */
   paymentSecret: string;
   /** The built app to serve; absent or missing means the API alone. */
   staticDir?: string;
   /** Write request logs. */
   logRequests: boolean;
+  /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
 }
+
+const sinks = ['terminal', 'outbox', 'none'] as const;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const flag = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|no|off)$/i.test(v));
   const port = Number(env.PORT ?? 8080);
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const sink = (env.SMS_SINK ?? '').trim();
   return {
     host: env.HOST || '127.0.0.1',
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : path.join(dataDir, 'uploads'),
     seedDemo: flag(env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
-    smsSink: env.SMS_SINK ?? 'outbox',
+    smsSink: (sinks as readonly string[]).includes(sink) ? (sink as Settings['smsSink']) : 'terminal',
     paymentSecret: env.PAYMENT_SECRET || 'marnivo-local-payment-secret',
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.resolve('dist'),
     logRequests: flag(env.LOG_REQUESTS, false),
+    trustProxy: flag(env.TRUST_PROXY, false),
   };
 }
 
-/** Settings for tests: a given data folder, nothing served but the API unless asked. */
+/** Settings for tests: a given data folder, the outbox on, nothing served but the API unless asked. */
 export function testSettings(dataDir: string, over: Partial<Settings> = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    databaseUrl: undefined,
+    uploadDir: path.join(dataDir, 'uploads'),
     seedDemo: true,
     demoPassword: 'demo1234',
     smsSink: 'outbox',
     paymentSecret: 'test-payment-secret',
     staticDir: undefined,
     logRequests: false,
+    trustProxy: false,
     ...over,
   };
 }

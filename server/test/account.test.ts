@@ -13,7 +13,7 @@ describe('sign-in', () => {
     expect(res.code).toBe(200);
     expect(res.userType).toBe('customer');
     expect(typeof res.token).toBe('string');
-    expect(res.data).toMatchObject({ id: 1, phone: '13800000001', banlance: 500, isServiceAccount: 0 });
+    expect(res.data).toMatchObject({ id: 1, phone: '13800000001', banlance: 5000, isServiceAccount: 0 });
     // Profile fields never filled in are null, which the work order form tells apart.
     expect(res.data).toMatchObject({ headPic: null, invoiceTitle: null, bankAccount: null });
     expect(res.data).not.toHaveProperty('passwordHash');

@@ -32,7 +32,8 @@ const registerFields = (phone: string, code: string, password = 'secret1', extra
   ...extra,
 });
 
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const customersWithPhone = async (phone: string) =>
+  (await db.selectFrom('customers').select('id').where('phone', '=', phone).execute()).length;
 
 describe('sending a code', () => {
   it('sends six digits to the phone, keeps only a hash and serves the message from the outbox', async () => {
@@ -43,7 +44,7 @@ describe('sending a code', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ phone, code: expect.stringMatching(/^\d{6}$/), sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     expect(body.text).toBe(`【Marnivo】您的验证码是${body.code}，5分钟内有效。`);
-    const row = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<string, unknown>;
+    const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
     expect(Object.values(row).map(String).join('|')).not.toContain(body.code);
   });
 
@@ -101,7 +102,7 @@ describe('sending a code', () => {
   });
 
   it('without the outbox setting there is no outbox route', async () => {
-    const quiet = await freshServer({ smsSink: '' });
+    const quiet = await freshServer({ smsSink: 'none' });
     const phone = '13512340000';
     expect((await post(quiet.app, '/repairOrder/sendCode', { phone })).code).toBe(200);
     const res = await quiet.app.inject({ method: 'GET', url: `/dev/sms/latest?phone=${phone}` });
@@ -117,7 +118,7 @@ describe('using a code', () => {
     const { code } = await sendCode(phone);
     testClock.advance(CODE_TTL_MS);
     expect((await register(phone, code)).data).toBe('验证码错误或已过期');
-    expect(count(`customers WHERE phone = '${phone}'`)).toBe(0);
+    expect(await customersWithPhone(phone)).toBe(0);
   });
 
   it('allows five tries: four wrong ones leave the right one usable, five do not', async () => {

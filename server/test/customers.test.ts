@@ -5,7 +5,7 @@ const { app, db } = await freshServer();
 
 type Fields = Record<string, string | number>;
 const edit = (token: string, fields: Fields) => post(app, '/repairOrder/editEnterpriseCustomersById', { ...fields, Token: token });
-const stored = (id: number) => db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as Record<string, unknown>;
+const stored = async (id: number) => (await db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, unknown>;
 
 /** The record as the page keeps it: the login's data, every field as form text. */
 async function pageCopy(phone: string) {
@@ -18,7 +18,7 @@ async function pageCopy(phone: string) {
 describe('saving the customer user record', () => {
   it('changes what the customer may edit and nothing else; fields the server does not know are ignored', async () => {
     const { token, copy } = await pageCopy('13800000001');
-    const before = stored(1);
+    const before = (await stored(1));
     const res = await edit(token, {
       ...copy,
       companyName: '鲜果时光（张杨路店）',
@@ -44,7 +44,7 @@ describe('saving the customer user record', () => {
       invoiceTitle: '上海鲜果时光商贸有限公司',
       taxpayerIdentificationNumber: '91310115MA1K000000',
     });
-    expect(stored(1)).toMatchObject({
+    expect((await stored(1))).toMatchObject({
       id: 1,
       banlanceFen: before.banlanceFen,
       isServiceAccount: 0,
@@ -52,14 +52,14 @@ describe('saving the customer user record', () => {
       passwordHash: before.passwordHash,
       companyName: '鲜果时光（张杨路店）',
     });
-    expect(stored(1)).not.toHaveProperty('favouriteColour');
+    expect((await stored(1))).not.toHaveProperty('favouriteColour');
   });
 
   it('a copy sent back unchanged changes nothing', async () => {
     const { token, copy } = await pageCopy('13800000002');
-    const before = stored(2);
+    const before = (await stored(2));
     expect((await edit(token, copy)).code).toBe(200);
-    expect(stored(2)).toEqual(before);
+    expect((await stored(2))).toEqual(before);
   });
 
   it.each([
@@ -68,9 +68,9 @@ describe('saving the customer user record', () => {
     ['a made-up id', { id: 'abc' }],
   ])('a record naming %s is 请先登录, and nothing changes', async (_, over) => {
     const { token, copy } = await pageCopy('13800000001');
-    const before = [stored(1), stored(2)];
+    const before = [(await stored(1)), (await stored(2))];
     expect(await edit(token, { ...copy, companyName: '别人的名字', ...over })).toEqual({ code: 401, data: '请先登录', msg: '请先登录' });
-    expect([stored(1), stored(2)]).toEqual(before);
+    expect([(await stored(1)), (await stored(2))]).toEqual(before);
   });
 
   it('a master, or no token, cannot save a customer record', async () => {
@@ -99,9 +99,9 @@ describe('the account phone', () => {
     ['13900000001', '该手机号码已被其他账号使用'],
   ])('"%s" is refused with "%s", nothing saved', async (phone, text) => {
     const { token, copy } = await pageCopy('13800000001');
-    const before = stored(1);
+    const before = (await stored(1));
     expect(await edit(token, { ...copy, companyName: '新名字', phone })).toEqual({ code: 500, data: text, msg: text });
-    expect(stored(1)).toEqual(before);
+    expect((await stored(1))).toEqual(before);
   });
 });
 
@@ -112,9 +112,9 @@ describe('texts and the head picture', () => {
     ['bankAccount', '6'.repeat(41), '银行账号不能超过40个字'],
   ])('an overlong %s is refused with "%s", and the other changes are not saved', async (field, value, text) => {
     const { token, copy } = await pageCopy('13800000001');
-    const before = stored(1);
+    const before = (await stored(1));
     expect(await edit(token, { ...copy, postcode: '200000', [field]: value })).toMatchObject({ code: 500, data: text });
-    expect(stored(1)).toEqual(before);
+    expect((await stored(1))).toEqual(before);
   });
 
   it("the head picture is the customer's own upload; a foreign or made-up path is refused", async () => {
@@ -127,6 +127,6 @@ describe('texts and the head picture', () => {
     for (const headPic of [theirs, '/uploads/../marnivo.db', 'https://example.com/a.png']) {
       expect(await edit(token, { ...copy, headPic })).toMatchObject({ code: 500, data: '头像图片无效，请重新上传' });
     }
-    expect(stored(1).headPic).toBe(own);
+    expect((await stored(1)).headPic).toBe(own);
   });
 });

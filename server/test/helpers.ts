@@ -1,21 +1,58 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, vi } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, afterEach, beforeEach, inject, vi } from 'vitest';
 import { createApiServer } from '../src/api';
-import { clock } from '../src/domain/codes';
+import { clock } from '../src/clock';
 import { ok } from '../src/envelope';
 import { buildServer, type BuiltServer } from '../src/app';
 import { testSettings, type Settings } from '../src/settings';
 
-/** A server on a fresh data folder, closed and removed after the file's tests. */
-export async function freshServer(over: Partial<Settings> = {}): Promise<BuiltServer & { settings: Settings }> {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Set when the server tests run on PostgreSQL: a URL of its maintenance database. */
+    pgAdminUrl: string;
+  }
+}
+
+/** The engine this run's server tests use. */
+export const engine: 'sqlite' | 'postgres' = inject('pgAdminUrl') ? 'postgres' : 'sqlite';
+
+/** A fresh, empty database URL on the test PostgreSQL server; dropped after the file's tests. */
+export async function freshPgDatabase(): Promise<string> {
+  const admin = inject('pgAdminUrl');
+  const name = `marnivo_t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  afterAll(async () => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await c.end();
+  });
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Settings for a fresh store on this run's engine: a data folder, and on PostgreSQL a fresh database. */
+export async function freshSettings(over: Partial<Settings> = {}): Promise<Settings> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-test-'));
-  const settings = testSettings(dir, over);
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const databaseUrl = engine === 'postgres' ? await freshPgDatabase() : undefined;
+  return testSettings(dir, { databaseUrl, ...over });
+}
+
+/** A server on a fresh store, closed and removed after the file's tests. */
+export async function freshServer(over: Partial<Settings> = {}): Promise<BuiltServer & { settings: Settings }> {
+  const settings = await freshSettings(over);
   const server = await buildServer(settings);
   afterAll(async () => {
     await server.app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
   return { ...server, settings };
 }
@@ -23,12 +60,13 @@ export async function freshServer(over: Partial<Settings> = {}): Promise<BuiltSe
 type Fields = Record<string, string | number>;
 
 /** Posts a form and gives back the parsed envelope. */
-export async function post(app: BuiltServer['app'], url: string, fields: Fields = {}) {
+export async function post(app: BuiltServer['app'], url: string, fields: Fields = {}, remoteAddress?: string) {
   const res = await app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    remoteAddress,
   });
   return res.json() as { code: number; data: unknown; msg: string; [k: string]: unknown };
 }
@@ -46,24 +84,30 @@ export const tinyPng = Buffer.from(
   'base64',
 );
 
-/** Uploads bytes as one multipart file under "file". */
-export async function uploadFile(app: BuiltServer['app'], url: string, bytes: Buffer, token?: string, field = 'file') {
+/** A multipart body of one file under "file". */
+export function multipartBody(bytes: Buffer, field = 'file') {
   const boundary = '----marnivo' + Math.random().toString(16).slice(2);
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat([head, bytes, tail]) };
+}
+
+/** Uploads bytes as one multipart file under "file". */
+export async function uploadFile(app: BuiltServer['app'], url: string, bytes: Buffer, token?: string, field = 'file') {
+  const { contentType, body } = multipartBody(bytes, field);
+  const headers: Record<string, string> = { 'content-type': contentType };
   if (token !== undefined) headers.token = token;
-  return app.inject({ method: 'POST', url, headers, payload: Buffer.concat([head, bytes, tail]) });
+  return app.inject({ method: 'POST', url, headers, payload: body });
 }
 
 /** Adds "/test/whoami", which answers the request's session, to see the session rules at work. */
 export function addWhoami(server: BuiltServer & { settings: Settings }): void {
-  createApiServer(server.app, server.db, server.settings).api('/test/whoami', 'any', (c) => ok(c.session));
+  createApiServer(server.app, server.db, server.settings).api('/test/whoami', { auth: 'any' }, (c) => ok(c.session));
 }
 
-/** Runs the code clock on test time; each test starts a day after the last, so no spacing or limit carries over. */
+/** Runs the server's clock on test time; each test starts a day after the last, so no spacing or limit carries over. */
 export function useTestClock() {
   let now = Date.UTC(2030, 0, 1);
   beforeEach(() => {
@@ -74,6 +118,9 @@ export function useTestClock() {
   return {
     advance(ms: number) {
       now += ms;
+    },
+    get now() {
+      return now;
     },
   };
 }

@@ -72,8 +72,9 @@ const quoteOrder = (over: Fields = {}): Fields => ({
   ...over,
 });
 
-const orderCount = () => (db.prepare('SELECT COUNT(*) AS n FROM work_orders').get() as { n: number }).n;
-const row = (id: unknown) => db.prepare('SELECT * FROM work_orders WHERE id = ?').get(id) as Record<string, unknown>;
+const orderCount = async () => (await db.selectFrom('work_orders').select('id').execute()).length;
+const row = async (id: number) => (await db.selectFrom('work_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, unknown>;
+const setStatus = (id: number, type: number) => db.updateTable('work_orders').set({ type }).where('id', '=', id).execute();
 
 describe('what an order is made of', () => {
   it('fault types answer any signed-in user, and no one else', async () => {
@@ -168,24 +169,25 @@ describe('saving and publishing', () => {
     const published = await release(customer.token, quoteOrder({ editid: first.id, malfunctionId: first.id, faultType: 3, finalPrice: 240 }));
     expect(published.data).toMatchObject({ id: first.id, orderNum: first.orderNum, type: 2, finalPrice: 240 });
 
-    const before = { ...row(first.id) };
-    const count = orderCount();
+    const before = { ...(await row(first.id)) };
+    const count = (await orderCount());
     const again = await release(customer.token, formOrder({ malfunctionId: first.id, faultDescription: '改一下' }));
     expect(again).toMatchObject({ data: '该工单当前状态为“待接单”，不能再修改', code: 500 });
-    expect(row(first.id)).toEqual(before);
-    expect(orderCount()).toBe(count);
+    expect((await row(first.id))).toEqual(before);
+    expect((await orderCount())).toBe(count);
   });
 
   it('an order published without a master yet (status 1) may still be edited; the quotation page alone may name it by editid', async () => {
     const { id } = (await release(customer.token, formOrder())).data as { id: number };
-    db.prepare('UPDATE work_orders SET type = 1 WHERE id = ?').run(id);
+    await setStatus(id, 1);
     const res = await release(customer.token, quoteOrder({ editid: id, malfunctionId: '', isRelease: 0 }));
     expect(res.data).toMatchObject({ id, type: 0, genre: 0, finalPrice: 120 });
   });
 });
 
+const premium = (await db.insertInto('insurance_offers').values({ moneyFen: 1550, detail: '测试保障 15.5元' }).returning('id').executeTakeFirstOrThrow()).id;
+
 describe('the prices kept with the order', () => {
-  const premium = Number(db.prepare("INSERT INTO insurance_offers (moneyFen, detail) VALUES (1550, '测试保障 15.5元')").run().lastInsertRowid);
 
   it.each([
     // total sent, offer, then kept: repair price, fee, premium, total
@@ -196,7 +198,7 @@ describe('the prices kept with the order', () => {
   ])('a total of %s with offer "%s" keeps price %s, fee %s, premium %s, total %s', async (finalPrice, insuranceId, price, fee, ins, total) => {
     const res = await release(customer.token, quoteOrder({ finalPrice, insuranceId }));
     expect(res.data).toMatchObject({ repairPrice: price, serviceFee: fee, insurancePrice: ins, finalPrice: total, insuranceId: insuranceId || null });
-    const kept = row((res.data as { id: number }).id);
+    const kept = (await row((res.data as { id: number }).id));
     expect(kept).toMatchObject({
       repairPriceFen: Math.round(price * 100),
       serviceFeeFen: Math.round(fee * 100),
@@ -247,10 +249,10 @@ describe('refusals', () => {
     ['an order that does not exist', { malfunctionId: 99999 }, '工单不存在'],
     ['two different order ids', { malfunctionId: 1, editid: 2 }, '工单不存在'],
   ] as [string, Fields, string][])('%s: "%s", nothing written', async (_, over, text) => {
-    const count = orderCount();
+    const count = (await orderCount());
     const res = await release(customer.token, quoteOrder(over));
     expect(res).toEqual({ code: 500, data: text, msg: text });
-    expect(orderCount()).toBe(count);
+    expect((await orderCount())).toBe(count);
   });
 
   it.each([
@@ -259,10 +261,10 @@ describe('refusals', () => {
     ['with a store of another brand', { brand: 2, storeId: 1 }, '所选门店不属于该品牌，请重新选择'],
     ['with an unknown store', { brand: 1, storeId: 999 }, '门店不存在，请重新选择'],
   ] as [string, Fields, string][])('a service account order %s is refused: "%s"', async (_, over, text) => {
-    const count = orderCount();
+    const count = (await orderCount());
     const res = await release(service.token, quoteOrder({ enterpriseCustomersId: 2, ...over }));
     expect(res).toMatchObject({ code: 500, data: text, msg: text });
-    expect(orderCount()).toBe(count);
+    expect((await orderCount())).toBe(count);
   });
 
   it('a service account order with its brand and store keeps both, with their names', async () => {
@@ -275,19 +277,19 @@ describe('refusals', () => {
 describe('ownership', () => {
   it("another customer's order cannot be edited, and is left as it was", async () => {
     const theirs = (await release(service.token, quoteOrder({ enterpriseCustomersId: 2, brand: 1, storeId: 1, isRelease: 0 }))).data as { id: number };
-    const before = { ...row(theirs.id) };
+    const before = { ...(await row(theirs.id)) };
     for (const ids of [{ malfunctionId: theirs.id }, { editid: theirs.id, malfunctionId: '' }] as Fields[]) {
       expect(await release(customer.token, quoteOrder(ids))).toMatchObject({ code: 500, data: '工单不存在' });
     }
-    expect(row(theirs.id)).toEqual(before);
+    expect((await row(theirs.id))).toEqual(before);
   });
 
   it("naming another customer's id, or a master's token, is 请先登录", async () => {
-    const count = orderCount();
+    const count = (await orderCount());
     expect(await release(customer.token, quoteOrder({ enterpriseCustomersId: 2 }))).toEqual({ code: 401, data: '请先登录', msg: '请先登录' });
     expect(await release(master.token, quoteOrder({ enterpriseCustomersId: '' }))).toMatchObject({ code: 401 });
     expect(await post(app, '/repairOrder/releaseWorkOrder', quoteOrder())).toMatchObject({ code: 401 });
-    expect(orderCount()).toBe(count);
+    expect((await orderCount())).toBe(count);
   });
 
   it("another customer's photo is refused; a master's upload too", async () => {
@@ -300,21 +302,23 @@ describe('ownership', () => {
 
 describe('counts per status', () => {
   it("counts only the token's own orders, every status listed", async () => {
-    db.prepare("INSERT INTO customers (id, phone, passwordHash, companyName, createTime) VALUES (9, '13800000009', ?, '测试门店', '2024-01-01 00:00:00')").run(
-      hashPassword('demo1234'),
-    );
+    const { id } = await db
+      .insertInto('customers')
+      .values({ phone: '13800000009', passwordHash: await hashPassword('demo1234'), companyName: '测试门店', createTime: '2024-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const own = await signIn(app, '13800000009');
-    const mine = (fields: Fields) => release(own.token, { ...fields, enterpriseCustomersId: 9 });
-    const empty = await call(own.token, '/repairOrder/myWorkCount', { enterpriseCustomersId: 9 });
+    const mine = (fields: Fields) => release(own.token, { ...fields, enterpriseCustomersId: id });
+    const empty = await call(own.token, '/repairOrder/myWorkCount', { enterpriseCustomersId: id });
     expect(empty.data).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8].map((title) => ({ title, value: 0 })));
 
     await mine(formOrder());
     await mine(formOrder());
     await mine(quoteOrder());
     const done = (await mine(quoteOrder())).data as { id: number };
-    db.prepare('UPDATE work_orders SET type = 6 WHERE id = ?').run(done.id);
+    await setStatus(done.id, 6);
 
-    const res = await call(own.token, '/repairOrder/myWorkCount', { enterpriseCustomersId: 9 });
+    const res = await call(own.token, '/repairOrder/myWorkCount', { enterpriseCustomersId: id });
     const counts = Object.fromEntries((res.data as { title: number; value: number }[]).map((e) => [e.title, e.value]));
     expect(counts).toEqual({ 0: 2, 1: 0, 2: 1, 3: 0, 4: 0, 5: 0, 6: 1, 7: 0, 8: 0 });
 

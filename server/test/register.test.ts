@@ -31,7 +31,9 @@ const fields = (phone: string, code: string, over: Record<string, string> = {}) 
 
 const login = (phone: string, password: string) => post(app, '/repairOrder/login', { phone, password, clientId: '' });
 const whoami = async (token: string) => (await post(app, '/test/whoami', { Token: token })).code;
-const rows = () => (db.prepare('SELECT (SELECT COUNT(*) FROM customers) + (SELECT COUNT(*) FROM masters) AS n').get() as { n: number }).n;
+const rows = async () =>
+  (await db.selectFrom('customers').select('id').execute()).length + (await db.selectFrom('masters').select('id').execute()).length;
+const invitedBy = (phone: string) => db.selectFrom('masters').select('invitedBy').where('phone', '=', phone).executeTakeFirst();
 
 describe('registration', () => {
   it('a customer registers at "/repairOrder/register" and signs in as a customer', async () => {
@@ -46,22 +48,22 @@ describe('registration', () => {
     const res = await post(app, '/master/registerOrForgetPassword', fields(invited, await codeFor(invited), { inviteCode: '0001' }));
     expect(res.code).toBe(200);
     expect(await login(invited, 'secret1')).toMatchObject({ code: 200, userType: 'master' });
-    expect(db.prepare('SELECT invitedBy FROM masters WHERE phone = ?').get(invited)).toEqual({ invitedBy: 1 });
+    expect(await invitedBy(invited)).toEqual({ invitedBy: 1 });
 
     const plain = newPhone();
     expect((await post(app, '/master/registerOrForgetPassword', fields(plain, await codeFor(plain)))).code).toBe(200);
-    expect(db.prepare('SELECT invitedBy FROM masters WHERE phone = ?').get(plain)).toEqual({ invitedBy: null });
+    expect(await invitedBy(plain)).toEqual({ invitedBy: null });
   });
 
   it('an unknown invitation code is refused and leaves the code usable', async () => {
     const phone = newPhone();
     const code = await codeFor(phone);
-    const before = rows();
+    const before = (await rows());
     for (const inviteCode of ['9999', '1', '00001', 'abcd']) {
       const res = await post(app, '/master/registerOrForgetPassword', fields(phone, code, { inviteCode }));
       expect(res.data).toBe('邀请码不存在');
     }
-    expect(rows()).toBe(before);
+    expect((await rows())).toBe(before);
     expect((await post(app, '/master/registerOrForgetPassword', fields(phone, code))).code).toBe(200);
   });
 
@@ -69,9 +71,9 @@ describe('registration', () => {
     ['a customer phone', '13800000001', '/master/registerOrForgetPassword'],
     ['a master phone', '13900000001', '/repairOrder/register'],
   ])('%s is taken in either role', async (_, phone, url) => {
-    const before = rows();
+    const before = (await rows());
     expect((await post(app, url, fields(phone, await codeFor(phone)))).data).toBe('该手机号已注册');
-    expect(rows()).toBe(before);
+    expect((await rows())).toBe(before);
     expect((await login(phone, 'demo1234')).code).toBe(200);
   });
 
@@ -85,9 +87,9 @@ describe('registration', () => {
   ])('refuses %o with "%s", writing nothing and keeping the code', async (over, text) => {
     const phone = newPhone();
     const code = await codeFor(phone);
-    const before = rows();
+    const before = (await rows());
     expect((await post(app, '/repairOrder/register', fields(phone, code, over))).data).toBe(text);
-    expect(rows()).toBe(before);
+    expect((await rows())).toBe(before);
     expect((await post(app, '/repairOrder/register', fields(phone, code))).code).toBe(200);
   });
 });

@@ -1,15 +1,26 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db';
+import { clock } from '../clock';
+import type { Db, Trx } from '../db';
 import { Refusal } from '../envelope';
 import { hashPassword, verifyPassword } from './passwords';
+import type { AccountKind } from './sessions';
+
+export { clock } from '../clock';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
-/** One code per phone per minute. */
+/** One code per phone per minute, as the forms count down. */
 export const CODE_SPACING_MS = 60 * 1000;
+/** The master's password and phone pages count down 15 seconds. */
+export const MASTER_CODE_SPACING_MS = 15 * 1000;
 
-/** The time codes are judged by, in milliseconds; tests move it. */
-export const clock = { now: (): number => Date.now() };
+/** What a code was sent for; it serves that use only. */
+export type CodePurpose = 'register' | 'reset' | 'password' | 'phone';
+export interface CodeUse {
+  purpose: CodePurpose;
+  /** The role it was sent for, or '' when the sender did not say (then either role may use it). */
+  role: AccountKind | '';
+}
 
 /** A mainland mobile number: eleven digits, "1", then 3 to 9. */
 export const mobilePattern = /^1[3-9]\d{9}$/;
@@ -22,56 +33,77 @@ export function checkPhone(value: string | undefined): string {
   return phone;
 }
 
-interface CodeRow {
-  phone: string;
-  codeHash: string;
-  sentAt: number;
-  expiresAt: number;
-  triesLeft: number;
-}
-
-const findCode = (db: Db, phone: string) => db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
-
 export const textOf = (code: string) => `【Marnivo】您的验证码是${code}，5分钟内有效。`;
 
 /**
  * Makes a new code for a phone and keeps only its hash; the caller sends it. The code replaces
- * any earlier one. Refused within a minute of the last one.
+ * any earlier one of the phone, whatever it was for. Refused within `spacingMs` of the last one.
  */
-export function issueCode(db: Db, phone: string, now = clock.now()): string {
-  const last = findCode(db, phone);
-  if (last && now - last.sentAt < CODE_SPACING_MS) {
-    throw new Refusal(`请${Math.ceil((last.sentAt + CODE_SPACING_MS - now) / 1000)}秒后再试`);
-  }
+export async function issueCode(db: Db, phone: string, use: CodeUse, spacingMs = CODE_SPACING_MS, now = clock.now()): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare(
-    `INSERT INTO sms_codes (phone, codeHash, sentAt, expiresAt, triesLeft) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (phone) DO UPDATE SET codeHash = excluded.codeHash, sentAt = excluded.sentAt,
-       expiresAt = excluded.expiresAt, triesLeft = excluded.triesLeft`,
-  ).run(phone, hashPassword(code), now, now + CODE_TTL_MS, CODE_TRIES);
+  const row = { phone, purpose: use.purpose, role: use.role, codeHash: await hashPassword(code), sentMs: now, expiresMs: now + CODE_TTL_MS, triesLeft: CODE_TRIES };
+  // One statement decides: the row is written only when the last code is old enough, so two
+  // requests at once (through two processes too) send one code.
+  const written = await db
+    .insertInto('sms_codes')
+    .values(row)
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet({
+          purpose: (eb) => eb.ref('excluded.purpose'),
+          role: (eb) => eb.ref('excluded.role'),
+          codeHash: (eb) => eb.ref('excluded.codeHash'),
+          sentMs: (eb) => eb.ref('excluded.sentMs'),
+          expiresMs: (eb) => eb.ref('excluded.expiresMs'),
+          triesLeft: (eb) => eb.ref('excluded.triesLeft'),
+        })
+        .where('sms_codes.sentMs', '<=', now - spacingMs),
+    )
+    .executeTakeFirst();
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) {
+    const last = await db.selectFrom('sms_codes').select('sentMs').where('phone', '=', phone).executeTakeFirst();
+    const wait = last ? Math.max(1, Math.ceil((last.sentMs + spacingMs - now) / 1000)) : 1;
+    throw new Refusal(`请${wait}秒后再试`);
+  }
   return code;
 }
 
 export const badCode = () => new Refusal('验证码错误或已过期');
 
 /**
- * Checks the phone's code and, when it matches, runs `apply` in one transaction with using the
- * code up: a refusal from `apply` leaves the code as it was. A wrong code counts as a try and
- * applies nothing; after the last try, or once expired, the code is refused however it reads.
+ * Checks the phone's live code without using it up; a wrong one counts as a try. With `use`
+ * undefined any purpose will do (to tell the sender whether the code was right at all).
  */
-export function redeemCode<T>(db: Db, phone: string, code: string, apply: () => T, now = clock.now()): T {
-  const row = findCode(db, phone);
-  if (!row || row.triesLeft <= 0 || now >= row.expiresAt) throw badCode();
-  if (!/^\d{6}$/.test(code) || !verifyPassword(code, row.codeHash)) {
-    db.prepare('UPDATE sms_codes SET triesLeft = triesLeft - 1 WHERE phone = ? AND triesLeft > 0').run(phone);
+export async function checkCode(db: Db, phone: string, use: CodeUse | undefined, code: string, now = clock.now()) {
+  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (!row || row.triesLeft <= 0 || now >= row.expiresMs) throw badCode();
+  const fits = !use || (row.purpose === use.purpose && (row.role === '' || use.role === '' || row.role === use.role));
+  if (!fits || !/^\d{6}$/.test(code) || !(await verifyPassword(code, row.codeHash))) {
+    await db.updateTable('sms_codes').set((eb) => ({ triesLeft: eb('triesLeft', '-', 1) })).where('phone', '=', phone).where('triesLeft', '>', 0).execute();
     throw badCode();
   }
-  return db.transaction(() => {
-    // The row is kept (its sentAt still spaces the next code); only the code is gone.
-    const used = db
-      .prepare("UPDATE sms_codes SET codeHash = '', triesLeft = 0 WHERE phone = ? AND codeHash = ? AND triesLeft > 0")
-      .run(phone, row.codeHash);
-    if (used.changes !== 1) throw badCode();
-    return apply();
-  })();
+  return row;
+}
+
+/**
+ * Checks the phone's code for this use and, when it matches, runs `apply` in one transaction with
+ * using the code up: a refusal from `apply` leaves the code as it was. A wrong code counts as a
+ * try and applies nothing; after the last try, once expired, or when it was sent for another use,
+ * the code is refused however it reads.
+ */
+export async function redeemCode<T>(db: Db, phone: string, use: CodeUse, code: string, apply: (trx: Trx) => Promise<T>, now = clock.now()): Promise<T> {
+  const row = await checkCode(db, phone, use, code, now);
+  return db.transaction().execute(async (trx) => {
+    // The row is kept (its sentMs still spaces the next code); only the code is gone.
+    const used = await trx
+      .updateTable('sms_codes')
+      .set({ codeHash: '', triesLeft: 0 })
+      .where('phone', '=', phone)
+      .where('codeHash', '=', row.codeHash)
+      .where('triesLeft', '>', 0)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw badCode();
+    return apply(trx);
+  });
 }

@@ -1,25 +1,9 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
+import type { CustomersTable } from '../db/schema';
 import { fenToYuan } from '../time';
 
-export interface CustomerRow {
-  id: number;
-  phone: string;
-  passwordHash: string;
-  companyName: string;
-  banlanceFen: number;
-  createTime: string;
-  headPic: string;
-  postcode: string;
-  companyAddress: string;
-  contactPersonnel: string;
-  contactPersonnelPhone: string;
-  personalAddress: string;
-  invoiceTitle: string;
-  taxpayerIdentificationNumber: string;
-  openingBank: string;
-  bankAccount: string;
-  isServiceAccount: number;
-}
+export type CustomerRow = Selectable<CustomersTable>;
 
 /** The fields of the customer user record that the customer may change. */
 export const editableCustomerFields = [
@@ -37,12 +21,12 @@ export const editableCustomerFields = [
   'bankAccount',
 ] as const;
 
-export function findCustomer(db: Db, id: number): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+export function findCustomer(db: Db, id: number): Promise<CustomerRow | undefined> {
+  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findCustomerByPhone(db: Db, phone: string): CustomerRow | undefined {
-  return db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
+export function findCustomerByPhone(db: Db, phone: string): Promise<CustomerRow | undefined> {
+  return db.selectFrom('customers').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
 /**

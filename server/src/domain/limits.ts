@@ -1,32 +1,52 @@
-/** Counts events per key in a sliding window; kept in memory. */
-export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+import { clock } from '../clock';
+import type { Db } from '../db';
+
+/**
+ * Counts events per key in a sliding window, in the database so that every server process
+ * counts alike. Callers check a key's form before counting it, so what is kept stays bounded;
+ * hits older than their window are deleted as new ones come.
+ */
+export class RateLimit {
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    /** Prefix that keeps this limit's keys apart from the others'. */
+    private readonly name: string,
+    readonly max: number,
+    readonly windowMs: number,
   ) {}
 
+  private key(id: string) {
+    return `${this.name}:${id}`;
+  }
+
+  async count(db: Db, id: string): Promise<number> {
+    const since = clock.now() - this.windowMs;
+    const row = await db
+      .selectFrom('limit_hits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', this.key(id))
+      .where('atMs', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Whether the key has reached its limit. */
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max;
+  async blocked(db: Db, id: string): Promise<boolean> {
+    return (await this.count(db, id)) >= this.max;
   }
 
-  hit(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.hits.set(key, list);
+  async hit(db: Db, id: string): Promise<void> {
+    const now = clock.now();
+    const key = this.key(id);
+    await db.deleteFrom('limit_hits').where('key', '=', key).where('atMs', '<=', now - this.windowMs).execute();
+    await db.insertInto('limit_hits').values({ key, atMs: now }).execute();
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
+  async reset(db: Db, id: string): Promise<void> {
+    await db.deleteFrom('limit_hits').where('key', '=', this.key(id)).execute();
   }
+}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
-  }
+/** Deletes every hit older than the longest window in use (a day); run now and then. */
+export async function pruneLimitHits(db: Db): Promise<void> {
+  await db.deleteFrom('limit_hits').where('atMs', '<', clock.now() - 24 * 60 * 60 * 1000).execute();
 }

@@ -1,22 +1,15 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
+import type { MastersTable } from '../db/schema';
 
-export interface MasterRow {
-  id: number;
-  phone: string;
-  passwordHash: string;
-  name: string;
-  headPic: string;
-  invitedBy: number | null;
-  banlanceFen: number;
-  createTime: string;
+export type MasterRow = Selectable<MastersTable>;
+
+export function findMasterByPhone(db: Db, phone: string): Promise<MasterRow | undefined> {
+  return db.selectFrom('masters').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-export function findMasterByPhone(db: Db, phone: string): MasterRow | undefined {
-  return db.prepare('SELECT * FROM masters WHERE phone = ?').get(phone) as MasterRow | undefined;
-}
-
-export function findMaster(db: Db, id: number): MasterRow | undefined {
-  return db.prepare('SELECT * FROM masters WHERE id = ?').get(id) as MasterRow | undefined;
+export function findMaster(db: Db, id: number): Promise<MasterRow | undefined> {
+  return db.selectFrom('masters').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** A master's invite code: the id padded to four digits. */

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
+import type { WorkOrdersTable } from '../db/schema';
 import { fenToYuan } from '../time';
 
 /** Status codes of a work order, kept in its `type`; both roles see the same numbers. */
@@ -85,69 +87,21 @@ export function newOrderNum(now: Date = new Date()): string {
 }
 
 /** A work order row with the names of what it refers to. */
-export interface OrderRow {
-  id: number;
-  orderNum: string;
-  customerId: number;
-  type: number;
-  createTime: string;
-  updateTime: string;
-  publishTime: string | null;
-  faultType: number;
-  faultTypeName: string;
-  detail: string;
-  pic: string | null;
-  doorOfTime: string;
-  provinces: string | null;
-  city: string | null;
-  area: string | null;
-  areaCode: string | null;
-  address: string;
-  contact: string;
-  contactPhoneNumber: string;
-  brand: number | null;
-  brandName: string | null;
-  storeId: number | null;
-  storeName: string | null;
-  logisticsCompany: string;
-  logisticsSingleNumber: string;
-  numberOfTheConsignor: string;
-  orderNote: string;
-  genre: number | null;
-  isInvoice: number;
-  insuranceId: number | null;
-  repairPriceFen: number;
-  serviceFeeFen: number;
-  insurancePriceFen: number;
-  finalPriceFen: number;
-  masterId: number | null;
-  masterPriceFen: number | null;
-  chooseTime: string | null;
-  takePhotosBeforeInstallation: string | null;
-  takePhotosAfterInstallation: string | null;
-  photoOfTheReceipt: string | null;
-  submitTime: string | null;
-  refuseToReason: string | null;
-  refuseToReasonTime: string | null;
-  confirmTime: string | null;
-  cancelTime: string | null;
-  score: number | null;
-  respondScore: number | null;
-  qualityScore: number | null;
-  evaluation: string | null;
-  scoreTime: string | null;
+export type OrderRow = Selectable<WorkOrdersTable> & { faultTypeName: string; brandName: string | null; storeName: string | null };
+
+/** Orders with the names of what they refer to, as OrderRow; add where / orderBy after it. */
+export function selectOrders(db: Db) {
+  return db
+    .selectFrom('work_orders as o')
+    .innerJoin('fault_types as f', 'f.id', 'o.faultType')
+    .leftJoin('brands as b', 'b.id', 'o.brand')
+    .leftJoin('stores as s', 's.id', 'o.storeId')
+    .selectAll('o')
+    .select(['f.name as faultTypeName', 'b.name as brandName', 's.storeName as storeName']);
 }
 
-/** Select list for OrderRow; add WHERE / ORDER BY after it. */
-export const orderSelect = `
-  SELECT o.*, f.name AS faultTypeName, b.name AS brandName, s.storeName AS storeName
-  FROM work_orders o
-  JOIN fault_types f ON f.id = o.faultType
-  LEFT JOIN brands b ON b.id = o.brand
-  LEFT JOIN stores s ON s.id = o.storeId`;
-
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare(`${orderSelect} WHERE o.id = ?`).get(id) as OrderRow | undefined;
+export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return selectOrders(db).where('o.id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -169,11 +123,13 @@ export function customerOrderRecord(row: OrderRow) {
 }
 
 /** How many of a customer's orders stand in each status, every code 0–8 listed. */
-export function countByStatus(db: Db, customerId: number): { title: number; value: number }[] {
-  const rows = db.prepare('SELECT type, COUNT(*) AS n FROM work_orders WHERE customerId = ? GROUP BY type').all(customerId) as {
-    type: number;
-    n: number;
-  }[];
-  const counts = new Map(rows.map((r) => [r.type, r.n]));
+export async function countByStatus(db: Db, customerId: number): Promise<{ title: number; value: number }[]> {
+  const rows = await db
+    .selectFrom('work_orders')
+    .select((eb) => ['type', eb.fn.countAll<number>().as('n')])
+    .where('customerId', '=', customerId)
+    .groupBy('type')
+    .execute();
+  const counts = new Map(rows.map((r) => [r.type, Number(r.n)]));
   return customerStatusTexts.map((_, code) => ({ title: code, value: counts.get(code) ?? 0 }));
 }

@@ -1,38 +1,71 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { clock } from '../clock';
 import type { Db } from '../db';
+import type { AccountKind } from '../db/schema';
 import { formatTime } from '../time';
 
-export type AccountKind = 'customer' | 'master';
+export type { AccountKind } from '../db/schema';
 
 export interface Session {
   kind: AccountKind;
   accountId: number;
 }
 
+/** A session ends after this long without a request. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** Sessions kept per account; a new sign-in ends the least recently used beyond this. */
+export const SESSIONS_PER_ACCOUNT = 10;
+// The last-use time is written at most this often, not on every request.
+const TOUCH_EVERY_MS = 60 * 1000;
+
 // Only a hash of each token is kept, so the database alone opens no session.
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function createSession(db: Db, kind: AccountKind, accountId: number): string {
+export async function createSession(db: Db, kind: AccountKind, accountId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (tokenHash, kind, accountId, createdAt) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    kind,
-    accountId,
-    formatTime(),
-  );
+  const now = clock.now();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('sessions').values({ tokenHash: hashToken(token), kind, accountId, createdAt: formatTime(), lastSeenMs: now }).execute();
+    const keep = trx
+      .selectFrom('sessions')
+      .select('tokenHash')
+      .where('kind', '=', kind)
+      .where('accountId', '=', accountId)
+      .orderBy('lastSeenMs', 'desc')
+      .orderBy('createdAt', 'desc')
+      .limit(SESSIONS_PER_ACCOUNT);
+    await trx
+      .deleteFrom('sessions')
+      .where('kind', '=', kind)
+      .where('accountId', '=', accountId)
+      .where((eb) => eb.or([eb('tokenHash', 'not in', keep), eb('lastSeenMs', '<', now - SESSION_IDLE_MS)]))
+      .execute();
+  });
   return token;
 }
 
-export function findSession(db: Db, token: string | undefined): Session | undefined {
-  if (!token) return undefined;
-  return db.prepare('SELECT kind, accountId FROM sessions WHERE tokenHash = ?').get(hashToken(token)) as Session | undefined;
+export async function findSession(db: Db, token: string | undefined): Promise<Session | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const tokenHash = hashToken(token);
+  const now = clock.now();
+  const row = await db.selectFrom('sessions').select(['kind', 'accountId', 'lastSeenMs']).where('tokenHash', '=', tokenHash).executeTakeFirst();
+  if (!row) return undefined;
+  if (now - row.lastSeenMs >= SESSION_IDLE_MS) {
+    await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
+    return undefined;
+  }
+  if (now - row.lastSeenMs >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ lastSeenMs: now }).where('tokenHash', '=', tokenHash).execute();
+  }
+  return { kind: row.kind, accountId: row.accountId };
 }
 
 /** Ends every session of an account, except the one given. */
-export function endSessions(db: Db, kind: AccountKind, accountId: number, exceptToken?: string): void {
-  db.prepare('DELETE FROM sessions WHERE kind = ? AND accountId = ? AND tokenHash != ?').run(
-    kind,
-    accountId,
-    exceptToken ? hashToken(exceptToken) : '',
-  );
+export async function endSessions(db: Db, kind: AccountKind, accountId: number, exceptToken?: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('kind', '=', kind)
+    .where('accountId', '=', accountId)
+    .where('tokenHash', '!=', exceptToken ? hashToken(exceptToken) : '')
+    .execute();
 }

@@ -2,7 +2,6 @@ import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { findCustomerByPhone, type CustomerRow } from './customers';
 import { findMaster, findMasterByPhone, inviteCodeOf, type MasterRow } from './masters';
-import { hashPassword } from './passwords';
 import type { AccountKind } from './sessions';
 import { formatTime } from '../time';
 
@@ -26,40 +25,43 @@ export function checkPasswordLength(pw: string): void {
 export type AccountByPhone = { kind: 'customer'; row: CustomerRow } | { kind: 'master'; row: MasterRow };
 
 /** The account a phone signs in to; a customer's comes first. */
-export function findAccountByPhone(db: Db, phone: string): AccountByPhone | undefined {
-  const customer = findCustomerByPhone(db, phone);
+export async function findAccountByPhone(db: Db, phone: string): Promise<AccountByPhone | undefined> {
+  const customer = await findCustomerByPhone(db, phone);
   if (customer) return { kind: 'customer', row: customer };
-  const master = findMasterByPhone(db, phone);
+  const master = await findMasterByPhone(db, phone);
   return master ? { kind: 'master', row: master } : undefined;
 }
 
 /** One phone, one account, in either role. */
-export function phoneTaken(db: Db, phone: string): boolean {
-  return findAccountByPhone(db, phone) !== undefined;
+export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  return (await findAccountByPhone(db, phone)) !== undefined;
 }
 
 /** The master whose invite code this is. */
-export function inviterOf(db: Db, inviteCode: string): number {
+export async function inviterOf(db: Db, inviteCode: string): Promise<number> {
   const id = /^\d{1,9}$/.test(inviteCode) ? Number(inviteCode) : 0;
-  if (!id || inviteCodeOf(id) !== inviteCode || !findMaster(db, id)) throw new Refusal('邀请码不存在');
+  if (!id || inviteCodeOf(id) !== inviteCode || !(await findMaster(db, id))) throw new Refusal('邀请码不存在');
   return id;
 }
 
-export function createCustomer(db: Db, phone: string, password: string): number {
-  const r = db
-    .prepare('INSERT INTO customers (phone, passwordHash, createTime) VALUES (?, ?, ?)')
-    .run(phone, hashPassword(password), formatTime());
-  return Number(r.lastInsertRowid);
+// The hash is made by the caller, before its transaction: hashing is slow and a transaction
+// should hold nothing up.
+
+export async function createCustomer(db: Db, phone: string, passwordHash: string): Promise<number> {
+  const r = await db.insertInto('customers').values({ phone, passwordHash, createTime: formatTime() }).returning('id').executeTakeFirstOrThrow();
+  return r.id;
 }
 
-export function createMaster(db: Db, phone: string, password: string, invitedBy: number | null): number {
-  const r = db
-    .prepare('INSERT INTO masters (phone, passwordHash, invitedBy, createTime) VALUES (?, ?, ?, ?)')
-    .run(phone, hashPassword(password), invitedBy, formatTime());
-  return Number(r.lastInsertRowid);
+export async function createMaster(db: Db, phone: string, passwordHash: string, invitedBy: number | null): Promise<number> {
+  const r = await db
+    .insertInto('masters')
+    .values({ phone, passwordHash, invitedBy, createTime: formatTime() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
 }
 
-export function setPassword(db: Db, kind: AccountKind, id: number, password: string): void {
-  const table = kind === 'customer' ? 'customers' : 'masters';
-  db.prepare(`UPDATE ${table} SET passwordHash = ? WHERE id = ?`).run(hashPassword(password), id);
+export async function setPassword(db: Db, kind: AccountKind, id: number, passwordHash: string): Promise<void> {
+  if (kind === 'customer') await db.updateTable('customers').set({ passwordHash }).where('id', '=', id).execute();
+  else await db.updateTable('masters').set({ passwordHash }).where('id', '=', id).execute();
 }

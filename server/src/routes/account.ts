@@ -1,35 +1,67 @@
 import type { ApiServer } from '../api';
 import { ok, Refusal } from '../envelope';
+import { f } from '../fields';
+import { mobilePattern } from '../domain/codes';
 import { customerRecord } from '../domain/customers';
-import { findAccountByPhone } from '../domain/signup';
+import { RateLimit } from '../domain/limits';
 import { verifyPassword } from '../domain/passwords';
-import { RateLimiter } from '../domain/limits';
 import { createSession } from '../domain/sessions';
+import { findAccountByPhone } from '../domain/signup';
 
-const WINDOW_MS = 15 * 60 * 1000;
+const MINUTE = 60 * 1000;
+
+// Failures are counted per phone and address together: a guesser elsewhere never locks the
+// owner out. Over all addresses a phone has a ceiling; past it each address gets one guess an
+// hour at that phone, which slows a guesser with many addresses while the owner, on an address
+// that has not failed, still signs in.
+export const signInLimits = {
+  phoneAtAddress: new RateLimit('login-phone-ip', 5, 15 * MINUTE),
+  address: new RateLimit('login-ip', 30, 15 * MINUTE),
+  phone: new RateLimit('login-phone', 20, 60 * MINUTE),
+  phoneAtAddressPastCeiling: new RateLimit('login-phone-ip-hour', 1, 60 * MINUTE),
+};
+
+const tooMany = () => new Refusal('登录失败次数过多，请15分钟后再试');
+const wrong = () => new Refusal('用户名或密码错误');
 
 /** Sign-in for both roles. */
 export default function account({ api, db }: ApiServer) {
-  const perPhone = new RateLimiter(5, WINDOW_MS);
-  const perAddress = new RateLimiter(30, WINDOW_MS);
+  api(
+    '/repairOrder/login',
+    {
+      auth: 'none',
+      fields: {
+        phone: f.text('用户名', { max: 20, required: '请输入您的用户名' }),
+        password: f.secret('密码', 64),
+      },
+    },
+    async ({ fields: { phone, password }, ip }) => {
+      if (!password) throw new Refusal('请输入密码');
+      // No account has any other form of name; such a text is neither counted nor kept.
+      if (!mobilePattern.test(phone)) throw wrong();
+      const pair = `${phone}@${ip}`;
+      const l = signInLimits;
+      if ((await l.phoneAtAddress.blocked(db, pair)) || (await l.address.blocked(db, ip))) throw tooMany();
+      if ((await l.phone.blocked(db, phone)) && (await l.phoneAtAddressPastCeiling.blocked(db, pair))) throw tooMany();
 
-  api('/repairOrder/login', 'none', ({ body, ip }) => {
-    const phone = (body.phone ?? '').trim();
-    const password = body.password ?? '';
-    if (!phone) throw new Refusal('请输入您的用户名');
-    if (!password) throw new Refusal('请输入密码');
-    if (perPhone.blocked(phone) || perAddress.blocked(ip)) throw new Refusal('登录失败次数过多，请15分钟后再试');
-
-    const account = findAccountByPhone(db, phone);
-    if (!account || !verifyPassword(password, account.row.passwordHash)) {
-      perPhone.hit(phone);
-      perAddress.hit(ip);
-      throw new Refusal('用户名或密码错误');
-    }
-    perPhone.reset(phone);
-    const token = createSession(db, account.kind, account.row.id);
-    if (account.kind === 'customer') return ok(customerRecord(account.row), { userType: 'customer', token });
-    const { id, phone: masterPhone, name } = account.row;
-    return ok({ id, phone: masterPhone, name }, { userType: 'master', token });
-  });
+      const account = await findAccountByPhone(db, phone);
+      if (!(await verifyPassword(password, account?.row.passwordHash)) || !account) {
+        for (const [limit, key] of [
+          [l.phoneAtAddress, pair],
+          [l.address, ip],
+          [l.phone, phone],
+          [l.phoneAtAddressPastCeiling, pair],
+        ] as const) {
+          await limit.hit(db, key);
+        }
+        throw wrong();
+      }
+      await l.phoneAtAddress.reset(db, pair);
+      await l.phoneAtAddressPastCeiling.reset(db, pair);
+      const token = await createSession(db, account.kind, account.row.id);
+      if (account.kind === 'customer') return ok(customerRecord(account.row), { userType: 'customer', token });
+      const { id, phone: masterPhone, name } = account.row;
+      return ok({ id, phone: masterPhone, name }, { userType: 'master', token });
+    },
+  );
 }

@@ -1,45 +1,77 @@
-import type { ApiServer, ApiContext } from '../api';
+import type { ApiContext, ApiServer } from '../api';
 import { ok, Refusal } from '../envelope';
-import { checkPhone, clock, issueCode, textOf } from '../domain/codes';
-import { RateLimiter } from '../domain/limits';
+import { f } from '../fields';
+import { clock, CODE_SPACING_MS, issueCode, MASTER_CODE_SPACING_MS, textOf, type CodeUse } from '../domain/codes';
+import { RateLimit } from '../domain/limits';
+import { findMaster } from '../domain/masters';
+import { findAccountByPhone } from '../domain/signup';
 import { formatTime } from '../time';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-export interface SentMessage {
-  phone: string;
-  code: string;
-  text: string;
-  sentAt: string;
-}
+export const codeLimits = {
+  phone: new RateLimit('code-phone', 10, HOUR_MS),
+  address: new RateLimit('code-ip', 30, HOUR_MS),
+};
+
+const phoneField = f.mobile({ required: '请输入手机号', wrong: '请填写正确的手机号' });
+
+/** Whether a client address is this machine's own. */
+export const isLoopback = (address: string | undefined) => !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
 
 /** Verification codes by text message, for both roles' forms. */
 export default function codes({ api, app, db, settings }: ApiServer) {
-  const now = () => clock.now();
-  const perPhone = new RateLimiter(10, HOUR_MS, now);
-  const perAddress = new RateLimiter(30, HOUR_MS, now);
-  // Where messages go on this machine: kept in memory, never in the database or a log.
-  const outbox = settings.smsSink === 'outbox' ? new Map<string, SentMessage>() : undefined;
-
-  const send = ({ body, ip }: ApiContext) => {
-    const phone = checkPhone(body.phone);
-    if (perAddress.blocked(ip) || perPhone.blocked(phone)) throw new Refusal('获取验证码过于频繁，请稍后再试');
-    const at = now();
-    const code = issueCode(db, phone, at);
-    perAddress.hit(ip);
-    perPhone.hit(phone);
-    outbox?.set(phone, { phone, code, text: textOf(code), sentAt: formatTime(new Date(at)) });
+  const send = async (c: ApiContext, phone: string, use: CodeUse, spacingMs: number) => {
+    const { ip } = c;
+    if ((await codeLimits.address.blocked(db, ip)) || (await codeLimits.phone.blocked(db, phone))) {
+      throw new Refusal('获取验证码过于频繁，请稍后再试');
+    }
+    const at = clock.now();
+    const code = await issueCode(db, phone, use, spacingMs, at);
+    await codeLimits.address.hit(db, ip);
+    await codeLimits.phone.hit(db, phone);
+    const text = textOf(code);
+    if (settings.smsSink === 'outbox') {
+      const row = { phone, code, text, sentAt: formatTime(new Date(at)) };
+      await db
+        .insertInto('sms_outbox')
+        .values(row)
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ code, text, sentAt: row.sentAt }))
+        .execute();
+    } else if (settings.smsSink !== 'none') {
+      // No text message gateway here: the person running the server reads the code in its terminal.
+      console.log(`[短信] ${phone}: ${text}`);
+    }
     return ok('验证码已发送');
   };
 
-  api('/repairOrder/sendCode', 'none', send);
-  // The master's password and phone forms; the number may be a new one, so any valid number goes.
-  api('/master/sendCode', 'master', send);
+  // Registration and recovery share this one. A registered phone's code recovers that account;
+  // an unregistered phone's code registers it, in the role the form names when it names one.
+  api(
+    '/repairOrder/sendCode',
+    { auth: 'none', fields: { phone: phoneField, role: f.oneOf(['customer', 'master'], '请求参数不正确') } },
+    async (c) => {
+      const { phone, role } = c.fields;
+      const account = await findAccountByPhone(db, phone);
+      const use: CodeUse = account ? { purpose: 'reset', role: account.kind } : { purpose: 'register', role };
+      return send(c, phone, use, CODE_SPACING_MS);
+    },
+  );
 
-  if (outbox) {
+  // The master's password page (its own phone) and phone change (a new phone); both count down 15 s.
+  api('/master/sendCode', { auth: 'master', fields: { phone: phoneField } }, async (c) => {
+    const master = await findMaster(db, c.session!.accountId);
+    const own = master?.phone === c.fields.phone;
+    return send(c, c.fields.phone, { purpose: own ? 'password' : 'phone', role: 'master' }, MASTER_CODE_SPACING_MS);
+  });
+
+  if (settings.smsSink === 'outbox') {
+    // For tests and local demos only: the last message per phone, to this machine's own clients.
     app.get<{ Querystring: { phone?: string } }>('/dev/sms/latest', async (req, reply) => {
-      const msg = outbox.get(String(req.query.phone ?? '').trim());
       reply.header('cache-control', 'no-store');
+      if (!isLoopback(req.socket.remoteAddress)) return reply.code(404).send({ code: 404, data: '接口不存在', msg: '接口不存在' });
+      const phone = String(req.query.phone ?? '').trim();
+      const msg = await db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (!msg) return reply.code(404).send({ error: '没有发往该手机号的短信' });
       return msg;
     });

@@ -1,66 +1,66 @@
 import type { ApiServer } from '../api';
-import { requireSession } from '../api';
 import { notSignedIn, ok, Refusal } from '../envelope';
-import { customerRecord, editableCustomerFields, findCustomer, type CustomerRow } from '../domain/customers';
+import { f, formats, type Field } from '../fields';
+import { customerRecord, editableCustomerFields, findCustomer } from '../domain/customers';
 import { findMasterByPhone } from '../domain/masters';
-import { mobilePattern } from '../domain/codes';
 
 type EditableField = (typeof editableCustomerFields)[number];
 
-// The label shown in a refusal, and the longest text kept.
-const limits: Record<Exclude<EditableField, 'phone' | 'headPic'>, [string, number]> = {
-  companyName: ['姓名', 50],
-  postcode: ['邮政编码', 10],
-  companyAddress: ['联系地址', 200],
-  contactPersonnel: ['联系人', 50],
-  contactPersonnelPhone: ['联系电话', 20],
-  personalAddress: ['详细地址', 200],
-  invoiceTitle: ['发票抬头', 100],
-  taxpayerIdentificationNumber: ['纳税人识别号', 30],
-  openingBank: ['开户银行', 100],
-  bankAccount: ['银行账号', 40],
+// Each field the customer may change, with its label, longest text and format.
+const profileFields: Record<EditableField, Field<string>> = {
+  companyName: f.text('姓名', { max: 50 }),
+  phone: f.mobile({ required: '请输入正确的手机号码', wrong: '请输入正确的手机号码' }),
+  headPic: f.text('头像', { max: 100 }),
+  postcode: f.text('邮政编码', { max: 10, pattern: formats.postcode }),
+  companyAddress: f.text('联系地址', { max: 200 }),
+  contactPersonnel: f.text('联系人', { max: 50 }),
+  contactPersonnelPhone: f.text('联系电话', { max: 20, pattern: formats.contactPhone('联系电话格式不正确') }),
+  personalAddress: f.text('详细地址', { max: 200 }),
+  invoiceTitle: f.text('发票抬头', { max: 100 }),
+  taxpayerIdentificationNumber: f.text('纳税人识别号', { max: 30, pattern: formats.taxpayerNumber }),
+  openingBank: f.text('开户银行', { max: 100 }),
+  bankAccount: f.text('银行账号', { max: 40, pattern: formats.bankAccount }),
 };
 
 /** The customer's own user record. */
 export default function customers({ api, db }: ApiServer) {
   // The page sends its whole copy of the record; only the fields a customer may change are taken,
   // every other field (balance, id, account kind, unknown ones) is left as the server has it.
-  api('/repairOrder/editEnterpriseCustomersById', 'customer', (c) => {
-    const { body } = c;
-    const customerId = requireSession(c, 'customer');
-    if ((body.id ?? '').trim() !== String(customerId)) throw notSignedIn();
-    const current = findCustomer(db, customerId);
+  // A field sent back as stored is left alone, so a record saved before a format was checked
+  // still saves its other changes.
+  api('/repairOrder/editEnterpriseCustomersById', { auth: 'customer', fields: { id: f.text('id', { max: 12 }) } }, async (c) => {
+    const customerId = c.session!.accountId;
+    if (c.fields.id !== String(customerId)) throw notSignedIn();
+    const current = await findCustomer(db, customerId);
     if (!current) throw notSignedIn();
 
     const changes: Partial<Record<EditableField, string>> = {};
     for (const field of editableCustomerFields) {
-      if (body[field] === undefined) continue;
-      const value = body[field].trim();
-      if (value === current[field]) continue;
-      if (field === 'phone') {
-        if (!mobilePattern.test(value)) throw new Refusal('请输入正确的手机号码');
-      } else if (field === 'headPic') {
-        const own = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND kind = 'customer' AND accountId = ?").get(value, customerId);
-        if (value !== '' && !own) throw new Refusal('头像图片无效，请重新上传');
-      } else {
-        const [label, max] = limits[field];
-        if ([...value].length > max) throw new Refusal(`${label}不能超过${max}个字`);
+      const sent = c.body[field];
+      if (sent === undefined || sent.trim() === current[field]) continue;
+      const value = profileFields[field].read(sent);
+      if (field === 'headPic' && value !== '') {
+        const own = await db
+          .selectFrom('uploads')
+          .select('path')
+          .where('path', '=', value)
+          .where('kind', '=', 'customer')
+          .where('accountId', '=', customerId)
+          .executeTakeFirst();
+        if (!own) throw new Refusal('头像图片无效，请重新上传');
       }
       changes[field] = value;
     }
 
-    const save = db.transaction(() => {
+    const saved = await db.transaction().execute(async (trx) => {
       if (changes.phone !== undefined) {
-        const other = db.prepare('SELECT 1 FROM customers WHERE phone = ? AND id != ?').get(changes.phone, customerId);
+        const other = await trx.selectFrom('customers').select('id').where('phone', '=', changes.phone).where('id', '!=', customerId).executeTakeFirst();
         // A master with that phone could no longer sign in: the sign-in looks up customers first.
-        if (other || findMasterByPhone(db, changes.phone)) throw new Refusal('该手机号码已被其他账号使用');
+        if (other || (await findMasterByPhone(trx, changes.phone))) throw new Refusal('该手机号码已被其他账号使用');
       }
-      const fields = Object.keys(changes) as EditableField[];
-      if (fields.length) {
-        db.prepare(`UPDATE customers SET ${fields.map((f) => `${f} = @${f}`).join(', ')} WHERE id = @id`).run({ ...changes, id: customerId });
-      }
-      return findCustomer(db, customerId) as CustomerRow;
+      if (Object.keys(changes).length) await trx.updateTable('customers').set(changes).where('id', '=', customerId).execute();
+      return (await findCustomer(trx, customerId))!;
     });
-    return ok(customerRecord(save()));
+    return ok(customerRecord(saved));
   });
 }

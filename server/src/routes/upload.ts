@@ -1,68 +1,145 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiServer } from '../api';
+import { clock } from '../clock';
 import { findSession } from '../domain/sessions';
 import { MAX_UPLOAD_BYTES, sniffImage } from '../domain/images';
+import { uploadPathPattern } from '../fields';
 import { formatTime } from '../time';
+
+/** Pictures one account may upload in an hour, by number and by size. */
+export const UPLOADS_PER_HOUR = 60;
+export const UPLOAD_BYTES_PER_HOUR = 200 * 1024 * 1024;
+const HOUR_MS = 60 * 60 * 1000;
+
+class TooBig extends Error {}
+
+/**
+ * Writes a stream to `file`, flushed to the disk before it resolves; gives the first bytes
+ * (enough to tell the picture type) and the size. Refuses past `max` bytes.
+ */
+async function writeFlushed(stream: Readable, file: string, max: number): Promise<{ head: Buffer; size: number }> {
+  const fh = await fs.promises.open(file, 'wx', 0o644);
+  let size = 0;
+  const heads: Buffer[] = [];
+  let headLen = 0;
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > max) throw new TooBig();
+      if (headLen < 16) {
+        heads.push(chunk);
+        headLen += chunk.length;
+      }
+      await fh.write(chunk);
+    }
+    if ((stream as Readable & { truncated?: boolean }).truncated) throw new TooBig();
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  return { head: Buffer.concat(heads).subarray(0, 16), size };
+}
 
 /** The image uploads: one file under "file"; the answer is the stored path as plain text. */
 export default function upload({ app, db, settings }: ApiServer) {
-  const dir = path.join(settings.dataDir, 'uploads');
+  const dir = settings.uploadDir;
   fs.mkdirSync(dir, { recursive: true });
 
   // Refusals are texts that do not look like a stored path.
   const refuse = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
-    const session = findSession(db, String(req.headers.token ?? ''));
+    const session = await findSession(db, String(req.headers.token ?? ''));
     if (!session) return refuse(reply, 401, '上传失败：请先登录');
     if (!req.isMultipart()) return refuse(reply, 400, '上传失败：请选择图片');
-    let buf: Buffer | undefined;
+
+    const since = clock.now() - HOUR_MS;
+    const used = await db
+      .selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+      .where('kind', '=', session.kind)
+      .where('accountId', '=', session.accountId)
+      .where('createdMs', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(used.n) >= UPLOADS_PER_HOUR || Number(used.bytes) >= UPLOAD_BYTES_PER_HOUR) {
+      return refuse(reply, 429, '上传失败：上传过于频繁，请稍后再试');
+    }
+
+    const name = randomBytes(16).toString('hex');
+    const temp = path.join(dir, `.${name}.part`);
+    let written: { head: Buffer; size: number } | undefined;
     try {
       for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const chunk = await part.toBuffer();
-          if (part.fieldname === 'file' && !buf) buf = chunk;
-        }
+        if (part.type !== 'file') continue;
+        if (part.fieldname === 'file' && !written) written = await writeFlushed(part.file, temp, MAX_UPLOAD_BYTES);
+        else part.file.resume();
       }
     } catch (err) {
-      const tooBig = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+      await fs.promises.rm(temp, { force: true });
+      const tooBig = err instanceof TooBig || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+      if (!tooBig && !(err as { code?: string }).code?.startsWith('FST_')) req.log.warn(err);
       return refuse(reply, tooBig ? 413 : 400, tooBig ? '上传失败：图片不能超过10MB' : '上传失败：请求格式不正确');
     }
-    if (!buf || buf.length === 0) return refuse(reply, 400, '上传失败：请选择图片');
-    const kind = sniffImage(buf);
-    if (!kind) return refuse(reply, 415, '上传失败：只能上传JPG、PNG、WebP或GIF图片');
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' });
-    const stored = `/uploads/${name}`;
-    db.prepare('INSERT INTO uploads (path, kind, accountId, contentType, size, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
-      stored,
-      session.kind,
-      session.accountId,
-      kind.contentType,
-      buf.length,
-      formatTime(),
-    );
+    if (!written || written.size === 0) {
+      await fs.promises.rm(temp, { force: true });
+      return refuse(reply, 400, '上传失败：请选择图片');
+    }
+    const kind = sniffImage(written.head);
+    if (!kind) {
+      await fs.promises.rm(temp, { force: true });
+      return refuse(reply, 415, '上传失败：只能上传JPG、PNG、WebP或GIF图片');
+    }
+    const stored = `/uploads/${name}.${kind.ext}`;
+    await fs.promises.rename(temp, path.join(dir, `${name}.${kind.ext}`));
+    await syncDir(dir);
+    await db
+      .insertInto('uploads')
+      .values({
+        path: stored,
+        kind: session.kind,
+        accountId: session.accountId,
+        contentType: kind.contentType,
+        size: written.size,
+        createdAt: formatTime(),
+        createdMs: clock.now(),
+      })
+      .execute();
     return reply.type('text/plain; charset=utf-8').send(stored);
   }
 
+  // Uploads take longer than other requests on a slow network; see app.ts for the time-outs.
   app.post('/app/uploadFileToData', handle);
   app.post('/uploadFileToData', handle);
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const name = req.params.name;
-    if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name)) return reply.code(404).send({ code: 404, data: '图片不存在', msg: '图片不存在' });
-    const row = db.prepare('SELECT contentType FROM uploads WHERE path = ?').get(`/uploads/${name}`) as { contentType: string } | undefined;
-    const file = path.join(dir, name);
-    if (!row || !fs.existsSync(file)) return reply.code(404).send({ code: 404, data: '图片不存在', msg: '图片不存在' });
+    const stored = `/uploads/${req.params.name}`;
+    const missing = () => reply.code(404).send({ code: 404, data: '图片不存在', msg: '图片不存在' });
+    if (!uploadPathPattern.test(stored)) return missing();
+    const row = await db.selectFrom('uploads').select('contentType').where('path', '=', stored).executeTakeFirst();
+    const file = path.join(dir, req.params.name);
+    if (!row || !fs.existsSync(file)) return missing();
     return reply
       .type(row.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(file));
   });
+}
+
+/** Flushes a folder's entries, so a renamed file is there after a power cut. */
+async function syncDir(dir: string): Promise<void> {
+  const fh = await fs.promises.open(dir, 'r');
+  try {
+    await fh.sync();
+  } catch {
+    // Some file systems cannot flush a folder; the file itself is flushed already.
+  } finally {
+    await fh.close();
+  }
 }
 
 export { MAX_UPLOAD_BYTES };

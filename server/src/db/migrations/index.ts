@@ -1,10 +1,20 @@
-import m001 from './001-accounts';
-import m002 from './002-codes';
-import m003 from './003-work-orders';
+import type { Migration } from 'kysely';
+import * as m001 from './001-accounts';
+import * as m002 from './002-codes';
+import * as m003 from './003-work-orders';
+import * as m004 from './004-ledger';
+import * as m005 from './005-shared-state';
 
-/** Schema changes in order; each runs once, in one transaction, and is never edited after it ships. */
-export const migrations: { version: number; sql: string }[] = [
-  { version: 1, sql: m001 },
-  { version: 2, sql: m002 },
-  { version: 3, sql: m003 },
-];
+/**
+ * Schema changes by name; Kysely's migrator runs each once, in name order, in a transaction.
+ * Names are "NNN-what" with three digits, so they sort by number; a shipped one is never edited.
+ * Numbers: 001–009 accounts and server core, 010 market and quotations, 020 customer orders,
+ * 030 master orders, 040 accounts extras, 050 payments, 060 invoices, 070 devices.
+ */
+export const migrations: Record<string, Migration> = {
+  '001-accounts': m001,
+  '002-codes': m002,
+  '003-work-orders': m003,
+  '004-ledger': m004,
+  '005-shared-state': m005,
+};

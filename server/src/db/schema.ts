@@ -1,0 +1,224 @@
+import type { Generated } from 'kysely';
+
+// The shape of every table, as the queries see it. Each area adds its tables' interfaces below
+// and one line each to `Database`. Money columns are integer fen; times are
+// "yyyy-MM-dd HH:mm:ss" text unless the name ends in `Ms` (milliseconds since 1970).
+
+export type AccountKind = 'customer' | 'master';
+
+export interface CustomersTable {
+  id: Generated<number>;
+  phone: string;
+  passwordHash: string;
+  companyName: Generated<string>;
+  // The balance's name is misspelt as the pages read it.
+  banlanceFen: Generated<number>;
+  createTime: string;
+  headPic: Generated<string>;
+  postcode: Generated<string>;
+  companyAddress: Generated<string>;
+  contactPersonnel: Generated<string>;
+  contactPersonnelPhone: Generated<string>;
+  personalAddress: Generated<string>;
+  invoiceTitle: Generated<string>;
+  taxpayerIdentificationNumber: Generated<string>;
+  openingBank: Generated<string>;
+  bankAccount: Generated<string>;
+  isServiceAccount: Generated<number>;
+}
+
+export interface MastersTable {
+  id: Generated<number>;
+  phone: string;
+  passwordHash: string;
+  name: Generated<string>;
+  headPic: Generated<string>;
+  invitedBy: number | null;
+  banlanceFen: Generated<number>;
+  createTime: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token; the token itself is never kept. */
+  tokenHash: string;
+  kind: AccountKind;
+  accountId: number;
+  createdAt: string;
+  lastSeenMs: number;
+}
+
+export interface UploadsTable {
+  path: string;
+  kind: AccountKind;
+  accountId: number;
+  contentType: string;
+  size: number;
+  createdAt: string;
+  createdMs: number;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  /** What the code may be used for: 'register', 'reset', 'password' (the master's own phone), 'phone' (a new phone). */
+  purpose: string;
+  /** The role it was sent for: 'customer', 'master', or '' when the sender did not say. */
+  role: string;
+  codeHash: string;
+  sentMs: number;
+  expiresMs: number;
+  triesLeft: number;
+}
+
+/** The last text message per phone, kept only when SMS_SINK=outbox. */
+export interface SmsOutboxTable {
+  phone: string;
+  code: string;
+  text: string;
+  sentAt: string;
+}
+
+/** Events counted by the sign-in and code limits: one row per event, pruned as they age. */
+export interface LimitHitsTable {
+  id: Generated<number>;
+  key: string;
+  atMs: number;
+}
+
+/** One row per demo seed module that has run; the insert is the gate. */
+export interface SeedRunsTable {
+  name: string;
+  ranAt: string;
+}
+
+export interface FaultTypesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface BrandsTable {
+  id: Generated<number>;
+  name: string;
+  /** The service account whose chain this is. */
+  customerId: number;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  brandId: number;
+  storeName: string;
+  provinces: Generated<string>;
+  city: Generated<string>;
+  area: Generated<string>;
+  address: Generated<string>;
+}
+
+export interface InsuranceOffersTable {
+  id: Generated<number>;
+  moneyFen: number;
+  detail: string;
+  sort: Generated<number>;
+}
+
+export interface WorkOrdersTable {
+  id: Generated<number>;
+  orderNum: string;
+  customerId: number;
+  /** Status code 0 待发布 … 8 拒绝. */
+  type: Generated<number>;
+  createTime: string;
+  updateTime: string;
+  publishTime: string | null;
+
+  faultType: number;
+  detail: string;
+  pic: string | null;
+  doorOfTime: string;
+  provinces: string | null;
+  city: string | null;
+  area: string | null;
+  areaCode: string | null;
+  address: string;
+  contact: string;
+  contactPhoneNumber: string;
+  brand: number | null;
+  storeId: number | null;
+  logisticsCompany: Generated<string>;
+  logisticsSingleNumber: Generated<string>;
+  numberOfTheConsignor: Generated<string>;
+  orderNote: Generated<string>;
+
+  genre: number | null;
+  isInvoice: Generated<number>;
+  insuranceId: number | null;
+  repairPriceFen: Generated<number>;
+  serviceFeeFen: Generated<number>;
+  insurancePriceFen: Generated<number>;
+  finalPriceFen: Generated<number>;
+
+  masterId: number | null;
+  masterPriceFen: number | null;
+  chooseTime: string | null;
+  takePhotosBeforeInstallation: string | null;
+  takePhotosAfterInstallation: string | null;
+  photoOfTheReceipt: string | null;
+  submitTime: string | null;
+  refuseToReason: string | null;
+  refuseToReasonTime: string | null;
+  confirmTime: string | null;
+  cancelTime: string | null;
+  score: number | null;
+  respondScore: number | null;
+  qualityScore: number | null;
+  evaluation: string | null;
+  scoreTime: string | null;
+}
+
+/**
+ * The ledger: every change of an account's balance is one row, written by `domain/ledger.ts`
+ * in the same transaction as the balance. An account's balance is the sum of its `deltaFen`.
+ */
+export interface TransactionsTable {
+  id: Generated<number>;
+  kind: AccountKind;
+  accountId: number;
+  /** 1 order transaction, 2 withdrawal, 3 withdrawal succeeded, 4 withdrawal failed, 5 recharge, 6 platform reward. */
+  type: number;
+  /** The amount as shown (`money`), always positive. */
+  moneyFen: number;
+  /** The signed effect on the balance. */
+  deltaFen: number;
+  withdrawalWay: number | null;
+  orderId: number | null;
+  invoiceId: number | null;
+  /** The payment's own number, so one payment is credited once. */
+  payNo: string | null;
+  createTime: string;
+}
+
+/** A master's quotation, or fixed-price acceptance, of an open order: one per master and order. */
+export interface QuotationsTable {
+  id: Generated<number>;
+  orderId: number;
+  masterId: number;
+  priceFen: number;
+  createTime: string;
+}
+
+export interface Database {
+  customers: CustomersTable;
+  masters: MastersTable;
+  sessions: SessionsTable;
+  uploads: UploadsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  limit_hits: LimitHitsTable;
+  seed_runs: SeedRunsTable;
+  fault_types: FaultTypesTable;
+  brands: BrandsTable;
+  stores: StoresTable;
+  insurance_offers: InsuranceOffersTable;
+  work_orders: WorkOrdersTable;
+  transactions: TransactionsTable;
+  quotations: QuotationsTable;
+}

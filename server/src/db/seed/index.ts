@@ -1,0 +1,59 @@
+import type { Db, Trx } from '..';
+import { hashPassword } from '../../domain/passwords';
+import accounts, { demoAccounts } from './accounts';
+import { formatTime } from '../../time';
+
+export { demoAccounts } from './accounts';
+
+/** What every seed module is given. */
+export interface SeedContext {
+  /** The hash of the demo password, made once for every demo account. */
+  passwordHash: string;
+  /** The demo accounts' ids (filled once the accounts module has run). */
+  ids: { customer: number; serviceCustomer: number; master: number };
+  /** "Now" for the demo data; modules date their rows relative to it. */
+  now: Date;
+}
+
+/** One area's demo data. `run` is called once per database, in its own transaction. */
+export interface SeedModule {
+  name: string;
+  run(trx: Trx, ctx: SeedContext): Promise<void>;
+}
+
+/**
+ * The demo data sets, in order: accounts, market, customer orders, master orders, money,
+ * accounts extras, invoices, devices. Each area adds its module here with one line.
+ */
+export const seedModules: SeedModule[] = [accounts];
+
+async function demoIds(db: Db): Promise<SeedContext['ids']> {
+  const idOf = async (table: 'customers' | 'masters', phone: string) =>
+    (await db.selectFrom(table).select('id').where('phone', '=', phone).executeTakeFirst())?.id ?? 0;
+  return {
+    customer: await idOf('customers', demoAccounts.customer),
+    serviceCustomer: await idOf('customers', demoAccounts.serviceCustomer),
+    master: await idOf('masters', demoAccounts.master),
+  };
+}
+
+/**
+ * Runs each seed module that has not run on this database yet. The gate is a row per module,
+ * inserted in the module's own transaction: of two processes starting at once, one inserts it
+ * and seeds, the other waits for that transaction and then finds the row there.
+ */
+export async function seedDemo(db: Db, password: string, modules: SeedModule[] = seedModules): Promise<void> {
+  const ctx: SeedContext = { passwordHash: await hashPassword(password), ids: await demoIds(db), now: new Date() };
+  for (const module of modules) {
+    await db.transaction().execute(async (trx) => {
+      const gate = await trx
+        .insertInto('seed_runs')
+        .values({ name: module.name, ranAt: formatTime() })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .returning('name')
+        .executeTakeFirst();
+      if (gate) await module.run(trx, ctx);
+    });
+    if (module === accounts) ctx.ids = await demoIds(db);
+  }
+}
