@@ -49,7 +49,8 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // One hop: the address the nearest proxy saw, whatever a client wrote into the header itself.
+    trustProxy: settings.trustProxy ? 1 : false,
     // The whole request, uploads included; shorter requests are held to their own limit below.
     requestTimeout: timeouts.uploadMs,
     connectionTimeout: timeouts.uploadMs,

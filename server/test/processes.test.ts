@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { engine, freshPgDatabase, tinyPng } from './helpers';
+import { postTo, startProcess, type ServerProcess } from './processes';
+
+// Several server processes on one PostgreSQL database act as one marketplace.
+describe.runIf(engine === 'postgres')('two server processes on one database', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-procs-'));
+  const env = { DATABASE_URL: await freshPgDatabase(), DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
+  const started: ServerProcess[] = [];
+  const start = async () => {
+    const p = await startProcess(env);
+    started.push(p);
+    return p;
+  };
+  const both = await Promise.all([start(), start()]);
+  let a = both[0];
+  const b = both[1];
+  afterAll(async () => {
+    await Promise.all(started.map((p) => p.stop()));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const signIn = async (p: ServerProcess, phone: string, password = 'demo1234') => postTo(p, '/repairOrder/login', { phone, password });
+  const outbox = async (p: ServerProcess, phone: string) => ((await (await fetch(`${p.url}/dev/sms/latest?phone=${phone}`)).json()) as { code: string }).code;
+
+  it('started together on an empty database, they seeded it once', async () => {
+    const counts = await Promise.all(
+      ['13800000001', '13800000002', '13900000001'].map(async (phone) => (await signIn(a, phone)).code),
+    );
+    expect(counts).toEqual([200, 200, 200]);
+    const brands = (await postTo(b, '/repairOrder/getAllBrand', { Token: (await signIn(b, '13800000002')).token as string })).data as unknown[];
+    expect(brands).toHaveLength(3);
+    const client = new pg.Client({ connectionString: env.DATABASE_URL });
+    await client.connect();
+    try {
+      const one = async (q: string) => Number((await client.query(q)).rows[0].n);
+      expect(await one('SELECT COUNT(*) AS n FROM customers')).toBe(2);
+      expect(await one(`SELECT COUNT(*) AS n FROM transactions WHERE "payNo" LIKE 'DEMO-RECHARGE-%'`)).toBe(2);
+      expect(await one(`SELECT COUNT(*) AS n FROM seed_runs WHERE name = 'accounts'`)).toBe(1);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it('a token issued by one works on the other', async () => {
+    const { token } = await signIn(a, '13800000001');
+    expect((await postTo(b, '/repairOrder/myWorkCount', { Token: token as string })).code).toBe(200);
+  });
+
+  it('a code sent through one registers through the other, and its spacing holds on both', async () => {
+    const phone = '13611110001';
+    expect((await postTo(a, '/repairOrder/sendCode', { phone })).code).toBe(200);
+    expect((await postTo(b, '/repairOrder/sendCode', { phone })).data).toMatch(/^请\d+秒后再试$/);
+    const code = await outbox(b, phone);
+    const res = await postTo(b, '/repairOrder/register', { phone, code, password: 'secret1', newPassword: 'secret1', confirmPassword: 'secret1' });
+    expect(res.code).toBe(200);
+    expect((await signIn(a, phone, 'secret1')).code).toBe(200);
+  });
+
+  it('five failed sign-ins spread over both lock the phone on both', async () => {
+    const phone = '13611110001';
+    for (let i = 0; i < 5; i++) await signIn(i % 2 ? a : b, phone, `wrong-${i}`);
+    for (const p of [a, b]) expect((await signIn(p, phone, 'secret1')).data).toBe('登录失败次数过多，请15分钟后再试');
+  });
+
+  it('a picture uploaded through one is served by the other', async () => {
+    const { token } = await signIn(a, '13800000001');
+    const form = new FormData();
+    form.append('file', new Blob([tinyPng], { type: 'image/png' }), 'a.png');
+    const up = await fetch(`${a.url}/app/uploadFileToData`, { method: 'POST', headers: { Token: token as string }, body: form });
+    const stored = await up.text();
+    expect(stored).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const img = await fetch(b.url + stored);
+    expect(img.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await img.arrayBuffer()).equals(tinyPng)).toBe(true);
+  });
+
+  it('twenty requests publishing one saved order, spread over both, publish it once', async () => {
+    const { token } = await signIn(a, '13800000001');
+    const order = {
+      Token: token as string,
+      faultType: 1,
+      faultDescription: '收银台上方两盏筒灯不亮',
+      theDoorOfTime: '2030-05-01 09:30:00',
+      detailAddress: '张杨路500号',
+      concat: '王晓梅',
+      concatPhone: '13800000001',
+      genre: '0',
+      finalPrice: 120,
+    };
+    const saved = (await postTo(a, '/repairOrder/releaseWorkOrder', { ...order, isRelease: 0 })).data as { id: number };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => postTo(i % 2 ? a : b, '/repairOrder/releaseWorkOrder', { ...order, malfunctionId: saved.id, isRelease: 1 })),
+    );
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
+    for (const r of answers.filter((x) => x.code !== 200)) expect(r.data).toBe('该工单当前状态为“待接单”，不能再修改');
+    const counts = (await postTo(b, '/repairOrder/myWorkCount', { Token: token as string })).data as { title: number; value: number }[];
+    expect(counts.find((c) => c.title === 2)?.value).toBe(1);
+  });
+
+  it('a restarted process loses nothing', async () => {
+    const { token } = await signIn(a, '13800000001');
+    const before = (await postTo(a, '/repairOrder/myWorkCount', { Token: token as string })).data;
+    await a.stop();
+    a = await start();
+    expect((await postTo(a, '/repairOrder/myWorkCount', { Token: token as string })).data).toEqual(before);
+    expect((await signIn(b, '13800000001')).code).toBe(200);
+  });
+});
+
+describe('a database that cannot be reached', () => {
+  it('stops the start-up with one line naming DATABASE_URL, never its password', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-nodb-'));
+    try {
+      const failed = await startProcess({ DATABASE_URL: 'postgres://marnivo:very-secret-pw@127.0.0.1:1/marnivo', DATA_DIR: dir }).then(
+        () => undefined,
+        (err: { exitCode?: number; output?: string }) => err,
+      );
+      expect(failed?.exitCode).toBe(1);
+      const lines = (failed?.output ?? '').trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('DATABASE_URL');
+      expect(lines[0]).not.toContain('very-secret-pw');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
