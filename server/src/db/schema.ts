@@ -205,6 +205,106 @@ export interface QuotationsTable {
   createTime: string;
 }
 
+/** A payment order made for a recharge; paid once, when `settledTime` is set. */
+export interface PaymentOrdersTable {
+  payNo: string;
+  customerId: number;
+  provider: 'wxpay' | 'alipay';
+  amountFen: number;
+  expiresMs: number;
+  createTime: string;
+  settledTime: string | null;
+}
+
+/** Where a withdrawal's money goes: one row per withdrawal record (type 2). */
+export interface PayoutsTable {
+  transactionId: number;
+  /** 1 WeChat, 2 Alipay. */
+  way: number;
+  /** The WeChat open id or the Alipay account. */
+  account: string;
+  accountName: Generated<string>;
+  createTime: string;
+  paidTime: string | null;
+}
+
+/** A store's gateway. `platform` 1: device-platform gateway; else our own lighting gateway. */
+export interface GatewaysTable {
+  id: Generated<number>;
+  mac: string;
+  platform: number;
+  /** The store it is installed at; `storeId` once it is bound to that store. */
+  siteStoreId: number;
+  storeId: number | null;
+  online: Generated<number>;
+  networkOpenUntilMs: Generated<number>;
+}
+
+/** A light behind one of our own gateways. `status`: 1 online, 0 offline, 2 fault. */
+export interface GatewayLightsTable {
+  id: Generated<number>;
+  gatewayId: number;
+  name: string;
+  status: number;
+  isOpen: Generated<number>;
+}
+
+/** A product of the device platform, with the properties its devices report (JSON). */
+export interface DeviceProductsTable {
+  productKey: string;
+  productName: string;
+  properties: Generated<string>;
+  sort: Generated<number>;
+}
+
+/** A device the device platform holds for a store; unnamed (null) until the master names it. */
+export interface PlatformDevicesTable {
+  id: Generated<number>;
+  storeId: number;
+  gatewayId: number;
+  productKey: string;
+  name: string | null;
+  isOnline: Generated<number>;
+  propertyList: Generated<string>;
+  appearsAtMs: Generated<number>;
+  createTime: string;
+}
+
+/** The alias a push client id is registered under, by the account signed in on it. */
+export interface PushAliasesTable {
+  clientId: string;
+  kind: AccountKind;
+  accountId: number;
+  /** "customer_user", "master_user" or "nopush". */
+  alias: string;
+  updateTime: string;
+}
+
+/** The agreement text each role reads. */
+export interface AgreementsTable {
+  role: AccountKind;
+  detail: string;
+  updateTime: string;
+}
+
+/** An invoice a customer asked for over some of their recharges. `state`: 0 to be made, 1 mailed. */
+export interface InvoicesTable {
+  id: Generated<number>;
+  customerId: number;
+  amountFen: number;
+  /** The title printed on the invoice. */
+  title: string;
+  content: string;
+  recipient: string;
+  recipientPhone: string;
+  mailingAddress: string;
+  state: Generated<number>;
+  /** Set once the invoice is made and mailed. */
+  invoiceNo: string | null;
+  createTime: string;
+  mailTime: string | null;
+}
+
 export interface Database {
   customers: CustomersTable;
   masters: MastersTable;
@@ -221,4 +321,6 @@ export interface Database {
   work_orders: WorkOrdersTable;
   transactions: TransactionsTable;
   quotations: QuotationsTable;
+  payment_orders: PaymentOrdersTable;
+  payouts: PayoutsTable;
 }

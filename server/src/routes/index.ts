@@ -6,6 +6,7 @@ import catalogue from './catalogue';
 import customers from './customers';
 import orders from './orders';
 import upload from './upload';
+import money from './money';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers];
+export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money];

@@ -4,6 +4,7 @@ import * as m002 from './002-codes';
 import * as m003 from './003-work-orders';
 import * as m004 from './004-ledger';
 import * as m005 from './005-shared-state';
+import * as m050 from './050-payments';
 
 /**
  * Schema changes by name; Kysely's migrator runs each once, in name order, in a transaction.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '003-work-orders': m003,
   '004-ledger': m004,
   '005-shared-state': m005,
+  '050-payments': m050,
 };
