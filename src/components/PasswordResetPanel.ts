@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { createBusy } from './busy';
-import { refusedText } from './codeRequest';
+import { sendMasterCode } from './codeRequest';
 import { createCountdown, MASTER_SECONDS } from './countdown';
 
 /** Where the app restarts after a password change; with the session kept it goes on to the master's home. */
@@ -33,16 +33,7 @@ export function createPasswordResetPanel(ctx: PageContext) {
   async function getCode() {
     if (countdown.running) return;
     countdown.start();
-    let res;
-    try {
-      res = await http.POST('/master/sendCode', { phone: data.phone });
-    } catch (err) {
-      countdown.reset();
-      throw err;
-    }
-    if (res.code === 200) return;
-    countdown.reset();
-    ui.toast({ title: refusedText(res), icon: 'none' });
+    await sendMasterCode(ctx, data.phone, countdown);
   }
 
   /** "保存" stays busy from the tap until the answer, and after a change until the restart. */

@@ -38,3 +38,21 @@ export async function askForCode(ctx: Pick<PageContext, 'api' | 'ui'>, form: Cod
   countdown.reset();
   ui.toast({ title: refusedText(res), icon: 'none' });
 }
+
+/**
+ * The master's code request ("/master/sendCode", on the password and phone pages): the caller has
+ * checked what its page checks and started the count-down. Nothing is shown for a sent code; a
+ * refusal shows the server's text and gives the link back at once, as does a request without an answer.
+ */
+export async function sendMasterCode(ctx: Pick<PageContext, 'http' | 'ui'>, phone: string, countdown: Countdown): Promise<void> {
+  let res;
+  try {
+    res = await ctx.http.POST('/master/sendCode', { phone });
+  } catch (err) {
+    countdown.reset();
+    throw err;
+  }
+  if (res.code === 200) return;
+  countdown.reset();
+  ctx.ui.toast({ title: refusedText(res), icon: 'none' });
+}
