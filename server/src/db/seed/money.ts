@@ -47,6 +47,15 @@ async function run(trx: Trx, ctx: SeedContext) {
     return formatTime(t);
   };
 
+  // The opening recharges of the demo accounts were paid by WeChat Pay.
+  await trx
+    .updateTable('transactions')
+    .set({ withdrawalWay: way.wechat })
+    .where('type', '=', TransactionType.recharge)
+    .where('withdrawalWay', 'is', null)
+    .where('payNo', 'like', 'DEMO-RECHARGE-%')
+    .execute();
+
   if (customer) {
     // Recharges over the last two months, through both providers.
     const recharges: [number, number, 1 | 2][] = [
