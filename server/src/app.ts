@@ -18,7 +18,7 @@ import type { Settings } from './settings';
 
 const apiPrefixes = ['/repairOrder/', '/master/', '/app/', '/qz/', '/dev/', '/uploads/', '/uploadFileToData'];
 
-/** Time-outs a phone on a slow network still meets. */
+/** Time-outs a phone on a slow network still meets (read when a server is built; tests shorten them). */
 export const timeouts = {
   /** Headers of any request. */
   headersMs: 15_000,
@@ -50,15 +50,18 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     logger: settings.logRequests ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     // One hop: the address the nearest proxy saw, whatever a client wrote into the header itself.
-    trustProxy: settings.trustProxy ? 1 : false,
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     // The whole request, uploads included; shorter requests are held to their own limit below.
     requestTimeout: timeouts.uploadMs,
-    connectionTimeout: timeouts.uploadMs,
+    connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: 5_000,
     // The work order form shows photos at host + "/" + stored path, and stored paths begin with "/".
     routerOptions: { ignoreDuplicateSlashes: true },
   });
+
   app.server.headersTimeout = timeouts.headersMs;
+  // Checked every second (Node's default is every 30 s); read when the server starts listening.
+  (app.server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = Math.min(1000, timeouts.headersMs);
 
   // A request that is not an upload has 30 s to arrive whole; a slow one loses its connection.
   app.addHook('onRequest', async (req) => {

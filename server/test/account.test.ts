@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/domain/passwords';
 import { addWhoami, freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
 
 const server = await freshServer();
@@ -13,11 +14,20 @@ describe('sign-in', () => {
     expect(res.code).toBe(200);
     expect(res.userType).toBe('customer');
     expect(typeof res.token).toBe('string');
-    expect(res.data).toMatchObject({ id: 1, phone: '13800000001', banlance: 5000, isServiceAccount: 0 });
-    // Profile fields never filled in are null, which the work order form tells apart.
-    expect(res.data).toMatchObject({ headPic: null, invoiceTitle: null, bankAccount: null });
+    expect(res.data).toMatchObject({ id: 1, phone: '13800000001', isServiceAccount: 0 });
+    // The demo balance came through the ledger: it is the sum of the account's entries.
+    const entries = await server.db.selectFrom('transactions').select('deltaFen').where('kind', '=', 'customer').where('accountId', '=', 1).execute();
+    expect(entries.length).toBeGreaterThan(0);
+    expect((res.data as { banlance: number }).banlance).toBe(entries.reduce((sum, e) => sum + e.deltaFen, 0) / 100);
     expect(res.data).not.toHaveProperty('passwordHash');
     expect(res.data).not.toHaveProperty('banlanceFen');
+  });
+
+  it('profile fields never filled in are null, which the work order form tells apart', async () => {
+    const phone = '13700000077';
+    await server.db.insertInto('customers').values({ phone, passwordHash: await hashPassword('demo1234'), createTime: '2024-01-01 00:00:00' }).execute();
+    const { data } = await signIn(app, phone);
+    expect(data).toMatchObject({ headPic: null, invoiceTitle: null, bankAccount: null, companyName: null, phone });
   });
 
   it('the service account has its company details filled in', async () => {

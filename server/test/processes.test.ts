@@ -7,7 +7,8 @@ import { engine, freshPgDatabase, tinyPng } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
 
 // Several server processes on one PostgreSQL database act as one marketplace.
-describe.runIf(engine === 'postgres')('two server processes on one database', async () => {
+// (Only on PostgreSQL: the body itself makes the shared database.)
+if (engine === 'postgres') describe('two server processes on one database', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-procs-'));
   const env = { DATABASE_URL: await freshPgDatabase(), DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
   const started: ServerProcess[] = [];
