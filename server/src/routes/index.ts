@@ -7,6 +7,7 @@ import customers from './customers';
 import orders from './orders';
 import upload from './upload';
 import money from './money';
+import devices from './devices';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money];
+export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money, devices];

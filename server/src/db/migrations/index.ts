@@ -5,6 +5,7 @@ import * as m003 from './003-work-orders';
 import * as m004 from './004-ledger';
 import * as m005 from './005-shared-state';
 import * as m050 from './050-payments';
+import * as m070 from './070-devices';
 
 /**
  * Schema changes by name; Kysely's migrator runs each once, in name order, in a transaction.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '004-ledger': m004,
   '005-shared-state': m005,
   '050-payments': m050,
+  '070-devices': m070,
 };
