@@ -20,6 +20,18 @@ export interface Settings {
   smsSink: 'terminal' | 'outbox' | 'none';
   /** Signs payment order strings. */
   paymentSecret: string;
+  /**
+   * The payment sandbox: POST /dev/pay/confirm settles an order string as a provider's
+   * notification would. On for the demo; a real deployment turns it off.
+   */
+  paymentSandbox: boolean;
+  /** The largest single recharge, in yuan. */
+  paymentMaxYuan: number;
+  /**
+   * The invoice desk's stand-in: POST /dev/invoice/mail (loopback clients only) marks an invoice
+   * as mailed with its number. On for the demo; a real deployment turns it off.
+   */
+  invoiceDesk: boolean;
   /** The built app to serve; absent or missing means the API alone. */
   staticDir?: string;
   /** Write request logs. */
@@ -29,6 +41,11 @@ export interface Settings {
 }
 
 const sinks = ['terminal', 'outbox', 'none'] as const;
+
+const positive = (v: string | undefined, dflt: number) => {
+  const n = Number(v);
+  return v !== undefined && Number.isInteger(n) && n > 0 ? n : dflt;
+};
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const flag = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|no|off)$/i.test(v));
@@ -45,6 +62,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsSink: (sinks as readonly string[]).includes(sink) ? (sink as Settings['smsSink']) : 'terminal',
     paymentSecret: env.PAYMENT_SECRET || 'marnivo-local-payment-secret',
+    paymentSandbox: flag(env.PAYMENT_SANDBOX, true),
+    paymentMaxYuan: positive(env.PAYMENT_MAX_YUAN, 50_000),
+    invoiceDesk: flag(env.INVOICE_DESK, true),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.resolve('dist'),
     logRequests: flag(env.LOG_REQUESTS, false),
     trustProxy: flag(env.TRUST_PROXY, false),
@@ -63,6 +83,9 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     demoPassword: 'demo1234',
     smsSink: 'outbox',
     paymentSecret: 'test-payment-secret',
+    paymentSandbox: true,
+    paymentMaxYuan: 50_000,
+    invoiceDesk: true,
     staticDir: undefined,
     logRequests: false,
     trustProxy: false,

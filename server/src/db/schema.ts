@@ -25,6 +25,8 @@ export interface CustomersTable {
   openingBank: Generated<string>;
   bankAccount: Generated<string>;
   isServiceAccount: Generated<number>;
+  /** Set when the account was cancelled; its phone and personal data are gone then. */
+  unregisterTime: string | null;
 }
 
 export interface MastersTable {
@@ -36,6 +38,24 @@ export interface MastersTable {
   invitedBy: number | null;
   banlanceFen: Generated<number>;
   createTime: string;
+  // The profile record and the certification data: null until set or submitted.
+  province: string | null;
+  city: string | null;
+  area: string | null;
+  address: string | null;
+  realName: string | null;
+  idCard: string | null;
+  frontPhotoOfIdCard: string | null;
+  photoOnTheBackOfIdCard: string | null;
+  realNameSubmitTime: string | null;
+  /** 1 once the real-name data now stored is approved. */
+  realNameAudit: Generated<number>;
+  electricianLicense: string | null;
+  licenceSubmitTime: string | null;
+  /** 1 once the licence now stored is approved: customers see "电工证". */
+  isElectricianAudit: Generated<number>;
+  /** Set when the account was cancelled; its phone and personal data are gone then. */
+  unregisterTime: string | null;
 }
 
 export interface SessionsTable {
@@ -363,6 +383,8 @@ export interface Database {
   work_orders: WorkOrdersTable;
   transactions: TransactionsTable;
   quotations: QuotationsTable;
+  push_aliases: PushAliasesTable;
+  agreements: AgreementsTable;
   payment_orders: PaymentOrdersTable;
   payouts: PayoutsTable;
   gateways: GatewaysTable;

@@ -4,6 +4,7 @@ import * as m002 from './002-codes';
 import * as m003 from './003-work-orders';
 import * as m004 from './004-ledger';
 import * as m005 from './005-shared-state';
+import * as m040 from './040-accounts-extras';
 import * as m050 from './050-payments';
 import * as m070 from './070-devices';
 
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '003-work-orders': m003,
   '004-ledger': m004,
   '005-shared-state': m005,
+  '040-accounts-extras': m040,
   '050-payments': m050,
   '070-devices': m070,
 };
