@@ -7,9 +7,10 @@ import customers from './customers';
 import orders from './orders';
 import upload from './upload';
 import money from './money';
+import invoices from './invoices';
 import accounts from './accounts';
 import masterAccount from './masterAccount';
 import devices from './devices';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money, devices, accounts, masterAccount];
+export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money, devices, accounts, masterAccount, invoices];

@@ -6,6 +6,7 @@ import * as m004 from './004-ledger';
 import * as m005 from './005-shared-state';
 import * as m040 from './040-accounts-extras';
 import * as m050 from './050-payments';
+import * as m060 from './060-invoices';
 import * as m070 from './070-devices';
 
 /**
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '005-shared-state': m005,
   '040-accounts-extras': m040,
   '050-payments': m050,
+  '060-invoices': m060,
   '070-devices': m070,
 };
