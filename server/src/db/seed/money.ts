@@ -97,6 +97,7 @@ async function run(trx: Trx, ctx: SeedContext) {
       .selectFrom('work_orders')
       .select('id')
       .where('masterId', '=', master)
+      .where('type', 'in', [5, 6])
       .orderBy('id')
       .execute();
     const earnings = [380, 260, 450, 120, 300, 520, 180, 240];
