@@ -387,6 +387,7 @@ export interface Database {
   agreements: AgreementsTable;
   payment_orders: PaymentOrdersTable;
   payouts: PayoutsTable;
+  invoices: InvoicesTable;
   gateways: GatewaysTable;
   gateway_lights: GatewayLightsTable;
   device_products: DeviceProductsTable;
