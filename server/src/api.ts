@@ -35,6 +35,11 @@ export interface Endpoint<S extends FieldSpec> {
   methods?: readonly Method[];
   /** A heading every refusal carries in `msg`, its reason staying in `data`. */
   heading?: string;
+  /**
+   * Account-naming fields that here name another party's account (the master a customer
+   * chooses), so they are not the caller's own; the handler checks them itself.
+   */
+  namesOthers?: readonly string[];
 }
 
 export interface ApiServer {
@@ -104,7 +109,7 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
             if (endpoint.auth !== 'none' && (!session || (endpoint.auth !== 'any' && session.kind !== endpoint.auth))) throw notSignedIn();
             for (const [field, kind] of Object.entries(accountFields)) {
               const v = body[field];
-              if (v === undefined || v === '') continue;
+              if (v === undefined || v === '' || endpoint.namesOthers?.includes(field)) continue;
               if (!session || (kind !== 'any' && session.kind !== kind) || String(session.accountId) !== v.trim()) throw notSignedIn();
             }
             const fields = readFields(spec, body);

@@ -7,10 +7,11 @@ import customers from './customers';
 import orders from './orders';
 import upload from './upload';
 import money from './money';
+import customerOrders from './customerOrders';
 import invoices from './invoices';
 import accounts from './accounts';
 import masterAccount from './masterAccount';
 import devices from './devices';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money, devices, accounts, masterAccount, invoices];
+export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money, devices, accounts, masterAccount, invoices, customerOrders];

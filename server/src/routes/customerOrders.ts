@@ -1,0 +1,270 @@
+import { sql } from 'kysely';
+import type { ApiServer } from '../api';
+import type { Db, Trx } from '../db';
+import { notSignedIn, ok, Refusal } from '../envelope';
+import { f } from '../fields';
+import { customerRecord, findCustomer } from '../domain/customers';
+import { cancellableStatuses, holdFor, mastersOfOrders, publishableStatuses, wrongStatusText } from '../domain/customerOrders';
+import { postEntry, TransactionType } from '../domain/ledger';
+import { customerOrderRecord, OrderStatus, selectOrders } from '../domain/orders';
+import { formatTime } from '../time';
+import { DOOR_TIME_GRACE_MS } from './orders';
+
+export const MAX_PAGE_SIZE = 50;
+export const DEFAULT_PAGE_SIZE = 8;
+
+const orderId = f.requiredId('请选择工单', '工单不存在');
+const stars = f.int({ min: 1, max: 5, wrong: '评分只能是1到5颗星', required: '请为师傅评个分吧' });
+
+/** "", "-1" (all), or status codes joined by ",": the codes asked for, none meaning all. */
+function statusFilter(text: string): number[] {
+  if (text === '' || text === '-1') return [];
+  if (!/^[0-8](,[0-8])*$/.test(text)) throw new Refusal('工单状态不正确');
+  return [...new Set(text.split(',').map(Number))];
+}
+
+/** A LIKE pattern matching the text anywhere, its wildcards taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * Why a conditional change touched no row: the order is not the customer's (or does not exist),
+ * or its status does not allow the change.
+ */
+async function refuseChange(db: Db | Trx, id: number, customerId: number, action: string): Promise<never> {
+  const current = await db.selectFrom('work_orders').select('type').where('id', '=', id).where('customerId', '=', customerId).executeTakeFirst();
+  if (!current) throw new Refusal('工单不存在');
+  throw new Refusal(wrongStatusText(current.type, action));
+}
+
+/** The customer's side of an order's road: the list and the detail, and every step the customer takes. */
+export default function customerOrders({ api, db }: ApiServer) {
+  // The token's own orders; one order by its number for the detail.
+  api(
+    '/repairOrder/myWorkOrder',
+    {
+      auth: 'customer',
+      fields: {
+        pageNum: f.int({ min: 1, max: 1_000_000, wrong: '页码不正确', empty: 1 }),
+        pageSize: f.int({ min: 1, max: MAX_PAGE_SIZE, wrong: '每页条数不正确', empty: DEFAULT_PAGE_SIZE }),
+        type: f.text('工单状态', { max: 20 }),
+        orderNum: f.text('订单编号', { max: 40 }),
+      },
+    },
+    async (c) => {
+      const customerId = c.session!.accountId;
+      const pageNum = c.fields.pageNum ?? 1;
+      const pageSize = c.fields.pageSize ?? DEFAULT_PAGE_SIZE;
+      const codes = statusFilter(c.fields.type);
+      const num = c.fields.orderNum;
+
+      let q = selectOrders(db).where('o.customerId', '=', customerId);
+      if (codes.length) q = q.where('o.type', 'in', codes);
+      if (num) q = q.where(sql<boolean>`${sql.ref('o.orderNum')} LIKE ${containing(num)} ESCAPE '\\'`);
+
+      const counted = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      const rows = await q
+        // The order with exactly that number first: the detail takes the first record.
+        .orderBy(sql`CASE WHEN ${sql.ref('o.orderNum')} = ${num} THEN 0 ELSE 1 END`)
+        .orderBy('o.id', 'desc')
+        .limit(pageSize)
+        .offset((pageNum - 1) * pageSize)
+        .execute();
+      const masters = await mastersOfOrders(db, rows);
+      const records = rows.map((row) => ({ ...customerOrderRecord(row), masterList: masters.get(row.id) ?? null }));
+      return ok(records, { count: Number(counted?.n ?? 0) });
+    },
+  );
+
+  // A saved order published as it stands: it needs its pricing and a door-to-door time still ahead.
+  api('/repairOrder/immediatelyRelease', { auth: 'customer', fields: { malfunctionId: orderId } }, async (c) => {
+    const customerId = c.session!.accountId;
+    const id = c.fields.malfunctionId;
+    const order = await db
+      .selectFrom('work_orders')
+      .select(['type', 'genre', 'repairPriceFen', 'doorOfTime'])
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .executeTakeFirst();
+    if (!order) throw new Refusal('工单不存在');
+    if (!publishableStatuses.includes(order.type)) throw new Refusal(wrongStatusText(order.type, '发布'));
+    if (order.genre === null || Number(order.repairPriceFen) <= 0) throw new Refusal('请先编辑订单，设置一口价或询价金额');
+    if (order.doorOfTime < formatTime(new Date(Date.now() - DOOR_TIME_GRACE_MS))) throw new Refusal('上门时间已过，请编辑订单重新选择上门时间');
+
+    const now = formatTime();
+    await db.transaction().execute(async (trx) => {
+      // The pricing is part of the condition: an edit in between may have taken it away.
+      const r = await trx
+        .updateTable('work_orders')
+        .set({ type: OrderStatus.awaitingMaster, publishTime: now, updateTime: now })
+        .where('id', '=', id)
+        .where('customerId', '=', customerId)
+        .where('type', 'in', [...publishableStatuses])
+        .where('genre', 'is not', null)
+        .where('repairPriceFen', '>', 0)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '发布');
+    });
+    return ok(null);
+  });
+
+  // Only before a master is chosen: no money has been held yet, so none is given back.
+  api('/repairOrder/cancelWorkOrder', { auth: 'customer', fields: { malfunctionId: orderId } }, async (c) => {
+    const customerId = c.session!.accountId;
+    const id = c.fields.malfunctionId;
+    const now = formatTime();
+    const r = await db
+      .updateTable('work_orders')
+      .set({ type: OrderStatus.cancelled, cancelTime: now, updateTime: now })
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .where('type', 'in', [...cancellableStatuses])
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) await refuseChange(db, id, customerId, '取消');
+    return ok(null);
+  });
+
+  // One of the masters who quoted; the quote, its service fee and the premium are held from the balance.
+  api(
+    '/repairOrder/chooseMaster',
+    {
+      auth: 'customer',
+      // `masterId` names the master chosen, not the caller.
+      namesOthers: ['masterId'],
+      fields: { id: orderId, masterId: f.requiredId('请选择师傅', '师傅不存在') },
+    },
+    async (c) => {
+      const customerId = c.session!.accountId;
+      const { id, masterId } = c.fields;
+      await db.transaction().execute(async (trx) => {
+        const order = await trx
+          .selectFrom('work_orders')
+          .select(['type', 'insurancePriceFen'])
+          .where('id', '=', id)
+          .where('customerId', '=', customerId)
+          .executeTakeFirst();
+        if (!order) throw new Refusal('工单不存在');
+        if (order.type !== OrderStatus.awaitingMaster) throw new Refusal(wrongStatusText(order.type, '选择师傅'));
+        const quote = await trx
+          .selectFrom('quotations')
+          .select('priceFen')
+          .where('orderId', '=', id)
+          .where('masterId', '=', masterId)
+          .executeTakeFirst();
+        if (!quote) throw new Refusal('该师傅没有接这个工单，不能选择');
+        const priceFen = Number(quote.priceFen);
+        const { feeFen, holdFen } = holdFor(priceFen, Number(order.insurancePriceFen));
+        const now = formatTime();
+
+        const r = await trx
+          .updateTable('work_orders')
+          // From here the order's amounts are the ones agreed and held, not the ones first expected.
+          .set({
+            type: OrderStatus.toServe,
+            masterId,
+            masterPriceFen: priceFen,
+            repairPriceFen: priceFen,
+            serviceFeeFen: feeFen,
+            finalPriceFen: holdFen,
+            chooseTime: now,
+            updateTime: now,
+          })
+          .where('id', '=', id)
+          .where('customerId', '=', customerId)
+          .where('type', '=', OrderStatus.awaitingMaster)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '选择师傅');
+        try {
+          await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: -holdFen, orderId: id, createTime: now });
+        } catch (err) {
+          if (err instanceof Refusal && err.text === '余额不足') throw new Refusal('余额不足，请先充值');
+          throw err;
+        }
+      });
+      return ok(null);
+    },
+  );
+
+  // The work is accepted: the master is paid exactly the agreed price; fee and premium stay with the platform.
+  api('/repairOrder/toDetermineTheAcceptance', { auth: 'customer', fields: { id: orderId } }, async (c) => {
+    const customerId = c.session!.accountId;
+    const id = c.fields.id;
+    await db.transaction().execute(async (trx) => {
+      const now = formatTime();
+      const r = await trx
+        .updateTable('work_orders')
+        .set({ type: OrderStatus.toRate, confirmTime: now, updateTime: now })
+        .where('id', '=', id)
+        .where('customerId', '=', customerId)
+        .where('type', '=', OrderStatus.toAccept)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '验收');
+      const order = await trx.selectFrom('work_orders').select(['masterId', 'masterPriceFen']).where('id', '=', id).executeTakeFirstOrThrow();
+      const pay = Number(order.masterPriceFen ?? 0);
+      if (order.masterId !== null && pay > 0) {
+        await postEntry(trx, { kind: 'master', accountId: order.masterId, type: TransactionType.order, deltaFen: pay, orderId: id, createTime: now });
+      }
+    });
+    return ok(null);
+  });
+
+  // Back to the master with the reason; the held money stays held.
+  api(
+    '/repairOrder/toRefuseAcceptance',
+    {
+      auth: 'customer',
+      fields: { id: orderId, refuseToReason: f.text('拒绝原因', { max: 200, required: '请输入拒绝原因', multiline: true }) },
+    },
+    async (c) => {
+      const customerId = c.session!.accountId;
+      const { id, refuseToReason } = c.fields;
+      const now = formatTime();
+      const r = await db
+        .updateTable('work_orders')
+        .set({ type: OrderStatus.refused, refuseToReason, refuseToReasonTime: now, updateTime: now })
+        .where('id', '=', id)
+        .where('customerId', '=', customerId)
+        .where('type', '=', OrderStatus.toAccept)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) await refuseChange(db, id, customerId, '拒绝验收');
+      return ok(null);
+    },
+  );
+
+  // The three ratings, each 1 to 5 stars, and the written evaluation; the master's figures follow from them.
+  api(
+    '/repairOrder/score',
+    {
+      auth: 'customer',
+      fields: {
+        id: orderId,
+        score: stars,
+        respondScore: stars,
+        qualityScore: stars,
+        evaluation: f.text('评价', { max: 500, multiline: true }),
+      },
+    },
+    async (c) => {
+      const customerId = c.session!.accountId;
+      const { id, score, respondScore, qualityScore, evaluation } = c.fields;
+      const now = formatTime();
+      const r = await db
+        .updateTable('work_orders')
+        .set({ type: OrderStatus.done, score, respondScore, qualityScore, evaluation, scoreTime: now, updateTime: now })
+        .where('id', '=', id)
+        .where('customerId', '=', customerId)
+        .where('type', '=', OrderStatus.toRate)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) await refuseChange(db, id, customerId, '评分');
+      return ok(null);
+    },
+  );
+
+  // The customer's own record, with the balance as it stands now.
+  api('/repairOrder/getRepairOrderById', { auth: 'customer', fields: { id: f.text('id', { max: 20 }) } }, async (c) => {
+    // Like the fields that name an account: anyone else's id reads as not signed in.
+    if (c.fields.id !== String(c.session!.accountId)) throw notSignedIn();
+    const row = await findCustomer(db, c.session!.accountId);
+    if (!row) throw notSignedIn();
+    return ok(customerRecord(row));
+  });
+}
