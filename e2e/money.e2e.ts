@@ -11,7 +11,7 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText();
 
 /** The figure of a "账户余额" line, to the fen. */
-async function balanceFen(page: Page, where: ReturnType<typeof onPage>, selector: string): Promise<number> {
+async function balanceFen(where: ReturnType<typeof onPage>, selector: string): Promise<number> {
   const text = await where.locator(selector).first().innerText();
   return Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
 }
@@ -26,7 +26,7 @@ describe('money', () => {
       await page.getByText('我的账号').click();
       await page.getByRole('button', { name: '去充值' }).click();
       await recharge(page).locator('.money__row').first().waitFor();
-      const before = await balanceFen(page, recharge(page), '.money__balance-figure');
+      const before = await balanceFen(recharge(page), '.money__balance-figure');
       expect(before).toBeGreaterThan(0);
       const historyBefore = await recharge(page).locator('.money__row').count();
       expect(historyBefore).toBe(5);
@@ -41,7 +41,7 @@ describe('money', () => {
       await expect.poll(() => dialog(page).innerText()).toContain('支付失败！！');
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await expect.poll(() => dialog(page).count()).toBe(0);
-      expect(await balanceFen(page, recharge(page), '.money__balance-figure')).toBe(before);
+      expect(await balanceFen(recharge(page), '.money__balance-figure')).toBe(before);
 
       await recharge(page).getByRole('button', { name: '确认充值' }).click();
       await expect.poll(() => dialog(page).innerText()).toContain('确认充值?');
@@ -53,7 +53,7 @@ describe('money', () => {
       await expect.poll(() => dialog(page).innerText()).toContain('支付成功');
       await dialog(page).getByRole('button', { name: '确定' }).click();
 
-      await expect.poll(() => balanceFen(page, recharge(page), '.money__balance-figure')).toBe(before + 20000);
+      await expect.poll(() => balanceFen(recharge(page), '.money__balance-figure')).toBe(before + 20000);
       const newest = recharge(page).locator('.money__row').first();
       await expect.poll(() => newest.innerText()).toContain('充值金额：200');
       expect(await newest.innerText()).toContain('充值途径：微信');
@@ -61,7 +61,7 @@ describe('money', () => {
       // The withdrawal page starts from the balance the recharge left.
       await recharge(page).getByRole('button', { name: '提现' }).click();
       await withdraw(page).locator('.money__row').first().waitFor();
-      expect(await balanceFen(page, withdraw(page), '.money__balance-figure')).toBe(before + 20000);
+      expect(await balanceFen(withdraw(page), '.money__balance-figure')).toBe(before + 20000);
 
       await withdraw(page).getByPlaceholder('最低提现金额为1元').fill('50');
       await withdraw(page).getByText('支付宝支付').click();
@@ -71,7 +71,7 @@ describe('money', () => {
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await expect.poll(() => toastText(page)).toContain('提现成功');
 
-      await expect.poll(() => balanceFen(page, withdraw(page), '.money__balance-figure')).toBe(before + 20000 - 5000);
+      await expect.poll(() => balanceFen(withdraw(page), '.money__balance-figure')).toBe(before + 20000 - 5000);
       const drawn = withdraw(page).locator('.money__row').first();
       await expect.poll(() => drawn.innerText()).toContain('提现金额：50');
       expect(await drawn.innerText()).toContain('提现途径：支付宝');
@@ -88,11 +88,11 @@ describe('money', () => {
       await balancePage(page).locator('.balance__row').first().waitFor();
       expect(await balancePage(page).locator('.balance__row').count()).toBe(10);
       expect(await balancePage(page).innerText()).toContain('订单交易');
-      const before = await balanceFen(page, balancePage(page), '.balance__figure');
+      const before = await balanceFen(balancePage(page), '.balance__figure');
       expect(before).toBeGreaterThan(10000);
 
       await balancePage(page).getByText('提现', { exact: true }).click();
-      await expect.poll(() => balanceFen(page, withdrawal(page), '.draw__figure')).toBe(before);
+      await expect.poll(() => balanceFen(withdrawal(page), '.draw__figure')).toBe(before);
       await withdrawal(page).getByText('微信支付').click();
       const consent = page.locator('.provider-sheet');
       await expect.poll(() => consent.innerText()).toContain('微信授权登录');
@@ -102,11 +102,11 @@ describe('money', () => {
       await withdrawal(page).getByPlaceholder('请输入金额,最低1.00元').fill('100');
       await withdrawal(page).getByRole('button', { name: '立即提现' }).click();
       await expect.poll(() => toastText(page)).toContain('已提现成功！');
-      await expect.poll(() => balanceFen(page, withdrawal(page), '.draw__figure')).toBe(before - 10000);
+      await expect.poll(() => balanceFen(withdrawal(page), '.draw__figure')).toBe(before - 10000);
 
       // Back on the balance page: the new balance and the withdrawal on top of the details.
       await page.goBack();
-      await expect.poll(() => balanceFen(page, balancePage(page), '.balance__figure')).toBe(before - 10000);
+      await expect.poll(() => balanceFen(balancePage(page), '.balance__figure')).toBe(before - 10000);
       const newest = balancePage(page).locator('.balance__row').first();
       await expect.poll(() => newest.innerText()).toContain('-￥100');
       expect(await newest.innerText()).toContain('提现方式：微信');
