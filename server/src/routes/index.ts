@@ -7,6 +7,7 @@ import customers from './customers';
 import orders from './orders';
 import upload from './upload';
 import money from './money';
+import masterOrders from './masterOrders';
 import customerOrders from './customerOrders';
 import invoices from './invoices';
 import accounts from './accounts';
@@ -14,4 +15,4 @@ import masterAccount from './masterAccount';
 import devices from './devices';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money, devices, accounts, masterAccount, invoices, customerOrders];
+export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money, devices, accounts, masterAccount, invoices, customerOrders, masterOrders];

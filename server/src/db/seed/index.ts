@@ -1,6 +1,7 @@
 import type { Db, Trx } from '..';
 import { hashPassword } from '../../domain/passwords';
 import accounts, { demoAccounts } from './accounts';
+import masterOrders from './masterOrders';
 import money from './money';
 import invoices from './invoices';
 import accountsExtra from './accountsExtra';
@@ -29,7 +30,7 @@ export interface SeedModule {
  * The demo data sets, in order: accounts, market, customer orders, master orders, money,
  * accounts extras, invoices, devices. Each area adds its module here with one line.
  */
-export const seedModules: SeedModule[] = [accounts, money, accountsExtra, invoices, devices];
+export const seedModules: SeedModule[] = [accounts, masterOrders, money, accountsExtra, invoices, devices];
 
 async function demoIds(db: Db): Promise<SeedContext['ids']> {
   const idOf = async (table: 'customers' | 'masters', phone: string) =>

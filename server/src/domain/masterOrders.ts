@@ -1,0 +1,105 @@
+import type { Db } from '../db';
+import { Refusal } from '../envelope';
+import type { Session } from './sessions';
+import { ownUploads } from './uploads';
+import { OrderStatus, selectOrders } from './orders';
+import { fenToYuan, formatTime } from '../time';
+
+/** The statuses of an order assigned to a master, as the master's list shows them. */
+export const masterListStatuses: readonly number[] = [
+  OrderStatus.toServe,
+  OrderStatus.toAccept,
+  OrderStatus.toRate,
+  OrderStatus.done,
+  OrderStatus.cancelled,
+  OrderStatus.refused,
+];
+
+/** The statuses a completion may be submitted from: waiting for service, or refused at acceptance. */
+export const submittableStatuses: readonly number[] = [OrderStatus.toServe, OrderStatus.refused];
+
+export interface MyOrdersQuery {
+  masterId: number;
+  /** 0 for every status of the list, else one of them. */
+  type: number;
+  pageNum: number;
+  pageSize: number;
+}
+
+/** The master's assigned orders, newest choice first; rows as the list's cards read them. */
+export async function listMyOrders(db: Db, q: MyOrdersQuery) {
+  let query = selectOrders(db).where('o.masterId', '=', q.masterId);
+  query = q.type === 0 ? query.where('o.type', 'in', [...masterListStatuses]) : query.where('o.type', '=', q.type);
+  const rows = await query
+    .orderBy('o.chooseTime', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(q.pageSize)
+    .offset((q.pageNum - 1) * q.pageSize)
+    .execute();
+  return rows.map((o) => ({
+    id: o.id,
+    orderNum: o.orderNum,
+    type: o.type,
+    faultTypeName: o.faultTypeName,
+    doorOfTime: o.doorOfTime,
+    provinces: o.provinces,
+    city: o.city,
+    area: o.area,
+    address: o.address,
+    masterPrice: o.masterPriceFen === null ? null : fenToYuan(Number(o.masterPriceFen)),
+    submitTime: o.submitTime,
+  }));
+}
+
+export interface CompletionPhotos {
+  before: string[];
+  after: string[];
+  receipt: string[];
+}
+
+/** Why a submission for this order cannot be taken, judged from the order as it stands. */
+function refusalFor(order: { type: number; masterId: number | null } | undefined, masterId: number): Refusal {
+  if (!order || order.masterId !== masterId || !masterListStatuses.includes(order.type)) return new Refusal('工单不存在');
+  switch (order.type) {
+    case OrderStatus.toAccept:
+      return new Refusal('该工单已提交，请等待客户验收');
+    case OrderStatus.toRate:
+    case OrderStatus.done:
+      return new Refusal('该工单已验收，不能再提交');
+    case OrderStatus.cancelled:
+      return new Refusal('该工单已取消');
+    default:
+      return new Refusal('该工单状态已变化，请刷新后重试');
+  }
+}
+
+/**
+ * Takes the master's completion photos and hands the order to the customer for acceptance
+ * (待服务 or 未通过 → 待验收). Every photo must be an upload of this master; the change is
+ * one conditional update, so of two submissions racing only one is taken.
+ */
+export async function submitCompletion(db: Db, session: Session, orderId: number, photos: CompletionPhotos): Promise<void> {
+  const masterId = session.accountId;
+  const all = [...photos.before, ...photos.after, ...photos.receipt];
+  if (!(await ownUploads(db, session, all))) throw new Refusal('图片无效，请重新上传');
+  await db.transaction().execute(async (trx) => {
+    const now = formatTime();
+    const r = await trx
+      .updateTable('work_orders')
+      .set({
+        type: OrderStatus.toAccept,
+        takePhotosBeforeInstallation: photos.before.join(','),
+        takePhotosAfterInstallation: photos.after.join(','),
+        photoOfTheReceipt: photos.receipt.join(','),
+        submitTime: now,
+        updateTime: now,
+      })
+      .where('id', '=', orderId)
+      .where('masterId', '=', masterId)
+      .where('type', 'in', [...submittableStatuses])
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return;
+    const order = await trx.selectFrom('work_orders').select(['type', 'masterId']).where('id', '=', orderId).executeTakeFirst();
+    throw refusalFor(order, masterId);
+  });
+}
