@@ -1,4 +1,4 @@
-import { providerNames, readOrderString, type Payment, type PaymentResult, type ProviderPost } from './payment';
+import { providerNames, readOrderString, refusalText, type Payment, type PaymentResult, type ProviderPost } from './payment';
 
 const brandColors = { wxpay: '#07c160', alipay: '#1677ff' } as const;
 
@@ -28,7 +28,7 @@ export function createBrowserPayment(post: ProviderPost): Payment {
       try {
         const res = await post('/dev/pay/confirm', { orderString: orderInfo });
         if (res.code === 200) return { ok: true };
-        return { ok: false, error: { code: 'refused', message: String(res.msg || res.data || '支付失败') } };
+        return { ok: false, error: { code: 'refused', message: refusalText(res, '支付失败') } };
       } catch {
         return { ok: false, error: { code: 'no-answer', message: '网络异常' } };
       }

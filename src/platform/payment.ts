@@ -46,3 +46,10 @@ export const providerNames: Record<PayProvider, string> = { wxpay: '微信支付
 
 /** Posts a form to the stand-in server and hands back its envelope (main.ts passes the app's client). */
 export type ProviderPost = (path: string, params: Record<string, string>) => Promise<{ code: number; data: unknown; msg?: string }>;
+
+/** The text of a refusing envelope; `fallback` when it carries none. */
+export function refusalText(res: { code: number; data: unknown; msg?: string }, fallback: string): string {
+  if (res.code !== 200 && typeof res.msg === 'string' && res.msg) return res.msg;
+  if (res.code !== 200 && typeof res.data === 'string' && res.data) return res.data;
+  return fallback;
+}

@@ -1,4 +1,4 @@
-import type { ProviderPost } from './payment';
+import { refusalText, type ProviderPost } from './payment';
 import type { WechatSignIn } from './wechat';
 
 /**
@@ -22,7 +22,7 @@ export function createBrowserWechat(post: ProviderPost): WechatSignIn {
         const res = await post('/repairOrder/getOpenId', { code: oneTimeCode() });
         const openid = res.code === 200 && res.data && typeof res.data === 'object' ? (res.data as { openid?: unknown }).openid : undefined;
         if (typeof openid === 'string' && openid) return { ok: true, openid };
-        return { ok: false, message: String(res.msg || res.data || '授权失败') };
+        return { ok: false, message: refusalText(res, '授权失败') };
       } catch {
         return { ok: false, message: '网络异常' };
       }
