@@ -55,6 +55,16 @@ describe('push switch', () => {
     expect(f.ui.toasts).toEqual([]);
   });
 
+  it('after the store was emptied the installation gets its id again instead of sending none', async () => {
+    const { f, sw } = setup('customer');
+    f.storage.clearSync();
+    f.server.answer(path, { code: 200, data: null, msg: '' });
+    await sw.toggle();
+    const sent = f.server.to(path)[0].clientId;
+    expect(sent).toMatch(/^[0-9a-f]{32}$/);
+    expect(f.storage.getSync('clientId')).toBe(sent);
+  });
+
   it('a second tap while the first is unanswered sends nothing more', async () => {
     const { f, sw } = setup('customer');
     let answer!: (v: { code: number; data: null }) => void;

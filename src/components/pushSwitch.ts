@@ -1,5 +1,5 @@
 import type { PageContext } from '@/app/context';
-import { pushAliases } from '@/platform/push';
+import { ensureClientId, pushAliases } from '@/platform/push';
 import { createBusy } from './busy';
 
 export interface PushState {
@@ -28,7 +28,8 @@ export function createPushSwitch(ctx: Pick<PageContext, 'api' | 'storage'>, role
   const toggle = () =>
     busy.run('push', async () => {
       const alias = state.enablePushMsg ? pushAliases.off : onAlias;
-      const res = await ctx.api.setUserPushAlias({ clientId: ctx.storage.getSync('clientId'), alias });
+      // A sign-out empties the store; the installation's id is made again rather than sent empty.
+      const res = await ctx.api.setUserPushAlias({ clientId: ensureClientId(ctx.storage), alias });
       if (res.code !== 200) return;
       state.enablePushMsg = !state.enablePushMsg;
       ctx.storage.setSync('enablePushMsg', state.enablePushMsg ? '1' : '0');
