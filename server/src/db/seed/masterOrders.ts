@@ -167,8 +167,11 @@ async function run(trx: Trx, ctx: SeedContext) {
     if (!customerId || faultType === undefined) continue;
     const store = o.store ? stores.find((s) => s.storeName === o.store) : undefined;
 
-    const chosenMs = ctx.now.getTime() - o.chosenDaysAgo * DAY_MS;
-    const publishedMs = chosenMs - 6 * HOUR_MS;
+    // Chosen in the late morning, published earlier that morning.
+    const chosen = new Date(ctx.now.getTime() - o.chosenDaysAgo * DAY_MS);
+    chosen.setHours(11, 10 + i * 5, 0, 0);
+    const chosenMs = chosen.getTime();
+    const publishedMs = chosenMs - 2 * HOUR_MS;
     const createdMs = publishedMs - 30 * 60 * 1000;
     const door = new Date(ctx.now.getTime() + o.doorInDays * DAY_MS);
     door.setHours(9 + (i % 6), i % 2 ? 30 : 0, 0, 0);
