@@ -40,7 +40,7 @@ export interface BuiltServer {
 export async function buildServer(settings: Settings): Promise<BuiltServer> {
   const db = await openDb(settings);
   try {
-    if (settings.seedDemo) await seedDemo(db, settings.demoPassword);
+    if (settings.seedDemo) await seedDemo(db, settings.demoPassword, undefined, settings.uploadDir);
   } catch (err) {
     await db.destroy();
     throw err;

@@ -7,6 +7,7 @@ import customers from './customers';
 import orders from './orders';
 import upload from './upload';
 import money from './money';
+import market from './market';
 import masterOrders from './masterOrders';
 import customerOrders from './customerOrders';
 import invoices from './invoices';
@@ -15,4 +16,4 @@ import masterAccount from './masterAccount';
 import devices from './devices';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, money, devices, accounts, masterAccount, invoices, customerOrders, masterOrders];
+export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, market, money, devices, accounts, masterAccount, invoices, customerOrders, masterOrders];

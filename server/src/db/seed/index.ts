@@ -1,6 +1,7 @@
 import type { Db, Trx } from '..';
 import { hashPassword } from '../../domain/passwords';
 import accounts, { demoAccounts } from './accounts';
+import market from './market';
 import masterOrders from './masterOrders';
 import money from './money';
 import invoices from './invoices';
@@ -18,6 +19,8 @@ export interface SeedContext {
   ids: { customer: number; serviceCustomer: number; master: number };
   /** "Now" for the demo data; modules date their rows relative to it. */
   now: Date;
+  /** Where demo pictures are stored as uploads; '' stores none. */
+  uploadDir: string;
 }
 
 /** One area's demo data. `run` is called once per database, in its own transaction. */
@@ -30,7 +33,7 @@ export interface SeedModule {
  * The demo data sets, in order: accounts, market, customer orders, master orders, money,
  * accounts extras, invoices, devices. Each area adds its module here with one line.
  */
-export const seedModules: SeedModule[] = [accounts, masterOrders, money, accountsExtra, invoices, devices];
+export const seedModules: SeedModule[] = [accounts, market, masterOrders, money, accountsExtra, invoices, devices];
 
 async function demoIds(db: Db): Promise<SeedContext['ids']> {
   const idOf = async (table: 'customers' | 'masters', phone: string) =>
@@ -47,8 +50,8 @@ async function demoIds(db: Db): Promise<SeedContext['ids']> {
  * inserted in the module's own transaction: of two processes starting at once, one inserts it
  * and seeds, the other waits for that transaction and then finds the row there.
  */
-export async function seedDemo(db: Db, password: string, modules: SeedModule[] = seedModules): Promise<void> {
-  const ctx: SeedContext = { passwordHash: await hashPassword(password), ids: await demoIds(db), now: new Date() };
+export async function seedDemo(db: Db, password: string, modules: SeedModule[] = seedModules, uploadDir = ''): Promise<void> {
+  const ctx: SeedContext = { passwordHash: await hashPassword(password), ids: await demoIds(db), now: new Date(), uploadDir };
   for (const module of modules) {
     await db.transaction().execute(async (trx) => {
       const gate = await trx

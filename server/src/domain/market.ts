@@ -1,0 +1,166 @@
+import { sql, type Kysely } from 'kysely';
+import type { Db, Trx } from '../db';
+import { engineOf } from '../db';
+import { Refusal } from '../envelope';
+import type { Field } from '../fields';
+import { fenToYuan, formatTime } from '../time';
+import { OrderStatus, selectOrders, type OrderRow } from './orders';
+
+/** The highest quotation taken, in yuan. */
+export const MAX_QUOTE_YUAN = 1_000_000;
+export const MAX_PAGE_SIZE = 50;
+
+/**
+ * A master's quotation in yuan ("268", "99.5") into fen: a positive amount with at most two
+ * decimals, up to MAX_QUOTE_YUAN.
+ */
+export const quoteField: Field<number> = {
+  read(raw) {
+    const v = (raw ?? '').trim();
+    if (v === '') throw new Refusal('请输入报价金额');
+    const m = /^(-)?(\d+)(?:\.(\d+))?$/.exec(v);
+    if (!m) throw new Refusal('报价金额格式不正确，请输入数字');
+    const [, minus, int, frac = ''] = m;
+    if (minus || /^0*$/.test(int + frac)) throw new Refusal('报价金额必须大于0');
+    if (frac.length > 2) throw new Refusal('报价金额最多两位小数');
+    const fen = Number(int) * 100 + Number(frac.padEnd(2, '0'));
+    if (int.replace(/^0+/, '').length > 9 || fen > MAX_QUOTE_YUAN * 100) throw new Refusal(`报价金额不能超过${MAX_QUOTE_YUAN}元`);
+    return fen;
+  },
+};
+
+export interface MarketFilter {
+  faultType?: number;
+  /** "yyyy-MM-dd": orders whose door-to-door time falls on that day. */
+  doorDate?: string;
+  province?: string | null;
+  city?: string | null;
+  area?: string | null;
+}
+
+export interface Page {
+  pageNum: number;
+  pageSize: number;
+}
+
+/** A LIKE pattern finding the text anywhere, its own % and _ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Open orders this master has not quoted on yet, newest first. */
+function openOrders(db: Db, masterId: number) {
+  return selectOrders(db)
+    .where('o.type', '=', OrderStatus.awaitingMaster)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('quotations as q').select('q.id').whereRef('q.orderId', '=', 'o.id').where('q.masterId', '=', masterId))),
+    )
+    .orderBy('o.publishTime', 'desc')
+    .orderBy('o.id', 'desc');
+}
+
+const paged = (q: ReturnType<typeof openOrders>, p: Page) => q.limit(p.pageSize).offset((p.pageNum - 1) * p.pageSize);
+
+/** A market row: what the cards show, amounts in yuan. */
+export function marketRow(o: OrderRow) {
+  return {
+    id: o.id,
+    orderNum: o.orderNum,
+    faultType: o.faultType,
+    faultTypeName: o.faultTypeName,
+    doorOfTime: o.doorOfTime,
+    provinces: o.provinces,
+    city: o.city,
+    area: o.area,
+    address: o.address,
+    genre: o.genre,
+    // To a master the order's amount is the repair price the customer set: the fixed price, or
+    // the reference for a quotation. The platform's fee and the premium are the customer's.
+    finalPrice: fenToYuan(o.repairPriceFen),
+    createTime: o.publishTime ?? o.createTime,
+  };
+}
+
+export async function listMarket(db: Db, masterId: number, filter: MarketFilter, page: Page) {
+  let q = openOrders(db, masterId);
+  if (filter.faultType !== undefined) q = q.where('o.faultType', '=', filter.faultType);
+  // Door-to-door times are "yyyy-MM-dd HH:mm:ss": a day is a range of texts.
+  if (filter.doorDate) q = q.where('o.doorOfTime', '>=', `${filter.doorDate} 00:00:00`).where('o.doorOfTime', '<=', `${filter.doorDate} 23:59:59`);
+  if (filter.province) q = q.where('o.provinces', '=', filter.province);
+  if (filter.city) q = q.where('o.city', '=', filter.city);
+  if (filter.area) q = q.where('o.area', '=', filter.area);
+  return (await paged(q, page).execute()).map(marketRow);
+}
+
+/** The same open orders, matched on fault type name, description, address and order number. */
+export async function searchMarket(db: Db, masterId: number, keyword: string, page: Page) {
+  let q = openOrders(db, masterId);
+  if (keyword) {
+    const like = containsPattern(keyword);
+    const has = (column: string) => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
+    q = q.where(({ or }) => or([has('f.name'), has('o.detail'), has('o.address'), has('o.orderNum'), has('o.provinces'), has('o.city'), has('o.area')]));
+  }
+  return (await paged(q, page).execute()).map(marketRow);
+}
+
+/**
+ * The order as the master's pages read it. `masterPrice` is the amount agreed with this master:
+ * on an order assigned to him the agreed price, on an open one his quotation, if any.
+ */
+export function masterOrderRecord(o: OrderRow, quotedFen: number | null) {
+  const { repairPriceFen, serviceFeeFen: _fee, insurancePriceFen: _premium, finalPriceFen: _total, masterPriceFen, customerId: _customer, ...rest } = o;
+  const agreed = masterPriceFen ?? quotedFen;
+  return {
+    ...rest,
+    // "发布时间" on the master's pages.
+    createTime: o.publishTime ?? o.createTime,
+    finalPrice: fenToYuan(repairPriceFen),
+    masterPrice: agreed === null ? null : fenToYuan(agreed),
+  };
+}
+
+/** An open order, or one assigned to this master; someone else's order is refused. */
+export async function orderForMaster(db: Db, id: number, masterId: number) {
+  const o = await selectOrders(db).where('o.id', '=', id).executeTakeFirst();
+  if (!o || o.type === OrderStatus.draft || o.type === OrderStatus.published) throw new Refusal('工单不存在');
+  if (o.masterId !== masterId) {
+    if (o.type === OrderStatus.cancelled) throw new Refusal('该工单已取消');
+    if (o.type !== OrderStatus.awaitingMaster) throw new Refusal('该工单已被其他师傅接单');
+  }
+  const q = await db.selectFrom('quotations').select('priceFen').where('orderId', '=', id).where('masterId', '=', masterId).executeTakeFirst();
+  return masterOrderRecord(o, q?.priceFen ?? null);
+}
+
+/** Why an order that is not open cannot be quoted on. */
+function notOpen(type: number, masterId: number | null, me: number): never {
+  if (type === OrderStatus.draft || type === OrderStatus.published) throw new Refusal('工单不存在');
+  if (type === OrderStatus.cancelled) throw new Refusal('该工单已取消');
+  if (masterId === me) throw new Refusal('您已接下该工单');
+  throw new Refusal('该工单已被其他师傅接单');
+}
+
+/**
+ * Records a master's quotation of an open order: his own amount on an inquiry, the customer's
+ * price on a fixed-price order. One per master and order; the order stays open until the
+ * customer chooses.
+ */
+export async function quoteOrder(db: Db, orderId: number, masterId: number, quoteFen: number): Promise<void> {
+  await db.transaction().execute(async (trx: Trx) => {
+    // Locked on PostgreSQL so the customer's choice of a master cannot slip in between the
+    // check and the insert; SQLite has one writer at a time already.
+    let find = trx.selectFrom('work_orders').select(['type', 'genre', 'repairPriceFen', 'masterId']).where('id', '=', orderId);
+    if (engineOf(db as unknown as Kysely<unknown>) === 'postgres') find = find.forUpdate();
+    const order = await find.executeTakeFirst();
+    if (!order) throw new Refusal('工单不存在');
+    if (order.type !== OrderStatus.awaitingMaster) notOpen(order.type, order.masterId, masterId);
+    if (order.genre === 0 && quoteFen !== order.repairPriceFen) throw new Refusal('一口价工单须按订单金额接单，请刷新后重试');
+    if (order.genre !== 0 && order.genre !== 1) throw new Refusal('该工单暂不能报价');
+    const row = await trx
+      .insertInto('quotations')
+      .values({ orderId, masterId, priceFen: quoteFen, createTime: formatTime() })
+      .onConflict((oc) => oc.columns(['orderId', 'masterId']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) throw new Refusal(order.genre === 0 ? '您已接过该工单，请等待客户确认' : '您已对该工单报过价，请等待客户选择');
+  });
+}
