@@ -25,9 +25,10 @@ export function readFields<S extends FieldSpec>(spec: S, raw: RawFields): FieldV
   return out as FieldValues<S>;
 }
 
-// C0 and C1 controls, DEL, zero-width and direction marks, the byte order mark.
+// C0 and C1 controls, DEL, the zero-width space, direction marks and overrides, the byte order
+// mark. The zero-width joiners (U+200C, U+200D) stay: emoji sequences are made with them.
 // eslint-disable-next-line no-control-regex
-const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200b-\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/;
+const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/;
 const lineBreaks = /[\r\n\t]/;
 
 /** Counted as people count: an emoji or a rare character is one, not two. */

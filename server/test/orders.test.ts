@@ -194,9 +194,10 @@ describe('the prices kept with the order', () => {
     [120, '', 100, 20, 0, 120],
     [40, '', 33.33, 6.67, 0, 40],
     [135.5, premium, 100, 20, 15.5, 135.5],
-    ['0.01', '', 0.01, 0, 0, 0.01],
-  ])('a total of %s with offer "%s" keeps price %s, fee %s, premium %s, total %s', async (finalPrice, insuranceId, price, fee, ins, total) => {
-    const res = await release(customer.token, quoteOrder({ finalPrice, insuranceId }));
+    // Below the least published price, so kept as a draft.
+    ['0.01', '', 0.01, 0, 0, 0.01, 0],
+  ])('a total of %s with offer "%s" keeps price %s, fee %s, premium %s, total %s', async (finalPrice, insuranceId, price, fee, ins, total, isRelease = 1) => {
+    const res = await release(customer.token, quoteOrder({ finalPrice, insuranceId, isRelease }));
     expect(res.data).toMatchObject({ repairPrice: price, serviceFee: fee, insurancePrice: ins, finalPrice: total, insuranceId: insuranceId || null });
     const kept = (await row((res.data as { id: number }).id));
     expect(kept).toMatchObject({

@@ -19,6 +19,8 @@ import { formatTime } from '../time';
 export const MAX_PHOTOS = 3;
 /** How far in the past a door-to-door time may lie when the order is published. */
 export const DOOR_TIME_GRACE_MS = 60 * 60 * 1000;
+/** The least repair price (before the fee and the premium) an order is published at, in yuan. */
+export const MIN_REPAIR_PRICE_YUAN = 10;
 /** The largest order total taken, in yuan. */
 export const MAX_ORDER_YUAN = 1_000_000;
 
@@ -110,6 +112,7 @@ export default function orders({ api, db }: ApiServer) {
     const amounts = amountsFromTotal(o.finalPrice, premiumFen);
     if (!amounts) throw new Refusal('订单金额与服务费、保险费不符，请重新设置金额');
     if (publish && amounts.repairPriceFen <= 0) throw new Refusal('请设置一口价或询价金额');
+    if (publish && amounts.repairPriceFen < MIN_REPAIR_PRICE_YUAN * 100) throw new Refusal(`维修服务价格不能低于${MIN_REPAIR_PRICE_YUAN}元`);
 
     const columns = {
       faultType: o.faultType,
