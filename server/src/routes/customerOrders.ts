@@ -38,7 +38,7 @@ async function refuseChange(db: Db | Trx, id: number, customerId: number, action
 
 /** The customer's side of an order's road: the list and the detail, and every step the customer takes. */
 export default function customerOrders({ api, db }: ApiServer) {
-  // The token's own orders; one order by its number for the detail.
+  // The token's own orders, newest first; one order by its number for the detail.
   api(
     '/repairOrder/myWorkOrder',
     {
@@ -65,6 +65,7 @@ export default function customerOrders({ api, db }: ApiServer) {
       const rows = await q
         // The order with exactly that number first: the detail takes the first record.
         .orderBy(sql`CASE WHEN ${sql.ref('o.orderNum')} = ${num} THEN 0 ELSE 1 END`)
+        .orderBy('o.createTime', 'desc')
         .orderBy('o.id', 'desc')
         .limit(pageSize)
         .offset((pageNum - 1) * pageSize)

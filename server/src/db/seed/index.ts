@@ -2,6 +2,7 @@ import type { Db, Trx } from '..';
 import { hashPassword } from '../../domain/passwords';
 import accounts, { demoAccounts } from './accounts';
 import market from './market';
+import customerOrders from './customerOrders';
 import masterOrders from './masterOrders';
 import money from './money';
 import invoices from './invoices';
@@ -33,7 +34,7 @@ export interface SeedModule {
  * The demo data sets, in order: accounts, market, customer orders, master orders, money,
  * accounts extras, invoices, devices. Each area adds its module here with one line.
  */
-export const seedModules: SeedModule[] = [accounts, market, masterOrders, money, accountsExtra, invoices, devices];
+export const seedModules: SeedModule[] = [accounts, market, customerOrders, masterOrders, money, accountsExtra, invoices, devices];
 
 async function demoIds(db: Db): Promise<SeedContext['ids']> {
   const idOf = async (table: 'customers' | 'masters', phone: string) =>
