@@ -42,11 +42,19 @@ async function scrollToEnd(page: Page): Promise<number> {
 describe('taps on the forms', () => {
   const app = useApp();
 
+  /** Signs the customer in and waits for the dashboard's counts. */
+  async function signInCounted(page: Page) {
+    const counted = page.waitForResponse(/\/repairOrder\/myWorkCount/);
+    await signIn(page, app, demo.customer);
+    await counted;
+    await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+  }
+
   journey(
     'the first tap after typing in the description acts, and the page stays where it was',
     async ({ page }) => {
-      await signIn(page, app, demo.customer);
-      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await signInCounted(page);
+      const drafts = Number(await tileCount(page, '待发布'));
       await home(page).getByRole('button', { name: '发布工单' }).click();
       await form(page).waitFor();
       await form(page).getByPlaceholder('请描述您的详细需求').fill(longText);
@@ -65,7 +73,7 @@ describe('taps on the forms', () => {
       await scrollToEnd(page);
       await form(page).getByRole('button', { name: '保存返回' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
-      await expect.poll(() => tileCount(page, '待发布')).toBe('1');
+      await expect.poll(() => tileCount(page, '待发布')).toBe(String(drafts + 1));
     },
     app,
   );
@@ -73,8 +81,7 @@ describe('taps on the forms', () => {
   journey(
     'a double tap publishes one order; a stored one published later is the same order',
     async ({ page }) => {
-      await signIn(page, app, demo.customer);
-      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await signInCounted(page);
       const drafts = Number(await tileCount(page, '待发布'));
       const open = Number(await tileCount(page, '待接单'));
 

@@ -70,6 +70,18 @@ describe('sessions and page code', () => {
       await page.unroute(releaseChunk, offline);
       await home(page).getByRole('button', { name: '发布工单' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/release/release');
+
+      // The same for a picker's panel: the picker closes with the notice, and opens next time.
+      const dateChunk = /\/assets\/DatePanel-[^/]*\.js$/;
+      await page.route(dateChunk, offline);
+      const time = topPage(page).getByPlaceholder('请选择上门时间');
+      await time.click();
+      await expect.poll(() => toastText(page)).toEqual(['网络异常，请稍后重试']);
+      await page.unroute(dateChunk, offline);
+      await time.click();
+      await page.locator('.van-picker__confirm').click();
+      await page.locator('.van-picker__confirm').click();
+      await expect.poll(() => time.inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     },
     app,
   );
