@@ -48,21 +48,22 @@ export function createCustomerMyPage(ctx: PageContext) {
   }
 
   /** A new head picture is uploaded and saved at once; it shows from the next show of the page. */
-  const changeHeadPic = () =>
-    busy.run('headPic', async () => {
-      const [local] = await pickers.chooseImage({ count: 1, sourceType: ['album', 'camera'], compress: true });
-      if (!local) return;
+  async function changeHeadPic() {
+    // The pick is not held busy: a chooser closed without a word must not lock the button.
+    const [local] = await pickers.chooseImage({ count: 1, sourceType: ['album', 'camera'], compress: true });
+    if (!local) return;
+    await busy.run('headPic', async () => {
       const answer = await upload.customerImage(local);
       // A refused file answers with its reason instead of a path; it must not become the picture.
       if (!isStoredPath(answer)) return ui.toast({ title: refusalText(answer), icon: 'none' });
       data.userInfo.headPic = answer;
       await saveUser();
     });
+  }
 
   return {
     data,
     busy,
-    pushBusy: push.busy,
     onShow,
     pushText: () => pushText(data.enablePushMsg),
     changeHeadPic,

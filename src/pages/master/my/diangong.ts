@@ -27,11 +27,10 @@ export function createDiangongPage(ctx: PageContext) {
     if (stored) data.electriccard = stored;
   }
 
-  const pick = () =>
-    busy.run('pick', async () => {
-      const local = await pickWithPermission(ctx, data, ['album', 'camera']);
-      if (local) data.electriccard = local;
-    });
+  async function pick() {
+    const local = await pickWithPermission(ctx, data, ['album', 'camera']);
+    if (local) data.electriccard = local;
+  }
 
   const submit = () =>
     busy.run('submit', async () => {

@@ -58,10 +58,11 @@ export function createModifydataPage(ctx: PageContext) {
   }
 
   /** The picked picture shows at once; the record gets it once the upload is stored. */
-  const changeHeadPic = () =>
-    busy.run('headPic', async () => {
-      const local = await pickWithPermission(ctx, data, ['album']);
-      if (!local) return;
+  async function changeHeadPic() {
+    // The pick is not held busy: a chooser closed without a word must not lock the picture.
+    const local = await pickWithPermission(ctx, data, ['album']);
+    if (!local) return;
+    await busy.run('headPic', async () => {
       data.img = local;
       ui.showLoading({ title: '上传中...', mask: true });
       let answer: string;
@@ -81,6 +82,7 @@ export function createModifydataPage(ctx: PageContext) {
       data.msg.headPic = answer;
       ui.toast({ title: '头像修改成功', icon: 'none' });
     });
+  }
 
   const save = () =>
     busy.run('save', async () => {

@@ -80,7 +80,6 @@ export function createMasterMyPage(ctx: PageContext) {
   return {
     data,
     busy,
-    pushBusy: push.busy,
     panel,
     onLoad,
     onShow,

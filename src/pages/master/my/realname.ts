@@ -36,11 +36,10 @@ export function createRealnamePage(ctx: PageContext) {
     if (stored.back) data.backcard = stored.back;
   }
 
-  const pick = (side: 'facecard' | 'backcard') =>
-    busy.run('pick', async () => {
-      const local = await pickWithPermission(ctx, data, ['album', 'camera']);
-      if (local) data[side] = local;
-    });
+  async function pick(side: 'facecard' | 'backcard') {
+    const local = await pickWithPermission(ctx, data, ['album', 'camera']);
+    if (local) data[side] = local;
+  }
 
   const submit = () =>
     busy.run('submit', async () => {
