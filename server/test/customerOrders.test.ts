@@ -136,12 +136,14 @@ describe('publishing and cancelling before a master is chosen', () => {
     refusedWith(await call(customer.token, '/repairOrder/immediatelyRelease', { malfunctionId: draft.id }), '该工单当前状态为“待接单”，不能发布');
   });
 
-  it('a draft without a price, or with its door-to-door time gone, is not published', async () => {
+  it('a draft without a price, below the least price, or with its door-to-door time gone, is not published', async () => {
     const unpriced = await newOrder(customer.token, { isRelease: 0, genre: '', finalPrice: 0 });
     refusedWith(await call(customer.token, '/repairOrder/immediatelyRelease', { malfunctionId: unpriced.id }), '请先编辑订单，设置一口价或询价金额');
+    const cheap = await newOrder(customer.token, { isRelease: 0, finalPrice: 6 });
+    refusedWith(await call(customer.token, '/repairOrder/immediatelyRelease', { malfunctionId: cheap.id }), '维修服务价格不能低于10元，请先编辑订单');
     const late = await newOrder(customer.token, { isRelease: 0, theDoorOfTime: '2020-01-01 09:00:00' });
     refusedWith(await call(customer.token, '/repairOrder/immediatelyRelease', { malfunctionId: late.id }), '上门时间已过，请编辑订单重新选择上门时间');
-    expect([(await order(unpriced.id)).type, (await order(late.id)).type]).toEqual([0, 0]);
+    expect([(await order(unpriced.id)).type, (await order(cheap.id)).type, (await order(late.id)).type]).toEqual([0, 0, 0]);
   });
 
   it.each([0, 1, 2])('cancels an order in status %d', async (type) => {

@@ -8,7 +8,7 @@ import { cancellableStatuses, holdFor, mastersOfOrders, publishableStatuses, wro
 import { postEntry, TransactionType } from '../domain/ledger';
 import { customerOrderRecord, OrderStatus, selectOrders } from '../domain/orders';
 import { formatTime } from '../time';
-import { DOOR_TIME_GRACE_MS } from './orders';
+import { DOOR_TIME_GRACE_MS, MIN_REPAIR_PRICE_YUAN } from './orders';
 
 export const MAX_PAGE_SIZE = 50;
 export const DEFAULT_PAGE_SIZE = 8;
@@ -89,6 +89,8 @@ export default function customerOrders({ api, db }: ApiServer) {
     if (!order) throw new Refusal('工单不存在');
     if (!publishableStatuses.includes(order.type)) throw new Refusal(wrongStatusText(order.type, '发布'));
     if (order.genre === null || Number(order.repairPriceFen) <= 0) throw new Refusal('请先编辑订单，设置一口价或询价金额');
+    // The same floor as publishing from the quotation page.
+    if (Number(order.repairPriceFen) < MIN_REPAIR_PRICE_YUAN * 100) throw new Refusal(`维修服务价格不能低于${MIN_REPAIR_PRICE_YUAN}元，请先编辑订单`);
     if (order.doorOfTime < formatTime(new Date(Date.now() - DOOR_TIME_GRACE_MS))) throw new Refusal('上门时间已过，请编辑订单重新选择上门时间');
 
     const now = formatTime();
@@ -101,7 +103,7 @@ export default function customerOrders({ api, db }: ApiServer) {
         .where('customerId', '=', customerId)
         .where('type', 'in', [...publishableStatuses])
         .where('genre', 'is not', null)
-        .where('repairPriceFen', '>', 0)
+        .where('repairPriceFen', '>=', MIN_REPAIR_PRICE_YUAN * 100)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '发布');
     });
