@@ -83,7 +83,7 @@ describe('customer 我的: the head picture', () => {
     f.server.answer(editPath, { code: 500, data: '请稍后重试', msg: '保存失败：' });
     await vm.changeHeadPic();
     expect(f.ui.texts()).toEqual(['保存失败：请稍后重试']);
-    expect(f.storage.getSync<CustomerUser>('user').headPic).toBeNull();
+    expect((f.storage.getSync<CustomerUser>('user') as CustomerUser).headPic).toBeNull();
   });
 
   it('a cancelled pick or a refused file saves nothing', async () => {

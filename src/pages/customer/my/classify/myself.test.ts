@@ -33,7 +33,7 @@ describe('customer profile', () => {
     vm.onShow();
     expect(vm.data.userInfo.companyName).toBe('新名字');
     expect(f.server.sent).toEqual([]);
-    expect(f.storage.getSync<CustomerUser>('user').companyName).toBe('好邻居便利店');
+    expect((f.storage.getSync<CustomerUser>('user') as CustomerUser).companyName).toBe('好邻居便利店');
 
     const again = createMyselfPage(f.ctx);
     again.onShow();
@@ -60,7 +60,7 @@ describe('customer profile', () => {
     await vm.save();
     expect(f.ui.texts()).toEqual(['保存失败：手机号格式错误']);
     expect(vm.data.headlineIpts).toBe(true);
-    expect(f.storage.getSync<CustomerUser>('user').phone).toBe('13800000001');
+    expect((f.storage.getSync<CustomerUser>('user') as CustomerUser).phone).toBe('13800000001');
   });
 
   it('cancellation from the profile page does not restart the stack', async () => {
