@@ -51,15 +51,15 @@ beforeAll(async () => {
 const gateways = () => post(app, '/master/notOffline', { Token: token, storeId });
 
 describe('gateways of a store', () => {
-  it('lists the gateways that are online, of both kinds, bound or not', async () => {
+  it('lists the gateways installed at the store that are online, of both kinds', async () => {
+    await db.insertInto('gateways').values({ mac: 'EE:00:00:00:00:01', platform: 2, siteStoreId: storeId, storeId: null }).execute();
+    await db.insertInto('gateways').values({ mac: 'EE:00:00:00:00:02', platform: 2, siteStoreId: storeId, storeId, online: 0 }).execute();
     const res = await gateways();
     expect(res.code).toBe(200);
     const list = res.data as { mac: string; platform: number; storeId: number | null }[];
-    expect(list.map((g) => g.platform).sort()).toEqual([1, 2, 2]);
-    expect(list.filter((g) => g.storeId === null)).toHaveLength(1);
-    const offline = await db.selectFrom('gateways').select('mac').where('siteStoreId', '=', storeId).where('online', '=', 0).execute();
-    expect(offline).toHaveLength(1);
-    expect(list.map((g) => g.mac)).not.toContain(offline[0].mac);
+    expect(new Set(list.map((g) => g.platform))).toEqual(new Set([1, 2]));
+    expect(list.find((g) => g.mac === 'EE:00:00:00:00:01')).toMatchObject({ storeId: null });
+    expect(list.map((g) => g.mac)).not.toContain('EE:00:00:00:00:02');
   });
 
   it.each([

@@ -18,7 +18,16 @@ const lights: [string, number, number][] = [
 async function run(trx: Trx, ctx: SeedContext) {
   const stores = await trx.selectFrom('stores').select('id').orderBy('id').execute();
   const createTime = formatTime(ctx.now);
-  for (const [i, { id: storeId }] of stores.entries()) {
+  // The stores where the demo master is on site get the extra gateways, so the demo shows them.
+  const served = await trx
+    .selectFrom('work_orders')
+    .select('storeId')
+    .where('masterId', '=', ctx.ids.master)
+    .where('type', 'in', [3, 8])
+    .where('storeId', 'is not', null)
+    .execute();
+  const showcase = new Set(served.length ? served.map((o) => o.storeId) : [stores[0]?.id]);
+  for (const { id: storeId } of stores) {
     const own = await trx
       .insertInto('gateways')
       .values({ mac: macOf('5C:CF:7F', storeId, 1), platform: 2, siteStoreId: storeId, storeId })
@@ -44,8 +53,8 @@ async function run(trx: Trx, ctx: SeedContext) {
       ])
       .execute();
 
-    // The first store also has a gateway installed but not yet bound, and one that is offline.
-    if (i === 0) {
+    // A gateway installed but not yet bound, and one that is offline (not listed).
+    if (showcase.has(storeId)) {
       await trx.insertInto('gateways').values({ mac: macOf('5C:CF:7F', storeId, 3), platform: 2, siteStoreId: storeId, storeId: null }).execute();
       await trx.insertInto('gateways').values({ mac: macOf('5C:CF:7F', storeId, 4), platform: 2, siteStoreId: storeId, storeId, online: 0 }).execute();
     }
