@@ -297,21 +297,13 @@ describe('the customer record with the balance', () => {
   });
 
   it('every balance equals the sum of its ledger records', async () => {
-    for (const kind of ['customer', 'master'] as const) {
-      const table = kind === 'customer' ? 'customers' : 'masters';
-      const rows = await db
-        .selectFrom(`${table} as a`)
-        .select(['a.id', 'a.banlanceFen'])
-        .select((eb) =>
-          eb
-            .selectFrom('transactions as t')
-            .select(sql<number>`COALESCE(SUM(${sql.ref('t.deltaFen')}), 0)`.as('s'))
-            .whereRef('t.accountId', '=', 'a.id')
-            .where('t.kind', '=', kind)
-            .as('sum'),
-        )
-        .execute();
-      for (const r of rows) expect(Number(r.banlanceFen)).toBe(Number(r.sum));
-    }
+    const sums = await db
+      .selectFrom('transactions')
+      .select(['kind', 'accountId', sql<number>`SUM(${sql.ref('deltaFen')})`.as('s')])
+      .groupBy(['kind', 'accountId'])
+      .execute();
+    const sumOf = (kind: string, id: number) => Number(sums.find((r) => r.kind === kind && r.accountId === id)?.s ?? 0);
+    for (const c of await db.selectFrom('customers').select(['id', 'banlanceFen']).execute()) expect(Number(c.banlanceFen)).toBe(sumOf('customer', c.id));
+    for (const m of await db.selectFrom('masters').select(['id', 'banlanceFen']).execute()) expect(Number(m.banlanceFen)).toBe(sumOf('master', m.id));
   });
 });
