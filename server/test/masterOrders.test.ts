@@ -73,6 +73,14 @@ describe('the demo orders', () => {
     }
   });
 
+  it('pay the master once for each accepted order, by the agreed price, and nothing for the others', async () => {
+    const assigned = await db.selectFrom('work_orders').select(['id', 'type', 'masterPriceFen']).where('masterId', '=', masterId).execute();
+    for (const o of assigned) {
+      const paid = await db.selectFrom('transactions').select('deltaFen').where('kind', '=', 'master').where('orderId', '=', o.id).execute();
+      expect(paid.map((p) => Number(p.deltaFen))).toEqual([5, 6].includes(o.type) ? [Number(o.masterPriceFen)] : []);
+    }
+  });
+
   it('hold each assigned order from its customer once', async () => {
     const assigned = await db.selectFrom('work_orders').select(['id', 'customerId']).where('masterId', '=', masterId).execute();
     for (const o of assigned) {

@@ -98,6 +98,10 @@ async function run(trx: Trx, ctx: SeedContext) {
       .select('id')
       .where('masterId', '=', master)
       .where('type', 'in', [5, 6])
+      // An order the master was already paid for (the master orders' own demo) is not paid twice.
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('transactions as t').select('t.id').whereRef('t.orderId', '=', 'work_orders.id').where('t.kind', '=', 'master'))),
+      )
       .orderBy('id')
       .execute();
     const earnings = [380, 260, 450, 120, 300, 520, 180, 240];
