@@ -162,4 +162,45 @@ describe("the master's account", () => {
     },
     app,
   );
+
+  journey(
+    'a new master switches push messages off, then cancels the account from 我的 and can no longer sign in',
+    async ({ page }) => {
+      const phone = '15100000456';
+      await fetch(`${app.baseUrl}/repairOrder/sendCode`, { method: 'POST', body: new URLSearchParams({ phone, role: 'master' }) });
+      const code = await app.smsCode(phone);
+      const registered = await fetch(`${app.baseUrl}/master/registerOrForgetPassword`, {
+        method: 'POST',
+        body: new URLSearchParams({ phone, code, password: 'welcome1', newPassword: 'welcome1', confirmPassword: 'welcome1', inviteCode: '' }),
+      });
+      expect(((await registered.json()) as { code: number }).code).toBe(200);
+
+      await signIn(page, app, phone, 'welcome1');
+      await expect.poll(() => topPath(page)).toBe('pages/master/home/home');
+      await openMy(page);
+      // A new master is shown with the defaults.
+      await expect.poll(() => my(page).locator('.mm__name').innerText()).toBe('游客');
+      expect(await my(page).locator('.mm__region').innerText()).toBe('北京市北京城区东城区-');
+
+      const push = my(page).locator('.van-cell', { hasText: '消息推送' });
+      expect(await push.innerText()).toContain('已开启');
+      await push.click();
+      await expect.poll(() => push.innerText()).toContain('已关闭');
+      const alias = await app.server.db.selectFrom('push_aliases').select('alias').executeTakeFirst();
+      expect(alias?.alias).toBe('nopush');
+
+      await my(page).getByText('注销账号').click();
+      await page.locator('.van-dialog').getByText('注销后您将不能登录！').waitFor();
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => topPath(page)).toBe('pages/login/login');
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mv:')))).toEqual([]);
+
+      await page.getByPlaceholder('请输入用户名').fill(phone);
+      await page.getByPlaceholder('请输入用户密码').fill('welcome1');
+      await page.getByText('我已阅读同意').click();
+      await page.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => toast(page)).toContain('用户名或密码错误');
+    },
+    app,
+  );
 });
