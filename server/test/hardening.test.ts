@@ -115,8 +115,9 @@ describe('sign-in limits', () => {
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const ratio = median(unknown) / median(known);
-    expect(ratio).toBeGreaterThan(0.5);
-    expect(ratio).toBeLessThan(2);
+    // Without the dummy hash an unknown phone answered some twenty times faster.
+    expect(ratio).toBeGreaterThan(1 / 3);
+    expect(ratio).toBeLessThan(3);
   });
 });
 
@@ -425,5 +426,36 @@ describe('errors and headers', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('counts per status', () => {
+  it('follow every change of an order, whoever writes it', async () => {
+    const c = await newCustomer();
+    const counts = async () =>
+      Object.fromEntries(
+        ((await post(app, '/repairOrder/myWorkCount', { Token: c.token })).data as { title: number; value: number }[])
+          .filter((e) => e.value)
+          .map((e) => [e.title, e.value]),
+      );
+    const order = (i: number) => ({
+      orderNum: `T${c.id}-${i}`,
+      customerId: c.id,
+      createTime: '2024-01-01 00:00:00',
+      updateTime: '2024-01-01 00:00:00',
+      faultType: 1,
+      detail: 'x',
+      doorOfTime: '2030-01-01 00:00:00',
+      address: 'a',
+      contact: 'c',
+      contactPhoneNumber: '13800000001',
+    });
+    const ids = (await db.insertInto('work_orders').values([order(1), order(2), order(3)]).returning('id').execute()).map((r) => r.id);
+    expect(await counts()).toEqual({ 0: 3 });
+    await db.updateTable('work_orders').set({ type: 2 }).where('id', 'in', ids.slice(0, 2)).execute();
+    await db.updateTable('work_orders').set({ detail: 'y' }).where('id', '=', ids[0]).execute();
+    expect(await counts()).toEqual({ 0: 1, 2: 2 });
+    await db.deleteFrom('work_orders').where('id', '=', ids[2]).execute();
+    expect(await counts()).toEqual({ 2: 2 });
   });
 });

@@ -39,7 +39,7 @@ if (engine === 'postgres') describe('two server processes on one database', asyn
     await client.connect();
     try {
       const one = async (q: string) => Number((await client.query(q)).rows[0].n);
-      expect(await one('SELECT COUNT(*) AS n FROM customers')).toBe(2);
+      expect(await one(`SELECT COUNT(*) AS n FROM customers WHERE phone IN ('13800000001', '13800000002')`)).toBe(2);
       expect(await one(`SELECT COUNT(*) AS n FROM transactions WHERE "payNo" LIKE 'DEMO-RECHARGE-%'`)).toBe(2);
       expect(await one(`SELECT COUNT(*) AS n FROM seed_runs WHERE name = 'accounts'`)).toBe(1);
     } finally {
@@ -93,14 +93,16 @@ if (engine === 'postgres') describe('two server processes on one database', asyn
       genre: '0',
       finalPrice: 120,
     };
+    const published = async () =>
+      ((await postTo(b, '/repairOrder/myWorkCount', { Token: token as string })).data as { title: number; value: number }[]).find((c) => c.title === 2)!.value;
+    const before = await published();
     const saved = (await postTo(a, '/repairOrder/releaseWorkOrder', { ...order, isRelease: 0 })).data as { id: number };
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => postTo(i % 2 ? a : b, '/repairOrder/releaseWorkOrder', { ...order, malfunctionId: saved.id, isRelease: 1 })),
     );
     expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
     for (const r of answers.filter((x) => x.code !== 200)) expect(r.data).toBe('该工单当前状态为“待接单”，不能再修改');
-    const counts = (await postTo(b, '/repairOrder/myWorkCount', { Token: token as string })).data as { title: number; value: number }[];
-    expect(counts.find((c) => c.title === 2)?.value).toBe(1);
+    expect(await published()).toBe(before + 1);
   });
 
   it('a restarted process loses nothing', async () => {

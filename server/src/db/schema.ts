@@ -216,6 +216,13 @@ export interface TransactionsTable {
   createTime: string;
 }
 
+/** Orders per customer and status, kept by triggers on work_orders (migration 006); read only. */
+export interface OrderCountsTable {
+  customerId: number;
+  type: number;
+  n: number;
+}
+
 /** A master's quotation, or fixed-price acceptance, of an open order: one per master and order. */
 export interface QuotationsTable {
   id: Generated<number>;
@@ -383,6 +390,7 @@ export interface Database {
   work_orders: WorkOrdersTable;
   transactions: TransactionsTable;
   quotations: QuotationsTable;
+  order_counts: OrderCountsTable;
   push_aliases: PushAliasesTable;
   agreements: AgreementsTable;
   payment_orders: PaymentOrdersTable;

@@ -124,12 +124,8 @@ export function customerOrderRecord(row: OrderRow) {
 
 /** How many of a customer's orders stand in each status, every code 0–8 listed. */
 export async function countByStatus(db: Db, customerId: number): Promise<{ title: number; value: number }[]> {
-  const rows = await db
-    .selectFrom('work_orders')
-    .select((eb) => ['type', eb.fn.countAll<number>().as('n')])
-    .where('customerId', '=', customerId)
-    .groupBy('type')
-    .execute();
+  // Kept per status by triggers on work_orders, so this reads nine rows at most.
+  const rows = await db.selectFrom('order_counts').select(['type', 'n']).where('customerId', '=', customerId).execute();
   const counts = new Map(rows.map((r) => [r.type, Number(r.n)]));
   return customerStatusTexts.map((_, code) => ({ title: code, value: counts.get(code) ?? 0 }));
 }

@@ -58,7 +58,7 @@ const orderFields = {
   }),
   logisticsCompany: f.text('物流信息', { max: 100 }),
   logisticsSingleNumber: f.text('物流单号', { max: 50 }),
-  numberOfTheConsignor: f.text('发货人电话', { max: 30 }),
+  numberOfTheConsignor: f.text('发货人电话', { max: 30, pattern: formats.contactPhone('发货人电话格式不正确') }),
   orderNote: f.text('订单备注', { max: 200, multiline: true }),
 };
 
