@@ -149,4 +149,47 @@ describe('following an order and moving it on', () => {
     },
     app,
   );
+
+  journey(
+    'a customer looks at the finished work, accepts it, and rates the master',
+    async ({ page }) => {
+      await signIn(page, app, demo.customer);
+      await fromTile(page, '待验收');
+      await expect.poll(() => selectedTab(page)).toBe('验收评分');
+      const toAccept = rows(page).filter({ hasText: '待验收' }).first();
+      const accepted = (await toAccept.getAttribute('data-order')) as string;
+      await openRow(page, accepted);
+      await expect.poll(() => detail(page).locator('.odetail__card', { hasText: '施工照片' }).locator('img').count()).toBeGreaterThan(0);
+
+      // A refusal needs its reason; closing the dialog leaves the order as it was.
+      await detail(page).getByRole('button', { name: '拒绝验收' }).click();
+      const refuse = page.locator('.odetail__refuse');
+      await refuse.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => toastText(page)).toBe('请输入拒绝原因');
+      await expect.poll(() => refuse.isVisible()).toBe(true);
+      await refuse.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => refuse.isVisible()).toBe(false);
+
+      await detail(page).getByRole('button', { name: '确认验收' }).click();
+      await confirmDialog(page, '确认验收?');
+      await expect.poll(() => top(page)).toBe('pages/customer/workorder/index');
+      await search(page, accepted);
+      await expect.poll(() => rowStates(page)).toEqual(['待评分']);
+      await expect.poll(() => list(page).locator('.olist__action').innerText()).toBe('评分');
+
+      await openRow(page, accepted);
+      await detail(page).getByRole('radio').nth(4).click(); // 响应速度: five stars
+      await detail(page).getByPlaceholder('请在此输入您的评价').fill('准时到店，修得很快');
+      await detail(page).getByRole('button', { name: '立即评分' }).click();
+      await expect.poll(() => top(page)).toBe('pages/customer/workorder/index');
+      await expect.poll(() => rowStates(page)).toEqual(['已完成']);
+      const rated = await app.server.db
+        .selectFrom('work_orders')
+        .select(['respondScore', 'qualityScore', 'score', 'evaluation'])
+        .where('orderNum', '=', accepted)
+        .executeTakeFirstOrThrow();
+      expect(rated).toEqual({ respondScore: 5, qualityScore: 3, score: 3, evaluation: '准时到店，修得很快' });
+    },
+    app,
+  );
 });
