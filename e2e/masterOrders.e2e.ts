@@ -22,6 +22,19 @@ async function pick(page: Page, group: 1 | 2 | 3, files: PickedFile[]) {
   await expect.poll(() => thumbs(page, group).count()).toBeGreaterThanOrEqual(files.length);
 }
 
+/** A finger drawn from right to left across the middle of the list. */
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  const point = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(320) });
+  for (const x of [280, 220, 160, 100, 60]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('the master’s orders', () => {
   const app = useApp();
 
@@ -33,7 +46,9 @@ describe('the master’s orders', () => {
       await rows(page).first().waitFor();
       expect(await list(page).locator('.orders__tab--on').innerText()).toBe('全部');
 
-      await openTab(page, '待服务');
+      // A swipe to the left moves to the next tab, as a tap on its name does.
+      await swipeLeft(page);
+      await expect.poll(() => list(page).locator('.orders__tab--on').innerText()).toBe('待服务');
       await expect.poll(async () => (await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).every((t) => t === '3')).toBe(true);
       const waiting = await rows(page).count();
       expect(waiting).toBeGreaterThanOrEqual(2);
