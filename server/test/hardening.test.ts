@@ -459,3 +459,14 @@ describe('counts per status', () => {
     expect(await counts()).toEqual({ 2: 2 });
   });
 });
+
+describe('races', () => {
+  it('two customers taking the same new phone at once: one gets it, the other a clear refusal', async () => {
+    const [a, b] = [await newCustomer(), await newCustomer()];
+    const phone = newPhone();
+    const take = (c: { id: number; token: string }) => post(app, '/repairOrder/editEnterpriseCustomersById', { id: c.id, phone, Token: c.token });
+    const answers = await Promise.all([take(a), take(b)]);
+    expect(answers.map((r) => r.code).sort()).toEqual([200, 500]);
+    expect(answers.find((r) => r.code === 500)?.data).toBe('该手机号码已被其他账号使用');
+  });
+});

@@ -1,4 +1,5 @@
 import type { ApiServer } from '../api';
+import { isUniqueViolation } from '../db';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f, formats, type Field } from '../fields';
 import { customerRecord, editableCustomerFields, findCustomer } from '../domain/customers';
@@ -52,15 +53,22 @@ export default function customers({ api, db }: ApiServer) {
       changes[field] = value;
     }
 
-    const saved = await db.transaction().execute(async (trx) => {
-      if (changes.phone !== undefined) {
-        const other = await trx.selectFrom('customers').select('id').where('phone', '=', changes.phone).where('id', '!=', customerId).executeTakeFirst();
-        // A master with that phone could no longer sign in: the sign-in looks up customers first.
-        if (other || (await findMasterByPhone(trx, changes.phone))) throw new Refusal('该手机号码已被其他账号使用');
-      }
-      if (Object.keys(changes).length) await trx.updateTable('customers').set(changes).where('id', '=', customerId).execute();
-      return (await findCustomer(trx, customerId))!;
-    });
+    const phoneInUse = () => new Refusal('该手机号码已被其他账号使用');
+    const saved = await db
+      .transaction()
+      .execute(async (trx) => {
+        if (changes.phone !== undefined) {
+          const other = await trx.selectFrom('customers').select('id').where('phone', '=', changes.phone).where('id', '!=', customerId).executeTakeFirst();
+          // A master with that phone could no longer sign in: the sign-in looks up customers first.
+          if (other || (await findMasterByPhone(trx, changes.phone))) throw phoneInUse();
+        }
+        if (Object.keys(changes).length) await trx.updateTable('customers').set(changes).where('id', '=', customerId).execute();
+        return (await findCustomer(trx, customerId))!;
+      })
+      .catch((err: unknown) => {
+        // Another account took the phone between the check and the write.
+        throw isUniqueViolation(err) ? phoneInUse() : err;
+      });
     return ok(customerRecord(saved));
   });
 }
