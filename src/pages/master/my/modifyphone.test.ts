@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codeText } from '@/components/countdown';
-import { fakeContext } from '@/platform/testing';
+import { fakeContext, settle } from '@/platform/testing';
 import { createModifyphonePage, newPhoneProblem } from './modifyphone';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -43,6 +43,16 @@ describe('master phone page', () => {
     vi.advanceTimersByTime(15000);
     expect(codeText(vm.data)).toBe('0秒');
     vi.advanceTimersByTime(1000);
+    expect(codeText(vm.data)).toBe('获取验证码');
+  });
+
+  it('a refused code request shows the server’s text and gives the link back at once', async () => {
+    const { f, vm } = setup();
+    f.server.answer('/master/sendCode', { code: 500, data: '请12秒后再试', msg: '请12秒后再试' });
+    vm.data.newphone = '13912345678';
+    vm.getCode();
+    await settle();
+    expect(f.ui.texts()).toEqual(['请12秒后再试']);
     expect(codeText(vm.data)).toBe('获取验证码');
   });
 

@@ -4,6 +4,7 @@ import type { Query } from '@/app/page';
 import { createBusy } from '@/components/busy';
 import { createCountdown, MASTER_SECONDS } from '@/components/countdown';
 import { isMobile } from '@/components/phone';
+import { sendMasterCode } from '@/components/codeRequest';
 
 const BACK_DELAY_MS = 1500;
 
@@ -32,7 +33,7 @@ export function createModifyphonePage(ctx: PageContext) {
     const problem = newPhoneProblem(data.newphone);
     if (problem) return ui.toast({ ...problem, icon: 'none' });
     countdown.start();
-    void http.POST('/master/sendCode', { phone: data.newphone });
+    void sendMasterCode(ctx, data.newphone, countdown);
   }
 
   /** Sent as typed: the server checks the numbers and the code. */
