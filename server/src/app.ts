@@ -47,7 +47,10 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   }
 
   const app = Fastify({
-    logger: settings.logRequests ? { level: 'info' } : false,
+    // Request lines without their query strings, where a careless client may put a secret.
+    logger: settings.logRequests
+      ? { level: 'info', serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      : false,
     bodyLimit: 1024 * 1024,
     // One hop: the address the nearest proxy saw, whatever a client wrote into the header itself.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
