@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MasterOrderRow } from '@/api/types';
 import { fakeContext, settle } from '@/platform/testing';
 import { createWorkerListPage } from './workerList';
-import { detailsTarget, rowAction, typeOfTab } from './orders';
+import { detailsTarget, rowAction, rowTag, typeOfTab } from './orders';
 
 const listPath = '/master/myWorkOrder';
 
@@ -182,12 +182,19 @@ describe('order list: where a row leads', () => {
     expect(f.nav.calls).toEqual([{ op: 'open', arg: './workorderdateils?status=8&id=16' }]);
   });
 
+  // type, tab page's tag, label; the twin's tag, label
   it.each([
-    [3, '开始安装'],
-    [8, '重新提交'],
-    [4, undefined],
-    [7, undefined],
-  ])('a row of type %s carries the label %s', (type, label) => {
+    [3, ['待服务', 'normal'], '开始安装', ['待服务', 'normal'], '开始安装'],
+    [4, ['待验收', 'normal'], undefined, ['待验收', 'normal'], '开始安装'],
+    [6, ['已评分', 'normal'], undefined, ['已评分', 'normal'], '开始安装'],
+    [7, ['已取消', 'cancelled'], undefined, undefined, '开始安装'],
+    [8, ['未通过', 'refused'], '重新提交', ['未通过', 'normal'], '重新提交'],
+    [2, undefined, undefined, undefined, '开始安装'],
+  ])('a row of type %s: tag %j and label %s on the tab page, %j and %s on the twin', (type, tag, label, nativeTag, nativeLabel) => {
+    const asTag = (t: string[] | undefined) => (t ? { text: t[0], tone: t[1] } : undefined);
+    expect(rowTag(type)).toEqual(asTag(tag));
     expect(rowAction(type)).toBe(label);
+    expect(rowTag(type, true)).toEqual(asTag(nativeTag));
+    expect(rowAction(type, true)).toBe(nativeLabel);
   });
 });

@@ -85,12 +85,26 @@ export function splitPaths(v: string | string[] | null | undefined): string[] | 
   return v.split(',').filter((p) => p !== '');
 }
 
-/** A row's bottom label on the tab page: only orders the master still has to act on carry one. */
-export function rowAction(type: unknown): string | undefined {
+/**
+ * A row's bottom label. On the tab page only orders the master still has to act on carry one;
+ * the natively rendered twin labels every row.
+ */
+export function rowAction(type: unknown, native = false): string | undefined {
   const s = statusOf(type);
-  if (s === Status.waitServe) return '开始安装';
   if (s === Status.refused) return '重新提交';
+  if (s === Status.waitServe || native) return '开始安装';
   return undefined;
+}
+
+export type TagTone = 'normal' | 'refused' | 'cancelled';
+
+/** A row's status tag and its colour; the twin shows no tag for 已取消 and 未通过 in the usual colour. */
+export function rowTag(type: unknown, native = false): { text: string; tone: TagTone } | undefined {
+  const s = statusOf(type);
+  const text = statusTags[s];
+  if (!text || (native && s === Status.cancelled)) return undefined;
+  if (native) return { text, tone: 'normal' };
+  return { text, tone: s === Status.refused ? 'refused' : s === Status.cancelled ? 'cancelled' : 'normal' };
 }
 
 /** Keeps rows that carry an id; a list answer may be null or hold junk. */
