@@ -57,7 +57,10 @@ describe('writing and publishing work orders', () => {
     'a customer saves an order with two photos, then publishes another at a fixed price with insurance',
     async ({ page }) => {
       await signIn(page, app, demo.customer);
-      await expect.poll(() => tileCount(page, '待发布')).toBe('0');
+      // The demo seed already has drafts: count from where the dashboard starts, once it has loaded.
+      await expect.poll(() => tileCount(page, '待发布')).not.toBe('0');
+      const drafts = Number(await tileCount(page, '待发布'));
+      const waiting = Number(await tileCount(page, '待接单'));
 
       await fillOrder(page, photos);
       // The thumbnails load from the server.
@@ -66,7 +69,7 @@ describe('writing and publishing work orders', () => {
         .toBe(true);
       await form(page).getByRole('button', { name: '保存返回' }).click();
       await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/customer/home/index');
-      await expect.poll(() => tileCount(page, '待发布')).toBe('1');
+      await expect.poll(() => tileCount(page, '待发布')).toBe(String(drafts + 1));
 
       await fillOrder(page);
       await form(page).getByRole('button', { name: '下一步' }).click();
@@ -78,14 +81,15 @@ describe('writing and publishing work orders', () => {
       await expect.poll(() => quote.locator('.quote__total').innerText()).toBe('130 元');
       await quote.getByRole('button', { name: '确认发布' }).click();
       await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/customer/home/index');
-      await expect.poll(() => tileCount(page, '待接单')).toBe('1');
-      expect(await tileCount(page, '待发布')).toBe('1');
+      await expect.poll(() => tileCount(page, '待接单')).toBe(String(waiting + 1));
+      expect(await tileCount(page, '待发布')).toBe(String(drafts + 1));
 
       // The server kept the sums of the quotation.
       const row = await app.server.db
         .selectFrom('work_orders')
         .select(['finalPriceFen', 'repairPriceFen', 'serviceFeeFen', 'insurancePriceFen', 'type'])
         .where('type', '=', 2)
+        .orderBy('id', 'desc')
         .executeTakeFirst();
       expect(row).toEqual({ finalPriceFen: 13000, repairPriceFen: 10000, serviceFeeFen: 2000, insurancePriceFen: 1000, type: 2 });
     },
