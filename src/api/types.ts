@@ -257,6 +257,24 @@ export interface Agreement {
   [field: string]: unknown;
 }
 
+/**
+ * A money movement of a customer or a master ("/repairOrder/transactionList",
+ * "/master/checkTransactionDetails"). `type`: 1 order, 2 withdrawal, 3 withdrawal succeeded,
+ * 4 withdrawal failed, 5 recharge, 6 platform reward. `withdrawalWay`: 1 WeChat, 2 Alipay
+ * (recharges too).
+ */
+export interface Transaction {
+  id: number | string;
+  type?: number | string | null;
+  createTime: string | null;
+  /** Yuan, without sign. */
+  money: number | string | null;
+  withdrawalWay?: number | string | null;
+  invoiceId?: number | string | null;
+  invoiceNo?: string | null;
+  [field: string]: unknown;
+}
+
 /** An invoice the customer asked for ("/repairOrder/recordsOfMakeOutAnInvoice"). */
 export interface Invoice {
   id: number | string;
