@@ -75,7 +75,7 @@ describe('commissioning a store’s lighting', () => {
             await on(page, 'devicelist').locator('.platform__reload').click();
             return devices.count();
           },
-          { timeout: 15_000, intervals: [1500] },
+          { timeout: 15_000, interval: 1500 },
         )
         .toBe(before + 1);
       const added = devices.last();
