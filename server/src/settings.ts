@@ -32,6 +32,12 @@ export interface Settings {
    * as mailed with its number. On for the demo; a real deployment turns it off.
    */
   invoiceDesk: boolean;
+  /**
+   * The certification review's stand-in: POST /dev/master/review (loopback clients only) approves
+   * or rejects a master's real-name data or electrician's licence. On for the demo; a real
+   * deployment turns it off.
+   */
+  reviewDesk: boolean;
   /** The built app to serve; absent or missing means the API alone. */
   staticDir?: string;
   /** Write request logs. */
@@ -65,6 +71,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paymentSandbox: flag(env.PAYMENT_SANDBOX, true),
     paymentMaxYuan: positive(env.PAYMENT_MAX_YUAN, 50_000),
     invoiceDesk: flag(env.INVOICE_DESK, true),
+    reviewDesk: flag(env.REVIEW_DESK, true),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.resolve('dist'),
     logRequests: flag(env.LOG_REQUESTS, false),
     trustProxy: flag(env.TRUST_PROXY, false),
@@ -86,6 +93,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     paymentSandbox: true,
     paymentMaxYuan: 50_000,
     invoiceDesk: true,
+    reviewDesk: true,
     staticDir: undefined,
     logRequests: false,
     trustProxy: false,

@@ -1,11 +1,12 @@
 import type { ApiServer } from '../api';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f, uploadPathPattern } from '../fields';
-import { idCardPattern, masterRecord } from '../domain/accounts';
+import { idCardPattern, masterRecord, reviewLicence, reviewRealName } from '../domain/accounts';
 import { redeemCode } from '../domain/codes';
 import { findMaster } from '../domain/masters';
 import { endSessions } from '../domain/sessions';
 import { phoneTaken } from '../domain/signup';
+import { isLoopback } from './codes';
 import { ownUploads } from '../domain/uploads';
 import { formatTime } from '../time';
 import type { Session } from '../domain/sessions';
@@ -20,7 +21,7 @@ async function ownPhoto(db: Db, session: Session, path: string, text: string): P
 const region = (label: string) => f.optional(f.text(label, { max: 20, required: '请选择地区' }));
 
 /** The master's own record: profile, phone, certification. Every call serves the token's master only. */
-export default function masterAccount({ api, db }: ApiServer) {
+export default function masterAccount({ api, db, settings }: ApiServer) {
   const current = async (session: Session | undefined) => {
     const master = session && (await findMaster(db, session.accountId));
     if (!master || master.unregisterTime) throw notSignedIn();
@@ -130,4 +131,28 @@ export default function masterAccount({ api, db }: ApiServer) {
       return ok('提交成功');
     },
   );
+  // The certification review's stand-in, so a demo can approve what a master submitted. Loopback
+  // clients only, and only while the setting is on; a real deployment turns it off.
+  if (settings.reviewDesk) {
+    api(
+      '/dev/master/review',
+      {
+        auth: 'none',
+        fields: {
+          phone: f.mobile({ required: '请填写师傅手机号', wrong: '手机号格式不正确' }),
+          what: f.oneOf(['licence', 'realName'], '审核项目不正确', { required: '请选择审核项目' }),
+          approved: f.oneOf(['0', '1'], '审核结果不正确', { required: '请选择审核结果' }),
+        },
+      },
+      async (c) => {
+        if (!isLoopback(c.req.socket.remoteAddress)) throw new Refusal('接口不存在', 404);
+        const { phone, what, approved } = c.fields;
+        const master = await db.selectFrom('masters').select('id').where('phone', '=', phone).executeTakeFirst();
+        if (!master) throw new Refusal('师傅不存在');
+        const review = what === 'licence' ? reviewLicence : reviewRealName;
+        if (!(await review(db, master.id, approved === '1'))) throw new Refusal('该师傅尚未提交审核资料');
+        return ok(null);
+      },
+    );
+  }
 }
