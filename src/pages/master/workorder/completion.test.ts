@@ -289,6 +289,24 @@ describe('completion: a failed upload ends the attempt', () => {
     expect(f.server.to(submitPath)[0].takePhotosAfterInstallation).toBe('/uploads/a1.jpg,/uploads/a2.jpg');
   });
 
+  it('closing the page while photos upload submits nothing', async () => {
+    const { f, vm, held } = setup(createWaitservePage, { held: true });
+    await settle();
+    await pick(f, vm, 1, 'b1');
+    await pick(f, vm, 2, 'a1');
+    await pick(f, vm, 3, 'r1');
+    const done = vm.submit();
+    await settle();
+    vm.onUnload();
+    expect(f.ui.loadingTitle()).toBeUndefined();
+    held.find('b1').answer();
+    await settle();
+    await done;
+    expect(held.locals()).toEqual(['b1']);
+    expect(f.server.to(submitPath)).toHaveLength(0);
+    expect(f.ui.toasts).toHaveLength(0);
+  });
+
   it('a refused file ends the attempt with the server reason', async () => {
     const { f, vm } = setup();
     await settle();

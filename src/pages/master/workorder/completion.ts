@@ -84,6 +84,8 @@ export function createCompletionPage(ctx: PageContext) {
   // Each "完成" is an attempt of its own; uploads that answer after their attempt has ended
   // (failed, or replaced by a newer one) are dropped.
   let attempt = 0;
+  // Ends the running attempt without a word, when the page is closed under it.
+  let abandon: (() => void) | undefined;
 
   /** Uploads every chosen photo once into the three lists of stored paths; false when the attempt failed. */
   async function uploadAll(): Promise<boolean> {
@@ -99,6 +101,12 @@ export function createCompletionPage(ctx: PageContext) {
       failed();
     };
     const live = () => !ended && mine === attempt;
+    abandon = () => {
+      if (ended) return;
+      ended = true;
+      ui.hideLoading();
+      failed();
+    };
 
     data.arrbefore = [];
     data.arrafter = [];
@@ -128,7 +136,9 @@ export function createCompletionPage(ctx: PageContext) {
       await Promise.all([sequence(chosen.after, into.after), sequence(chosen.receipt, into.receipt)]);
       return live();
     })();
-    return Promise.race([all, failure]);
+    const outcome = await Promise.race([all, failure]);
+    if (mine === attempt) abandon = undefined;
+    return outcome;
   }
 
   async function submit() {
@@ -172,6 +182,10 @@ export function createCompletionPage(ctx: PageContext) {
       data.imgsrc = http.apiHost;
       data.orderid = query.id ?? '';
       void getmsg();
+    },
+    /** Leaving while photos upload drops the attempt: nothing is submitted behind the master's back. */
+    onUnload() {
+      abandon?.();
     },
     getmsg,
     chooseImage,
