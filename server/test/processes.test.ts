@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
+import { testSettings } from '../src/settings';
 import { engine, freshPgDatabase, tinyPng } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
 
@@ -128,6 +131,24 @@ describe('a database that cannot be reached', () => {
       expect(lines).toHaveLength(1);
       expect(lines[0]).toContain('DATABASE_URL');
       expect(lines[0]).not.toContain('very-secret-pw');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a data folder of an earlier version', () => {
+  it('stops the start-up saying so, and leaves the folder as it was', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-old-'));
+    try {
+      const file = new SqliteDatabase(path.join(dir, 'marnivo.db'));
+      file.exec('CREATE TABLE customers (id INTEGER PRIMARY KEY)');
+      file.pragma('user_version = 3');
+      file.close();
+      await expect(buildServer(testSettings(dir))).rejects.toThrow(/earlier version: move it away, or set DATA_DIR/);
+      const again = new SqliteDatabase(path.join(dir, 'marnivo.db'));
+      expect(again.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([{ name: 'customers' }]);
+      again.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -41,6 +41,13 @@ const pgTypes = {
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, 'marnivo.db'));
+  // The first versions numbered their schema in user_version and had no migration table; their
+  // data is not carried over (the demo data is rebuilt in a new folder).
+  const earlier = (file.pragma('user_version', { simple: true }) as number) > 0 && !file.prepare("SELECT 1 FROM sqlite_master WHERE name = 'kysely_migration'").get();
+  if (earlier) {
+    file.close();
+    throw new StartupError(`The data folder ${dataDir} holds a database of an earlier version: move it away, or set DATA_DIR to a new folder.`);
+  }
   file.pragma('journal_mode = WAL');
   // FULL: an answered write survives a power cut, not only a crash of the process.
   file.pragma('synchronous = FULL');
