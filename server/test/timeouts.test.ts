@@ -40,11 +40,24 @@ describe('slow clients', () => {
   });
 
   it('an upload has longer, and is cut off at its own limit', async () => {
-    const head =
-      'POST /app/uploadFileToData HTTP/1.1\r\nHost: x\r\nToken: t\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n';
+    const { token } = (await (
+      await fetch(new URL('/repairOrder/login', address), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'phone=13900000001&password=demo1234',
+      })
+    ).json()) as { token: string };
+    const head = `POST /app/uploadFileToData HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n`;
     const held = await halfSend(head, 6000);
     expect(held).not.toBe('open');
     expect(held).toBeGreaterThan(1000);
+  });
+
+  it('a refused upload closes its connection at once, whatever body is left', async () => {
+    const head = 'POST /app/uploadFileToData HTTP/1.1\r\nHost: x\r\nToken: forged\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n--b\r\n';
+    const held = await halfSend(head, 4000);
+    expect(held).not.toBe('open');
+    expect(held).toBeLessThan(1000);
   });
 
   it('the server goes on answering meanwhile', async () => {

@@ -49,8 +49,10 @@ export default function upload({ app, db, settings }: ApiServer) {
   const dir = settings.uploadDir;
   fs.mkdirSync(dir, { recursive: true });
 
-  // Refusals are texts that do not look like a stored path.
-  const refuse = (reply: FastifyReply, status: number, text: string) => reply.code(status).type('text/plain; charset=utf-8').send(text);
+  // Refusals are texts that do not look like a stored path. The connection closes with them, so
+  // a body nobody reads does not hold it open until the upload time-out.
+  const refuse = (reply: FastifyReply, status: number, text: string) =>
+    reply.code(status).header('connection', 'close').type('text/plain; charset=utf-8').send(text);
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const session = await findSession(db, String(req.headers.token ?? ''));
