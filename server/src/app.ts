@@ -12,11 +12,15 @@ import { seedDemo } from './db/seed';
 import { fail } from './envelope';
 import { MAX_UPLOAD_BYTES } from './domain/images';
 import { pruneLimitHits } from './domain/limits';
+import { sweepAutoAccept } from './domain/acceptance';
 import { SESSION_IDLE_MS } from './domain/sessions';
 import { routeFamilies } from './routes';
 import type { Settings } from './settings';
 
-const apiPrefixes = ['/repairOrder/', '/master/', '/app/', '/qz/', '/dev/', '/uploads/', '/uploadFileToData'];
+const apiPrefixes = ['/repairOrder/', '/master/', '/app/', '/qz/', '/dev/', '/notice/', '/uploads/', '/uploadFileToData'];
+
+/** How often each process looks for orders that have waited too long for acceptance. */
+export const AUTO_ACCEPT_SWEEP_MS = 60 * 1000;
 
 /** Time-outs a phone on a slow network still meets (read when a server is built; tests shorten them). */
 export const timeouts = {
@@ -83,8 +87,14 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       .catch(() => undefined);
   }, 10 * 60 * 1000);
   pruning.unref();
+  // Every process sweeps; each order is still accepted once (see sweepAutoAccept).
+  const autoAccepting = setInterval(() => {
+    void sweepAutoAccept(db, settings.autoAcceptDays).catch((err: unknown) => app.log.error(err));
+  }, AUTO_ACCEPT_SWEEP_MS);
+  autoAccepting.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    clearInterval(autoAccepting);
     await db.destroy();
   });
 

@@ -44,6 +44,8 @@ export interface Settings {
   logRequests: boolean;
   /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Days an order waits for the customer's acceptance before the server accepts it. */
+  autoAcceptDays: number;
 }
 
 const sinks = ['terminal', 'outbox', 'none'] as const;
@@ -75,6 +77,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.resolve('dist'),
     logRequests: flag(env.LOG_REQUESTS, false),
     trustProxy: flag(env.TRUST_PROXY, false),
+    autoAcceptDays: positive(env.AUTO_ACCEPT_DAYS, 7),
   };
 }
 
@@ -97,6 +100,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     staticDir: undefined,
     logRequests: false,
     trustProxy: false,
+    autoAcceptDays: 7,
     ...over,
   };
 }

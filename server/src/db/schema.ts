@@ -192,6 +192,8 @@ export interface WorkOrdersTable {
   qualityScore: number | null;
   evaluation: string | null;
   scoreTime: string | null;
+  /** The master's photos the customer marked when refusing: stored paths joined by ",". */
+  refusePhotos: string | null;
 }
 
 /**
@@ -349,6 +351,41 @@ export interface PushAliasesTable {
   updateTime: string;
 }
 
+/** What one side of an order is told; `readTime` null while unread. */
+export interface MessagesTable {
+  id: Generated<number>;
+  kind: AccountKind;
+  accountId: number;
+  orderId: number | null;
+  event: string;
+  title: string;
+  content: string;
+  createTime: string;
+  readTime: string | null;
+}
+
+/** A message pushed to one installation, under the alias it was registered with. */
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  messageId: number;
+  clientId: string;
+  alias: string;
+  createTime: string;
+  deliveredTime: string | null;
+}
+
+/** What the master did to the store's devices while the order was in service. */
+export interface OrderDeviceLogsTable {
+  id: Generated<number>;
+  orderId: number;
+  masterId: number;
+  /** "switch", "rename", "add" or "network". */
+  action: string;
+  deviceName: string;
+  detail: string;
+  createTime: string;
+}
+
 /** The agreement text each role reads. */
 export interface AgreementsTable {
   role: AccountKind;
@@ -400,4 +437,7 @@ export interface Database {
   gateway_lights: GatewayLightsTable;
   device_products: DeviceProductsTable;
   platform_devices: PlatformDevicesTable;
+  messages: MessagesTable;
+  push_deliveries: PushDeliveriesTable;
+  order_device_logs: OrderDeviceLogsTable;
 }

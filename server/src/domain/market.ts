@@ -4,6 +4,7 @@ import { engineOf } from '../db';
 import { Refusal } from '../envelope';
 import type { Field } from '../fields';
 import { fenToYuan, formatTime } from '../time';
+import { notify } from './messages';
 import { OrderStatus, selectOrders, type OrderRow } from './orders';
 
 /** The highest quotation taken, in yuan. */
@@ -148,7 +149,7 @@ export async function quoteOrder(db: Db, orderId: number, masterId: number, quot
   await db.transaction().execute(async (trx: Trx) => {
     // Locked on PostgreSQL so the customer's choice of a master cannot slip in between the
     // check and the insert; SQLite has one writer at a time already.
-    let find = trx.selectFrom('work_orders').select(['type', 'genre', 'repairPriceFen', 'masterId']).where('id', '=', orderId);
+    let find = trx.selectFrom('work_orders').select(['type', 'genre', 'repairPriceFen', 'masterId', 'customerId', 'orderNum']).where('id', '=', orderId);
     if (engineOf(db as unknown as Kysely<unknown>) === 'postgres') find = find.forUpdate();
     const order = await find.executeTakeFirst();
     if (!order) throw new Refusal('工单不存在');
@@ -162,5 +163,15 @@ export async function quoteOrder(db: Db, orderId: number, masterId: number, quot
       .returning('id')
       .executeTakeFirst();
     if (!row) throw new Refusal(order.genre === 0 ? '您已接过该工单，请等待客户确认' : '您已对该工单报过价，请等待客户选择');
+    const master = await trx.selectFrom('masters').select('name').where('id', '=', masterId).executeTakeFirst();
+    const who = master?.name ? `师傅${master.name}` : '有师傅';
+    const amount = `${fenToYuan(quoteFen)}元`;
+    await notify(trx, {
+      event: order.genre === 0 ? 'grabbed' : 'quoted',
+      accountId: order.customerId,
+      orderId,
+      title: order.genre === 0 ? '有师傅抢单了' : '有师傅报价了',
+      content: order.genre === 0 ? `${who}以一口价${amount}抢了工单${order.orderNum}，请尽快选择师傅` : `${who}对工单${order.orderNum}报价${amount}，请尽快选择师傅`,
+    });
   });
 }

@@ -2,6 +2,8 @@ import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import type { Session } from './sessions';
 import { ownUploads } from './uploads';
+import { autoAcceptTimeOf } from './acceptance';
+import { notify } from './messages';
 import { OrderStatus, selectOrders } from './orders';
 import { fenToYuan, formatTime } from '../time';
 
@@ -78,7 +80,7 @@ function refusalFor(order: { type: number; masterId: number | null } | undefined
  * (待服务 or 未通过 → 待验收). Every photo must be an upload of this master; the change is
  * one conditional update, so of two submissions racing only one is taken.
  */
-export async function submitCompletion(db: Db, session: Session, orderId: number, photos: CompletionPhotos): Promise<void> {
+export async function submitCompletion(db: Db, session: Session, orderId: number, photos: CompletionPhotos, autoAcceptDays: number): Promise<void> {
   const masterId = session.accountId;
   const all = [...photos.before, ...photos.after, ...photos.receipt];
   if (!(await ownUploads(db, session, all))) throw new Refusal('图片无效，请重新上传');
@@ -98,7 +100,19 @@ export async function submitCompletion(db: Db, session: Session, orderId: number
       .where('masterId', '=', masterId)
       .where('type', 'in', [...submittableStatuses])
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return;
+    if (Number(r.numUpdatedRows) === 1) {
+      const order = await trx.selectFrom('work_orders').select(['orderNum', 'customerId']).where('id', '=', orderId).executeTakeFirstOrThrow();
+      const due = autoAcceptTimeOf(now, autoAcceptDays);
+      await notify(trx, {
+        event: 'submitted',
+        accountId: order.customerId,
+        orderId,
+        title: '师傅已提交完工',
+        content: `工单${order.orderNum}已完工，请查看施工照片并验收${due ? `；${due}前未验收将自动验收` : ''}`,
+        createTime: now,
+      });
+      return;
+    }
     const order = await trx.selectFrom('work_orders').select(['type', 'masterId']).where('id', '=', orderId).executeTakeFirst();
     throw refusalFor(order, masterId);
   });

@@ -6,14 +6,32 @@ import { f } from '../fields';
 import { customerRecord, findCustomer } from '../domain/customers';
 import { cancellableStatuses, holdFor, mastersOfOrders, publishableStatuses, wrongStatusText } from '../domain/customerOrders';
 import { postEntry, TransactionType } from '../domain/ledger';
+import { acceptOrder, autoAcceptTimeOf } from '../domain/acceptance';
+import { notify } from '../domain/messages';
 import { customerOrderRecord, OrderStatus, selectOrders } from '../domain/orders';
-import { formatTime } from '../time';
+import { fenToYuan, formatTime } from '../time';
 import { DOOR_TIME_GRACE_MS, MIN_REPAIR_PRICE_YUAN } from './orders';
 
 export const MAX_PAGE_SIZE = 50;
 export const DEFAULT_PAGE_SIZE = 8;
+/** The most of the master's photos one refusal may mark. */
+export const MAX_MARKED_PHOTOS = 50;
 
 const orderId = f.requiredId('请选择工单', '工单不存在');
+/** Stored paths joined by ","; each must be one of the submission's photos (checked against the order). */
+const markedPhotos = {
+  read(raw: string | undefined): string[] {
+    const paths = f
+      .text('标记的照片', { max: 10_000 })
+      .read(raw)
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean);
+    if (paths.length > MAX_MARKED_PHOTOS) throw new Refusal(`最多标记${MAX_MARKED_PHOTOS}张照片`);
+    if (new Set(paths).size !== paths.length) throw new Refusal('请勿重复标记同一张照片');
+    return paths;
+  },
+};
 const stars = f.int({ min: 1, max: 5, wrong: '评分只能是1到5颗星', required: '请为师傅评个分吧' });
 
 /** "", "-1" (all), or status codes joined by ",": the codes asked for, none meaning all. */
@@ -37,7 +55,7 @@ async function refuseChange(db: Db | Trx, id: number, customerId: number, action
 }
 
 /** The customer's side of an order's road: the list and the detail, and every step the customer takes. */
-export default function customerOrders({ api, db }: ApiServer) {
+export default function customerOrders({ api, db, settings }: ApiServer) {
   // The token's own orders, newest first; one order by its number for the detail.
   api(
     '/repairOrder/myWorkOrder',
@@ -71,7 +89,12 @@ export default function customerOrders({ api, db }: ApiServer) {
         .offset((pageNum - 1) * pageSize)
         .execute();
       const masters = await mastersOfOrders(db, rows);
-      const records = rows.map((row) => ({ ...customerOrderRecord(row), masterList: masters.get(row.id) ?? null }));
+      const records = rows.map((row) => ({
+        ...customerOrderRecord(row),
+        masterList: masters.get(row.id) ?? null,
+        // When the server accepts the work if the customer does not first.
+        autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, settings.autoAcceptDays) : null,
+      }));
       return ok(records, { count: Number(counted?.n ?? 0) });
     },
   );
@@ -141,7 +164,7 @@ export default function customerOrders({ api, db }: ApiServer) {
       await db.transaction().execute(async (trx) => {
         const order = await trx
           .selectFrom('work_orders')
-          .select(['type', 'insurancePriceFen'])
+          .select(['type', 'insurancePriceFen', 'orderNum'])
           .where('id', '=', id)
           .where('customerId', '=', customerId)
           .executeTakeFirst();
@@ -182,6 +205,14 @@ export default function customerOrders({ api, db }: ApiServer) {
           if (err instanceof Refusal && err.text === '余额不足') throw new Refusal('余额不足，请先充值');
           throw err;
         }
+        await notify(trx, {
+          event: 'chosen',
+          accountId: masterId,
+          orderId: id,
+          title: '客户已选择您',
+          content: `客户已选择您服务工单${order.orderNum}，报价${fenToYuan(priceFen)}元，请按约定时间上门`,
+          createTime: now,
+        });
       });
       return ok(null);
     },
@@ -192,20 +223,7 @@ export default function customerOrders({ api, db }: ApiServer) {
     const customerId = c.session!.accountId;
     const id = c.fields.id;
     await db.transaction().execute(async (trx) => {
-      const now = formatTime();
-      const r = await trx
-        .updateTable('work_orders')
-        .set({ type: OrderStatus.toRate, confirmTime: now, updateTime: now })
-        .where('id', '=', id)
-        .where('customerId', '=', customerId)
-        .where('type', '=', OrderStatus.toAccept)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '验收');
-      const order = await trx.selectFrom('work_orders').select(['masterId', 'masterPriceFen']).where('id', '=', id).executeTakeFirstOrThrow();
-      const pay = Number(order.masterPriceFen ?? 0);
-      if (order.masterId !== null && pay > 0) {
-        await postEntry(trx, { kind: 'master', accountId: order.masterId, type: TransactionType.order, deltaFen: pay, orderId: id, createTime: now });
-      }
+      if (!(await acceptOrder(trx, { id, customerId }))) await refuseChange(trx, id, customerId, '验收');
     });
     return ok(null);
   });
@@ -215,20 +233,51 @@ export default function customerOrders({ api, db }: ApiServer) {
     '/repairOrder/toRefuseAcceptance',
     {
       auth: 'customer',
-      fields: { id: orderId, refuseToReason: f.text('拒绝原因', { max: 200, required: '请输入拒绝原因', multiline: true }) },
+      fields: {
+        id: orderId,
+        refuseToReason: f.text('拒绝原因', { max: 200, required: '请输入拒绝原因', multiline: true }),
+        // The master's photos that show the problem; none is fine.
+        refusePhotos: markedPhotos,
+      },
     },
     async (c) => {
       const customerId = c.session!.accountId;
-      const { id, refuseToReason } = c.fields;
+      const { id, refuseToReason, refusePhotos } = c.fields;
       const now = formatTime();
-      const r = await db
-        .updateTable('work_orders')
-        .set({ type: OrderStatus.refused, refuseToReason, refuseToReasonTime: now, updateTime: now })
-        .where('id', '=', id)
-        .where('customerId', '=', customerId)
-        .where('type', '=', OrderStatus.toAccept)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) await refuseChange(db, id, customerId, '拒绝验收');
+      await db.transaction().execute(async (trx) => {
+        const order = await trx
+          .selectFrom('work_orders')
+          .select(['type', 'orderNum', 'masterId', 'takePhotosBeforeInstallation', 'takePhotosAfterInstallation', 'photoOfTheReceipt'])
+          .where('id', '=', id)
+          .where('customerId', '=', customerId)
+          .executeTakeFirst();
+        if (!order) throw new Refusal('工单不存在');
+        if (order.type !== OrderStatus.toAccept) throw new Refusal(wrongStatusText(order.type, '拒绝验收'));
+        // Only photos of this submission can be marked; they cannot change while it waits for acceptance.
+        const submitted = new Set(
+          [order.takePhotosBeforeInstallation, order.takePhotosAfterInstallation, order.photoOfTheReceipt].flatMap((v) => (v ? v.split(',') : [])),
+        );
+        if (refusePhotos.some((p) => !submitted.has(p))) throw new Refusal('只能标记师傅提交的施工照片');
+        const r = await trx
+          .updateTable('work_orders')
+          .set({ type: OrderStatus.refused, refuseToReason, refuseToReasonTime: now, refusePhotos: refusePhotos.join(',') || null, updateTime: now })
+          .where('id', '=', id)
+          .where('customerId', '=', customerId)
+          .where('type', '=', OrderStatus.toAccept)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '拒绝验收');
+        if (order.masterId !== null) {
+          const marked = refusePhotos.length ? `（标记了${refusePhotos.length}张问题照片）` : '';
+          await notify(trx, {
+            event: 'refused',
+            accountId: order.masterId,
+            orderId: id,
+            title: '验收未通过',
+            content: `工单${order.orderNum}验收未通过${marked}，原因：${refuseToReason}`,
+            createTime: now,
+          });
+        }
+      });
       return ok(null);
     },
   );
@@ -250,14 +299,27 @@ export default function customerOrders({ api, db }: ApiServer) {
       const customerId = c.session!.accountId;
       const { id, score, respondScore, qualityScore, evaluation } = c.fields;
       const now = formatTime();
-      const r = await db
-        .updateTable('work_orders')
-        .set({ type: OrderStatus.done, score, respondScore, qualityScore, evaluation, scoreTime: now, updateTime: now })
-        .where('id', '=', id)
-        .where('customerId', '=', customerId)
-        .where('type', '=', OrderStatus.toRate)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) await refuseChange(db, id, customerId, '评分');
+      await db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('work_orders')
+          .set({ type: OrderStatus.done, score, respondScore, qualityScore, evaluation, scoreTime: now, updateTime: now })
+          .where('id', '=', id)
+          .where('customerId', '=', customerId)
+          .where('type', '=', OrderStatus.toRate)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '评分');
+        const order = await trx.selectFrom('work_orders').select(['orderNum', 'masterId']).where('id', '=', id).executeTakeFirstOrThrow();
+        if (order.masterId !== null) {
+          await notify(trx, {
+            event: 'rated',
+            accountId: order.masterId,
+            orderId: id,
+            title: '客户已评分',
+            content: `工单${order.orderNum}获得评分：响应速度${respondScore}星，服务质量${qualityScore}星，服务态度${score}星`,
+            createTime: now,
+          });
+        }
+      });
       return ok(null);
     },
   );

@@ -11,6 +11,7 @@ import {
   parseProperties,
   PLATFORM_GATEWAY,
 } from '../domain/devices';
+import { logDeviceChange } from '../domain/commissioning';
 import { formatTime } from '../time';
 
 const storeField = f.requiredId('请选择门店', '门店不存在');
@@ -54,7 +55,10 @@ export default function devices({ api, db }: ApiServer) {
 
       if (gateway.platform !== PLATFORM_GATEWAY) {
         if (productKey) throw new Refusal('该网关不支持按产品入网');
-        await db.updateTable('gateways').set({ networkOpenUntilMs: nowMs() + NETWORK_OPEN_MS }).where('id', '=', gateway.id).execute();
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('gateways').set({ networkOpenUntilMs: nowMs() + NETWORK_OPEN_MS }).where('id', '=', gateway.id).execute();
+          await logDeviceChange(trx, { masterId, storeId, action: 'network', deviceName: `网关${gateway.mac}`, detail: `开放入网${NETWORK_OPEN_MS / 1000}秒` });
+        });
         return { code: 200, data: null, msg: `网关已开放入网${NETWORK_OPEN_MS / 1000}秒，请为新灯具上电` };
       }
 
@@ -62,19 +66,22 @@ export default function devices({ api, db }: ApiServer) {
       const product = await db.selectFrom('device_products').selectAll().where('productKey', '=', productKey).executeTakeFirst();
       if (!product) throw new Refusal('产品不存在，请重新选择');
       // The simulated device pairs a few seconds later: it shows in the list from then on.
-      await db
-        .insertInto('platform_devices')
-        .values({
-          storeId,
-          gatewayId: gateway.id,
-          productKey,
-          name: null,
-          isOnline: 1,
-          propertyList: product.properties,
-          appearsAtMs: nowMs() + PAIRING_MS,
-          createTime: formatTime(),
-        })
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('platform_devices')
+          .values({
+            storeId,
+            gatewayId: gateway.id,
+            productKey,
+            name: null,
+            isOnline: 1,
+            propertyList: product.properties,
+            appearsAtMs: nowMs() + PAIRING_MS,
+            createTime: formatTime(),
+          })
+          .execute();
+        await logDeviceChange(trx, { masterId, storeId, action: 'add', deviceName: product.productName, detail: `通过网关${gateway.mac}添加设备` });
+      });
       return { code: 200, data: { pairingSeconds: PAIRING_WINDOW_S }, msg: '网关已允许入网' };
     },
   );
@@ -109,20 +116,26 @@ export default function devices({ api, db }: ApiServer) {
       const light = await db
         .selectFrom('gateway_lights')
         .innerJoin('gateways', 'gateways.id', 'gateway_lights.gatewayId')
-        .select(['gateway_lights.id', 'gateway_lights.status', 'gateways.siteStoreId', 'gateways.online'])
+        .select(['gateway_lights.id', 'gateway_lights.name', 'gateway_lights.status', 'gateways.siteStoreId', 'gateways.online'])
         .where('gateway_lights.id', '=', equipmentId)
         .executeTakeFirst();
       if (!light || light.siteStoreId !== storeId) throw new Refusal('设备不存在');
 
       if (name !== undefined) {
-        await db.updateTable('gateway_lights').set({ name }).where('id', '=', light.id).execute();
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('gateway_lights').set({ name }).where('id', '=', light.id).execute();
+          await logDeviceChange(trx, { masterId, storeId, action: 'rename', deviceName: light.name, detail: `改名为“${name}”` });
+        });
         return ok(null, { msg: '修改成功' });
       }
       if (isOpen === '') throw new Refusal('请选择开关状态');
       if (!light.online) throw new Refusal('网关已离线，无法操作');
       if (light.status === 0) throw new Refusal('设备离线，无法操作');
       if (light.status === 2) throw new Refusal('设备故障，请检修后再试');
-      await db.updateTable('gateway_lights').set({ isOpen: Number(isOpen) }).where('id', '=', light.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('gateway_lights').set({ isOpen: Number(isOpen) }).where('id', '=', light.id).execute();
+        await logDeviceChange(trx, { masterId, storeId, action: 'switch', deviceName: light.name, detail: isOpen === '1' ? '开灯' : '关灯' });
+      });
       return ok(null, { msg: isOpen === '1' ? '已开灯' : '已关灯' });
     },
   );
@@ -154,10 +167,20 @@ export default function devices({ api, db }: ApiServer) {
 
   api('/master/modifyDeviceName', { auth: 'master', fields: { deviceId: f.requiredId('请选择设备', '设备不存在'), name: nameField } }, async (c) => {
     const { deviceId, name } = c.fields;
-    const device = await db.selectFrom('platform_devices').select(['id', 'storeId']).where('id', '=', deviceId).where('appearsAtMs', '<=', nowMs()).executeTakeFirst();
+    const device = await db
+      .selectFrom('platform_devices')
+      .innerJoin('device_products', 'device_products.productKey', 'platform_devices.productKey')
+      .select(['platform_devices.id', 'platform_devices.storeId', 'platform_devices.name', 'device_products.productName'])
+      .where('platform_devices.id', '=', deviceId)
+      .where('platform_devices.appearsAtMs', '<=', nowMs())
+      .executeTakeFirst();
     if (!device) throw new Refusal('设备不存在');
-    await assertServesStore(db, c.session!.accountId, device.storeId);
-    await db.updateTable('platform_devices').set({ name }).where('id', '=', device.id).execute();
+    const masterId = c.session!.accountId;
+    await assertServesStore(db, masterId, device.storeId);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('platform_devices').set({ name }).where('id', '=', device.id).execute();
+      await logDeviceChange(trx, { masterId, storeId: device.storeId, action: 'rename', deviceName: device.name ?? device.productName, detail: `改名为“${name}”` });
+    });
     return ok(null, { msg: '修改成功' });
   });
 }

@@ -14,6 +14,7 @@ import invoices from './invoices';
 import accounts from './accounts';
 import masterAccount from './masterAccount';
 import devices from './devices';
+import notices from './notices';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, market, money, devices, accounts, masterAccount, invoices, customerOrders, masterOrders];
+export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, market, money, devices, accounts, masterAccount, invoices, customerOrders, masterOrders, notices];

@@ -18,7 +18,7 @@ const group = (missing: string) => ({
 });
 
 /** The master's own orders: the list by status, and the completion photos that hand one to the customer. */
-export default function masterOrders({ api, db }: ApiServer) {
+export default function masterOrders({ api, db, settings }: ApiServer) {
   api(
     '/master/myWorkOrder',
     {
@@ -53,7 +53,7 @@ export default function masterOrders({ api, db }: ApiServer) {
         before: o.takePhotosBeforeInstallation,
         after: o.takePhotosAfterInstallation,
         receipt: o.photoOfTheReceipt,
-      });
+      }, settings.autoAcceptDays);
       return ok('提交成功');
     },
   );

@@ -8,6 +8,7 @@ import money from './money';
 import invoices from './invoices';
 import accountsExtra from './accountsExtra';
 import devices from './devices';
+import notices from './notices';
 import { formatTime } from '../../time';
 
 export { demoAccounts } from './accounts';
@@ -32,9 +33,9 @@ export interface SeedModule {
 
 /**
  * The demo data sets, in order: accounts, market, customer orders, master orders, money,
- * accounts extras, invoices, devices. Each area adds its module here with one line.
+ * accounts extras, invoices, devices, notices. Each area adds its module here with one line.
  */
-export const seedModules: SeedModule[] = [accounts, market, customerOrders, masterOrders, money, accountsExtra, invoices, devices];
+export const seedModules: SeedModule[] = [accounts, market, customerOrders, masterOrders, money, accountsExtra, invoices, devices, notices];
 
 async function demoIds(db: Db): Promise<SeedContext['ids']> {
   const idOf = async (table: 'customers' | 'masters', phone: string) =>

@@ -1,0 +1,41 @@
+import type { Db, Trx } from '../db';
+import { formatTime } from '../time';
+import { OrderStatus } from './orders';
+
+export type DeviceAction = 'switch' | 'rename' | 'add' | 'network';
+
+/** The orders of this master at this store that are in service now: where the store's devices' changes belong. */
+export async function ordersInService(db: Db | Trx, masterId: number, storeId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('work_orders')
+    .select('id')
+    .where('masterId', '=', masterId)
+    .where('storeId', '=', storeId)
+    .where('type', 'in', [OrderStatus.toServe, OrderStatus.refused])
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Keeps one device change with every order of the master in service at the store, in the change's transaction. */
+export async function logDeviceChange(
+  trx: Trx,
+  e: { masterId: number; storeId: number; action: DeviceAction; deviceName: string; detail: string },
+): Promise<void> {
+  const orders = await ordersInService(trx, e.masterId, e.storeId);
+  if (orders.length === 0) return;
+  const createTime = formatTime();
+  await trx
+    .insertInto('order_device_logs')
+    .values(orders.map((orderId) => ({ orderId, masterId: e.masterId, action: e.action, deviceName: e.deviceName, detail: e.detail, createTime })))
+    .execute();
+}
+
+/** An order's commissioning log, oldest first, as the customer reads it under "调试记录". */
+export async function deviceLogOf(db: Db, orderId: number) {
+  return db
+    .selectFrom('order_device_logs')
+    .select(['id', 'action', 'deviceName', 'detail', 'createTime'])
+    .where('orderId', '=', orderId)
+    .orderBy('id')
+    .execute();
+}
