@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import path from 'node:path';
+import { iconFontCut } from './scripts/build/icons.ts';
+import { precompress } from './scripts/build/compress.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -30,7 +32,7 @@ export function logLocation(): Plugin {
 const apiPrefixes = ['/repairOrder', '/master', '/app', '/qz', '/uploadFileToData', '/uploads', '/dev'];
 
 export default defineConfig({
-  plugins: [logLocation(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [logLocation(), iconFontCut(srcDir), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': srcDir } },
   build: {
     target: 'es2020',

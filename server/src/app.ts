@@ -35,6 +35,11 @@ export const timeouts = {
 };
 const isUpload = (url: string) => /^\/(app\/)?uploadFileToData(\?|$)/.test(url);
 
+/** Vite's hashed assets never change under their name; everything else is checked on each use. */
+export function staticCacheControl(relPath: string): string {
+  return /^assets\//.test(relPath.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   db: Db;
@@ -145,10 +150,23 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   for (const family of routeFamilies) family(server);
 
   const staticDir = settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html')) ? settings.staticDir : undefined;
-  if (staticDir) await app.register(fastifyStatic, { root: staticDir, index: ['index.html'] });
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: ['index.html'],
+      // The build writes a .br and a .gz beside each text file; the one the client accepts is sent.
+      preCompressed: true,
+      // Hashed names change with their content; the page that names them must always be asked afresh.
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', staticCacheControl(path.relative(staticDir, file))),
+    });
+  }
 
   app.setNotFoundHandler((req, reply) => {
     const isApi = apiPrefixes.some((p) => req.url.startsWith(p));
+    // A missing file is not the app page (a stale chunk name would otherwise run HTML as code).
+    const isFile = /\.[a-z0-9]+$/i.test(req.url.split('?')[0]);
+    if (!isApi && isFile && req.method === 'GET' && staticDir) return reply.code(404).send(fail('文件不存在', 404));
     if (!isApi && req.method === 'GET' && staticDir) return reply.sendFile('index.html');
     return reply.code(200).send(fail('接口不存在', 404));
   });

@@ -1,0 +1,58 @@
+// Builds the app and the floor page, and reads their byte figures.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from '../build/compress';
+import { firstLoad, readManifest, routePages, shapeFaults } from './bytes';
+import type { Budgets } from './budgets';
+import type { Row } from './table';
+
+export const root = fileURLToPath(new URL('../..', import.meta.url));
+const floorRoot = fileURLToPath(new URL('./floor', import.meta.url));
+
+export async function buildApp(outDir: string): Promise<void> {
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+}
+
+/** The floor: a bare login form with Vant's Field, Button, Checkbox and Toast, built and compressed as the app is. */
+export async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    root: floorRoot,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020' },
+  });
+}
+
+/** The pages measured, with the source of their chunk and what a stored session loads first. */
+export const measuredPages = [
+  { key: 'login', label: 'login page', chunks: ['src/pages/login/login.vue'] },
+  // A stored session opens the entry page, which moves on to the role's home tab.
+  { key: 'customerHome', label: "customer's 首页 (stored session)", chunks: ['src/pages/login/login.vue', 'src/pages/customer/home/index.vue'] },
+  { key: 'masterHome', label: "master's 首页 (stored session)", chunks: ['src/pages/login/login.vue', 'src/pages/master/home/home.vue'] },
+] as const;
+
+const kib = (n: number) => Math.round((n / 1024) * 10) / 10;
+
+/** First-load bytes (JS and CSS, gzipped, KiB) of each measured page beside the floor's whole page. */
+export function byteRows(appDist: string, floorDist: string): Row[] {
+  const app = readManifest(appDist);
+  const floor = firstLoad(floorDist, readManifest(floorDist));
+  return measuredPages.map((p) => ({
+    key: `bytes.${p.key}`,
+    label: `first-load JS+CSS, ${p.label} (KiB gz)`,
+    app: kib(firstLoad(appDist, app, p.chunks).bytes),
+    floor: kib(floor.bytes),
+  }));
+}
+
+/** The shape rules (every page its own chunk, the region table only where it is used) of a build. */
+export function shapeCheck(appDist: string, budgets: Budgets): string[] {
+  const pages = routePages(fs.readFileSync(path.join(root, 'src/app/routes.ts'), 'utf8'));
+  return shapeFaults(appDist, readManifest(appDist), pages, budgets.regionTable);
+}

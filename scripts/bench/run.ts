@@ -1,0 +1,170 @@
+// npm run bench: builds the app and the floor page, serves both compressed, measures, prints one
+// table with each figure beside the floor's, and exits non-zero when a budget of budgets.json breaks.
+//   npm run bench                 measure (about five minutes)
+//   npm run bench -- --check FILE check the budgets against a saved run's table
+//   npm run bench -- --loads 1 --switches 2   a quick try
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { buildServer } from '../../server/src/app';
+import { demoAccounts } from '../../server/src/db/seed/accounts';
+import type { Db } from '../../server/src/db';
+import { testSettings } from '../../server/src/settings';
+import { buildApp, buildFloor, byteRows, root, shapeCheck } from './build';
+import { firstLoad, launch, median, newContext, switches, THROTTLE, type Session } from './browser';
+import { budgetText, checkBudgets, loadBudgets, type Kind } from './budgets';
+import { formatTable, parseTable, type Row } from './table';
+
+const say = (text: string) => process.stdout.write(`${text}\n`);
+
+const option = (name: string, fallback: number) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+// Fewer samples only to try the bench out; budgets are judged on the defaults.
+const LOADS = option('--loads', 5);
+const SWITCHES = option('--switches', 20);
+const ORDERS = 10_000;
+
+const budgets = loadBudgets();
+const allKinds: Kind[] = ['bytes', 'time'];
+
+function report(rows: Row[], shape: string[]): number {
+  const verdicts = checkBudgets(budgets.budgets, rows, allKinds);
+  say(
+    formatTable(rows, (r) => {
+      const v = verdicts.find((x) => x.key === r.key);
+      const b = budgets.budgets.find((x) => x.key === r.key);
+      return { budget: b ? budgetText(b) : '', verdict: v ? (v.ok ? 'ok' : 'OVER') : '' };
+    }),
+  );
+  const faults = [...verdicts.filter((v) => !v.ok).map((v) => v.fault), ...shape];
+  if (faults.length) console.error(`\nBudgets broken:\n${faults.map((f) => `- ${f}`).join('\n')}`);
+  else say('\nEvery budget holds.');
+  return faults.length ? 1 : 0;
+}
+
+const check = process.argv.indexOf('--check');
+if (check > 0) {
+  process.exitCode = report(parseTable(fs.readFileSync(process.argv[check + 1], 'utf8')), []);
+} else {
+  process.exitCode = await measure();
+}
+
+async function post(base: string, p: string, fields: Record<string, string>, token?: string) {
+  const res = await fetch(base + p, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as { code: number; data: Record<string, unknown>; token?: string; userType?: string };
+}
+
+/** The stored session that a sign-in on the login page leaves behind. */
+async function sessionOf(base: string, phone: string): Promise<Session & { token: string }> {
+  const res = await post(base, '/repairOrder/login', { phone, password: 'demo1234', clientId: '' });
+  if (res.code !== 200 || !res.token) throw new Error(`bench: cannot sign in ${phone}`);
+  const store: Record<string, unknown> = { token: res.token, account: phone };
+  if (res.userType === 'master') store.masterId = res.data.id;
+  else Object.assign(store, { id: res.data.id, user: res.data, banlance: JSON.stringify(res.data.banlance) });
+  return { store, token: res.token };
+}
+
+/** Copies of the demo orders (every status) up to `total`, all the demo customer's. */
+async function seedOrders(db: Db, customerId: number, total: number) {
+  const rows = await db.selectFrom('work_orders').selectAll().execute();
+  const have = rows.length;
+  for (let done = have; done < total; ) {
+    const batch = [];
+    for (let i = 0; i < 200 && done < total; i++, done++) {
+      const { id: _id, ...row } = rows[done % have];
+      batch.push({ ...row, orderNum: `${row.orderNum}B${done}`, customerId });
+    }
+    await db.insertInto('work_orders').values(batch).execute();
+  }
+}
+
+function runLoad(base: string, customerToken: string, masterToken: string): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'scripts/bench/load.ts'), base, customerToken, masterToken], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(parseTable(out)) : reject(new Error(`bench: the load process ended with ${code}`))));
+  });
+}
+
+async function measure(): Promise<number> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bench-'));
+  const appDist = path.join(work, 'app');
+  const floorDist = path.join(work, 'floor');
+  const closers: (() => Promise<unknown>)[] = [];
+  try {
+    console.error('bench: building the app and the floor page…');
+    await buildApp(appDist);
+    await buildFloor(floorDist);
+    const rows: Row[] = byteRows(appDist, floorDist);
+    const shape = shapeCheck(appDist, budgets);
+
+    const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));
+    closers.push(() => app.close());
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const floorServer = Fastify();
+    await floorServer.register(fastifyStatic, { root: floorDist, preCompressed: true });
+    closers.push(() => floorServer.close());
+    const floorBase = await floorServer.listen({ host: '127.0.0.1', port: 0 });
+
+    const customer = await sessionOf(base, demoAccounts.customer);
+    const master = await sessionOf(base, demoAccounts.master);
+
+    const browser = await launch();
+    closers.push(() => browser.close());
+    console.error(`bench: first loads (${LOADS} each) under ${THROTTLE.cpuRate}× CPU, ${THROTTLE.latencyMs} ms, 1.6 Mbit/s…`);
+    const pages = [
+      { key: 'login', label: 'login page', url: `${base}/`, usable: '.auth__submit', session: undefined },
+      { key: 'customerHome', label: "customer's 首页", url: `${base}/`, usable: '.home__action', session: customer },
+      { key: 'masterHome', label: "master's 首页", url: `${base}/`, usable: '.market__filters .filter', session: master },
+    ];
+    const floorRuns = [];
+    const appRuns = new Map(pages.map((p) => [p.key, [] as { fcp: number; usable: number }[]]));
+    for (let i = 0; i < LOADS; i++) {
+      floorRuns.push(await firstLoad(browser, `${floorBase}/`, '.floor__submit'));
+      for (const p of pages) appRuns.get(p.key)!.push(await firstLoad(browser, p.url, p.usable, p.session));
+    }
+    const floorFcp = median(floorRuns.map((r) => r.fcp));
+    const floorUsable = median(floorRuns.map((r) => r.usable));
+    for (const p of pages) {
+      const runs = appRuns.get(p.key)!;
+      rows.push(
+        { key: `fcp.${p.key}`, label: `first contentful paint, ${p.label} (ms)`, app: Math.round(median(runs.map((r) => r.fcp))), floor: Math.round(floorFcp) },
+        { key: `usable.${p.key}`, label: `usable, ${p.label} (ms)`, app: Math.round(median(runs.map((r) => r.usable))), floor: Math.round(floorUsable) },
+      );
+    }
+
+    console.error(`bench: page switches (${SWITCHES})…`);
+    const ctx = await newContext(browser);
+    const sw = [];
+    for (let i = 0; i < SWITCHES; i++) sw.push(await switches(browser, ctx, `${base}/`, customer));
+    await ctx.close();
+    rows.push(
+      { key: 'switch.orderDetail', label: 'switch: order row → its detail (ms)', app: Math.round(median(sw.map((s) => s.orderDetail))) },
+      { key: 'switch.nextTab', label: 'switch: 首页 tab → 工单 tab (ms)', app: Math.round(median(sw.map((s) => s.nextTab))) },
+      { key: 'switch.releaseForm', label: 'switch: 发布工单 → the form (ms)', app: Math.round(median(sw.map((s) => s.releaseForm))) },
+    );
+
+    console.error(`bench: the server with ${ORDERS} orders, from a second process…`);
+    await seedOrders(db, Number(customer.store.id), ORDERS);
+    rows.push(...(await runLoad(base, customer.token, master.token)));
+
+    say('');
+    return report(rows, shape);
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
