@@ -88,6 +88,21 @@ export function requireSession(c: ApiContext<FieldSpec>, kind: AccountKind): num
 
 const allMethods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
 
+/** What an endpoint declares, as registered. */
+export interface DeclaredEndpoint {
+  path: string;
+  auth: Auth;
+  fields: FieldSpec;
+  methods: readonly Method[];
+  namesOthers: readonly string[];
+}
+
+// Kept per app, so that checks can walk every endpoint a server answers.
+const declared = new WeakMap<FastifyInstance, DeclaredEndpoint[]>();
+
+/** Every endpoint registered through `api()` on this app, in the order registered. */
+export const declaredEndpoints = (app: FastifyInstance): readonly DeclaredEndpoint[] => declared.get(app) ?? [];
+
 export function createApiServer(app: FastifyInstance, db: Db, settings: Settings): ApiServer {
   return {
     app,
@@ -96,6 +111,8 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
     api<S extends FieldSpec>(path: string, endpoint: Endpoint<S>, handler: Handler<S>) {
       const methods = endpoint.methods ?? ['POST'];
       const spec = (endpoint.fields ?? {}) as S;
+      if (!declared.has(app)) declared.set(app, []);
+      declared.get(app)!.push({ path, auth: endpoint.auth, fields: spec, methods, namesOthers: endpoint.namesOthers ?? [] });
       app.route({
         method: [...methods],
         url: path,
