@@ -29,7 +29,7 @@ export function logLocation(): Plugin {
   };
 }
 
-const apiPrefixes = ['/repairOrder', '/master', '/app', '/qz', '/uploadFileToData', '/uploads', '/dev'];
+const apiPrefixes = ['/repairOrder', '/master', '/app', '/qz', '/uploadFileToData', '/uploads', '/dev', '/notice'];
 
 export default defineConfig({
   plugins: [logLocation(), iconFontCut(srcDir), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],

@@ -16,6 +16,7 @@ import { consoleLogger } from './platform/log';
 import { createPageStack, PageLoadError, parseUrl, type LoadedPage } from './platform/nav';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
+import { startBrowserPush } from './platform/push.browser';
 import { createBrowserPayment } from './platform/payment.browser';
 import { createBrowserWechat } from './platform/wechat.browser';
 import { browserStringStore, createKeyValueStore } from './platform/storage';
@@ -61,6 +62,10 @@ const shared: Omit<PageContext, 'nav'> = {
 };
 
 ensureClientId(storage);
+
+// Pushes are collected in the background: a collection that gets no answer says nothing.
+const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized });
+startBrowserPush({ post: (path, params) => pushHttp.post(path, params), storage, timers: globalTimers, appName: appIdentity.displayName });
 
 async function load(route: Route): Promise<LoadedPage> {
   if (!route.load) return { view: NotOpen, createPage: () => ({ data: {} }) };

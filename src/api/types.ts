@@ -90,6 +90,10 @@ export interface WorkOrder {
   takePhotosBeforeInstallation?: string | null;
   takePhotosAfterInstallation?: string | null;
   photoOfTheReceipt?: string | null;
+  /** The master's photos the customer marked when refusing: stored paths joined by ",". */
+  refusePhotos?: string | null;
+  /** While the order waits for acceptance: when the server accepts it if the customer has not. */
+  autoAcceptTime?: string | null;
   [field: string]: unknown;
 }
 
@@ -210,6 +214,8 @@ export interface MasterOrder {
   submitTime?: string | null;
   refuseToReasonTime?: string | null;
   refuseToReason?: string | null;
+  /** The photos the customer marked when refusing: stored paths joined by ",". */
+  refusePhotos?: string | null;
   confirmTime?: string | null;
   [field: string]: unknown;
 }
@@ -226,6 +232,40 @@ export interface MasterOrderRow {
   area?: string | null;
   address?: string | null;
   [field: string]: unknown;
+}
+
+/** A message about one of the account's orders ("/notice/list"), newest first. */
+export interface NoticeRecord {
+  id: number;
+  event: string;
+  title: string;
+  content: string;
+  createTime: string;
+  /** 1 once read. */
+  isRead: number;
+  orderId: number | null;
+  orderNum: string | null;
+  /** The order's status now. */
+  orderType: number | null;
+}
+
+/** A push handed to this installation ("/notice/push"). */
+export interface PushNotice {
+  id: number;
+  title: string;
+  content: string;
+  createTime: string;
+  orderId: number | null;
+}
+
+/** One thing the master did to the store's devices while serving an order ("/notice/deviceLog"). */
+export interface DeviceLogEntry {
+  id: number;
+  /** "switch", "rename", "add" or "network". */
+  action: string;
+  deviceName: string;
+  detail: string;
+  createTime: string;
 }
 
 /** The signed-in master's record ("/master/getMasterMessageById"). Fields are null until set. */

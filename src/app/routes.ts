@@ -65,6 +65,8 @@ export const routes: Route[] = [
   { path: 'pages/master/workorder/workorder', title: '工单列表', nativeRendering: true, load: () => import('@/pages/master/workorder/workorder.vue') },
   { path: 'pages/master/workorder/workerList', title: '工单列表', isQuit: true, isTabBar: true, load: () => import('@/pages/master/workorder/workerList.vue') },
   { path: 'pages/master/workorder/workorderdateils', title: '详情', load: () => import('@/pages/master/workorder/workorderdateils.vue') },
+  // Our own pages, beyond the app's page table: the messages of both roles.
+  { path: 'pages/notice/index', title: '消息通知', enablePullDownRefresh: true, load: () => import('@/pages/notice/index.vue') },
 ];
 
 export const entryPagePath = routes[0].path;

@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Trx } from '..';
+import type { MessagesTable } from '../schema';
 import { OrderStatus } from '../../domain/orders';
 import type { MessageEvent } from '../../domain/messages';
 import { heardBy } from '../../domain/messages';
@@ -72,6 +74,8 @@ async function run(trx: Trx, ctx: SeedContext) {
   const at = (ms: number) => formatTime(new Date(ms));
   const now = ctx.now.getTime();
 
+  // Inserted oldest first, so the list (newest first by id) reads in time order.
+  const rows: Insertable<MessagesTable>[] = [];
   for (const group of byStatus) {
     const accountId = ctx.ids[group.account];
     if (!accountId) continue;
@@ -87,21 +91,20 @@ async function run(trx: Trx, ctx: SeedContext) {
     if (!order) continue;
     for (const m of group.messages) {
       const time = at(now - m.hoursAgo * HOUR_MS);
-      await trx
-        .insertInto('messages')
-        .values({
-          kind: heardBy[m.event],
-          accountId,
-          orderId: order.id,
-          event: m.event,
-          title: m.title,
-          content: m.content(order.orderNum),
-          createTime: time,
-          readTime: m.read ? time : null,
-        })
-        .execute();
+      rows.push({
+        kind: heardBy[m.event],
+        accountId,
+        orderId: order.id,
+        event: m.event,
+        title: m.title,
+        content: m.content(order.orderNum),
+        createTime: time,
+        readTime: m.read ? time : null,
+      });
     }
   }
+  rows.sort((x, y) => x.createTime.localeCompare(y.createTime));
+  if (rows.length) await trx.insertInto('messages').values(rows).execute();
 
   // The demo master's refused order points at the after-installation photo the reason names.
   const refused = await trx

@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
 import { bannerUrls, localBannerUrl } from '@/app/settings';
 import type { CustomerUser, WorkCountEntry } from '@/api/types';
+import { fetchUnread, noticeListPage } from '@/components/notices';
 
 export interface StateTile {
   stateValue: number;
@@ -80,10 +81,17 @@ export function createCustomerHomePage(ctx: PageContext) {
     if (res.code === 200 && Array.isArray(res.data)) applyCounts(data.stateList, res.data);
   }
 
+  /** The bell's badge: the customer's unread messages. */
+  async function getUnread() {
+    const n = await fetchUnread(ctx.http);
+    if (n !== undefined) data.value = n;
+  }
+
   function onShow() {
     const user = storage.getSync<CustomerUser>('user');
     data.userInfo = user && typeof user === 'object' ? user : {};
     void getWorkCount();
+    void getUnread();
   }
 
   /** The city shown in the header; nothing else depends on it. */
@@ -118,6 +126,8 @@ export function createCustomerHomePage(ctx: PageContext) {
     },
     onShow,
     getWorkCount,
+    getUnread,
+    openNotices: () => nav.open(noticeListPage('customer')),
     chooseCity,
     changeTitle,
     toWorkList,

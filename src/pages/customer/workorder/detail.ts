@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import type { CustomerUser, Envelope, OrderMaster, WorkOrder } from '@/api/types';
+import type { CustomerUser, DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
 import { createBusy } from '@/components/busy';
+import { noticePaths } from '@/components/notices';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from './status';
 
 export const releasePage = '/pages/customer/home/release/release';
@@ -64,6 +65,10 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     qualityScore: 3,
     score: 3,
     inp: '',
+    /** The master's photos marked in the refusal dialog as showing the problem. */
+    refusePhotos: [] as string[],
+    /** What the master did to the store's devices while serving the order ("调试记录"). */
+    deviceLog: [] as DeviceLogEntry[],
   });
 
   const customerId = () => storage.getSync<number | string>('id');
@@ -85,6 +90,12 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     const after = splitPaths(order.takePhotosAfterInstallation);
     if (after.length) data.takePhotosAfterInstallation = after;
     if (order.photoOfTheReceipt) data.photoOfTheReceipt = order.photoOfTheReceipt;
+    if (data.orderStep >= 3 && order.id !== undefined) void loadDeviceLog(order.id);
+  }
+
+  async function loadDeviceLog(id: number | string) {
+    const res = await ctx.http.post<DeviceLogEntry[]>(noticePaths.deviceLog, { orderId: id });
+    if (res.code === 200 && Array.isArray(res.data) && data.orderInfo.id === id) data.deviceLog = res.data;
   }
 
   /** Loads the order by its number; also what the form and the quotation page ask for after an edit. */
@@ -155,6 +166,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
         id: orderId(),
         refuseToReason: data.refuseReason,
         photoOfTheReceipt: data.orderInfo.photoOfTheReceipt,
+        // Sent only when the customer marked photos: a refusal without marks is the plain one.
+        ...(data.refusePhotos.length ? { refusePhotos: data.refusePhotos.join(',') } : {}),
       });
       await send(res, true, () => {
         data.showRefuse = false;
@@ -204,6 +217,25 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
 
   const imageSrc = (path: string) => data.imageUrl + path;
 
+  /** Every photo the master submitted, once each, in the order of the rows. */
+  function submittedPhotos(): string[] {
+    const all = [...data.takePhotosBeforeInstallation, ...data.takePhotosAfterInstallation, ...splitPaths(data.photoOfTheReceipt)];
+    return [...new Set(all)];
+  }
+
+  /** Marks or unmarks one of the master's photos as showing the problem. */
+  function toggleMark(path: string) {
+    const i = data.refusePhotos.indexOf(path);
+    if (i >= 0) data.refusePhotos.splice(i, 1);
+    else if (submittedPhotos().includes(path)) data.refusePhotos.push(path);
+  }
+
+  /** The line that says when the server accepts the work if the customer does nothing. */
+  function autoAcceptText(): string {
+    const at = text(data.orderInfo.autoAcceptTime);
+    return data.orderStep === 3 && at ? `如未操作，系统将于${at}自动确认验收` : '';
+  }
+
   /** Opens the preview over every picture of the row, at the one tapped. */
   function previewImage(row: PhotoRow, index: number) {
     const urls = photoList(row).map(imageSrc);
@@ -234,6 +266,11 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     photoList,
     imageSrc,
     previewImage,
+    submittedPhotos,
+    toggleMark,
+    isMarked: (path: string) => data.refusePhotos.includes(path),
+    autoAcceptText,
+    loadDeviceLog,
     progressSteps,
     statusText,
   };

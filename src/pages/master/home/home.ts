@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
 import type { Envelope, FaultType, MarketRow } from '@/api/types';
 import { createBusy } from '@/components/busy';
+import { fetchUnread, noticeListPage } from '@/components/notices';
 import { formatDate } from '@/components/pickers/dates';
 import { LOADING, firstPageState, nextPageState, type ListState } from '../listState';
 
@@ -55,6 +56,8 @@ export function createMasterHomePage(ctx: PageContext) {
     maskfinalPrice: 0,
     orderid: '' as number | string,
     money: '' as number | string,
+    /** Unread messages about the master's orders, on the bell beside the search. */
+    unread: 0,
   });
 
   // The district's code, so the region picker reopens where it was left.
@@ -261,7 +264,11 @@ export function createMasterHomePage(ctx: PageContext) {
     },
     onShow() {
       void getalllist();
+      void fetchUnread(http).then((n) => {
+        if (n !== undefined) data.unread = n;
+      });
     },
+    openNotices: () => nav.open(noticeListPage('master')),
     onReachBottom() {
       void loadMore();
     },

@@ -1,0 +1,28 @@
+// What each side of an order is told: the paths of our message endpoints, the unread count the
+// two home pages show, and the page a message opens.
+import type { HttpClient } from '@/api/http';
+
+export const noticePaths = {
+  list: '/notice/list',
+  unread: '/notice/unread',
+  read: '/notice/read',
+  push: '/notice/push',
+  deviceLog: '/notice/deviceLog',
+} as const;
+
+export type NoticeRole = 'customer' | 'master';
+
+/** The message list, for the customer's bell or the master's. */
+export const noticeListPage = (role: NoticeRole) => `/pages/notice/index?role=${role}`;
+
+/** The number of unread messages; undefined when the server does not say (the badge stays as it was). */
+export async function fetchUnread(http: Pick<HttpClient, 'post'>): Promise<number | undefined> {
+  const res = await http.post<number>(noticePaths.unread);
+  const n = Number(res.data);
+  return res.code === 200 && Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** Stored paths joined by ","; empty parts dropped. */
+export function markedPhotos(joined: unknown): string[] {
+  return typeof joined === 'string' ? joined.split(',').filter(Boolean) : [];
+}
