@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import path from 'node:path';
 import { iconFontCut } from './scripts/build/icons.ts';
 import { precompress } from './scripts/build/compress.ts';
+import { offlineApp } from './scripts/offline.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -32,7 +33,7 @@ export function logLocation(): Plugin {
 const apiPrefixes = ['/repairOrder', '/master', '/app', '/qz', '/uploadFileToData', '/uploads', '/dev', '/notice'];
 
 export default defineConfig({
-  plugins: [logLocation(), iconFontCut(srcDir), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [logLocation(), iconFontCut(srcDir), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress(), offlineApp()],
   resolve: { alias: { '@': srcDir } },
   build: {
     target: 'es2020',

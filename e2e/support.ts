@@ -9,12 +9,20 @@ import { testSettings } from '../server/src/settings';
 export const DEMO_PASSWORD = 'demo1234';
 export const demo = { customer: '13800000001', serviceCustomer: '13800000002', master: '13900000001' };
 
+export interface PhoneOptions {
+  /**
+   * Journeys run without the app's service worker unless they are about it: its cache would
+   * answer for the network that a journey scripts or watches.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 export interface AppUnderTest {
   baseUrl: string;
   server: BuiltServer;
   browser: Browser;
   /** A new phone: its own storage, 390×844. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  newPhone(opts?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** The last text message's code for a phone. */
   smsCode(phone: string): Promise<string>;
 }
@@ -33,8 +41,15 @@ export function useApp(): AppUnderTest {
       baseUrl: address,
       server,
       browser,
-      async newPhone() {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      async newPhone(opts: PhoneOptions = {}) {
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          isMobile: true,
+          hasTouch: true,
+          locale: 'zh-CN',
+          serviceWorkers: opts.serviceWorkers ?? 'block',
+        });
         contexts.push(context);
         const page = await context.newPage();
         return { context, page };
@@ -56,9 +71,14 @@ export function useApp(): AppUnderTest {
 }
 
 /** A journey: on failure the phone's screen is saved under test-results/. */
-export function journey(name: string, fn: (phone: { page: Page; context: BrowserContext }) => Promise<void>, app: AppUnderTest) {
+export function journey(
+  name: string,
+  fn: (phone: { page: Page; context: BrowserContext }) => Promise<void>,
+  app: AppUnderTest,
+  phoneOptions?: PhoneOptions,
+) {
   test(name, async () => {
-    const phone = await app.newPhone();
+    const phone = await app.newPhone(phoneOptions);
     try {
       await fn(phone);
     } catch (err) {

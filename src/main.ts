@@ -6,7 +6,10 @@ import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
 import { findRoute, entryPagePath, routes, type Route } from './app/routes';
 import { createPrefetch, roleOfPath } from './app/prefetch';
-import { createSessionEnd } from './app/session';
+import { createSessionEnd, storedRole } from './app/session';
+import { createDrafts } from './app/drafts';
+import { pagesToReopen, reopen } from './app/reopen';
+import { registerOffline } from './app/offline';
 import { createAppState } from './app/state';
 import { createTabItems, tabBarOver } from './app/tabbar';
 import { appIdentity } from './app/identity';
@@ -14,6 +17,7 @@ import { createBrowserDevice } from './platform/device';
 import { showClosedScreen } from './platform/closed.browser';
 import { consoleLogger } from './platform/log';
 import { createPageStack, PageLoadError, parseUrl, type LoadedPage } from './platform/nav';
+import { browserSessionList, keepStack, savedStack } from './platform/navKeep';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
 import { startBrowserPush } from './platform/push.browser';
@@ -28,6 +32,8 @@ import NotOpen from './app/host/NotOpen.vue';
 document.title = appIdentity.displayName;
 
 const storage = createKeyValueStore(browserStringStore());
+// Unsaved work: beside the session store, which a sign-out or an ended session clears.
+const drafts = createDrafts(createKeyValueStore(browserStringStore(), 'mv-draft:'), globalTimers);
 const ui = createBrowserUi();
 const log = consoleLogger;
 const apiHost = (import.meta.env.VITE_API_HOST || window.location.origin).replace(/\/+$/, '');
@@ -50,6 +56,7 @@ const shared: Omit<PageContext, 'nav'> = {
   api: createApi(http),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
+  drafts,
   ui,
   pickers: createBrowserPickers(),
   device: createBrowserDevice({ onExit: () => showClosedScreen(() => void stack.nav.reLaunch(`/${entryPagePath}`)) }),
@@ -120,9 +127,26 @@ watch(
   (path) => path && prefetch.forRole(roleOfPath(path)),
 );
 
+// What is being typed is written at once when the app is closed or goes to the background.
+window.addEventListener('pagehide', () => drafts.flush());
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') drafts.flush();
+});
+
+// A reload of the tab rebuilds the page stack it had (kept for the tab's session only); a link
+// into the app goes where it points instead.
+const session = browserSessionList();
+const kept = linked ? undefined : pagesToReopen(savedStack(session), storedRole(storage), findRoute, entryPagePath);
+
 void stack
   .start(`/${entryPagePath}`)
   .then(() => {
-    document.getElementById('boot')?.remove();
     if (linked && !linked.isTabBar && linked.path !== entryPagePath) return stack.nav.open(`/${deepLink}`);
+    if (kept) return reopen(stack.nav, kept);
+  })
+  .finally(() => {
+    document.getElementById('boot')?.remove();
+    keepStack(stack, session);
   });
+
+registerOffline();

@@ -11,6 +11,7 @@ import type { Payment } from '@/platform/payment';
 import type { WechatSignIn } from '@/platform/wechat';
 import type { AppState } from './state';
 import type { TabBar } from './tabbar';
+import type { Drafts } from './drafts';
 
 /** Everything a page's view model reaches the world through. */
 export interface PageContext {
@@ -19,6 +20,8 @@ export interface PageContext {
   upload: ImageUpload;
   nav: Nav;
   storage: KeyValueStore;
+  /** Unsaved work (the work order being written); kept apart from the session store. */
+  drafts: Drafts;
   ui: Ui;
   pickers: Pickers;
   device: Device;

@@ -83,6 +83,17 @@ describe('account cancellation', () => {
     expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: loginPage }]);
   });
 
+  it('a cancelled customer’s unsaved work order goes too; another account’s stays', async () => {
+    const f = fakeContext();
+    f.ctx.drafts.put('order:7', 'form', () => ({ form: { describe: '门头灯不亮' } }));
+    f.ctx.drafts.put('order:8', 'form', () => ({ form: { describe: '另一家店' } }));
+    f.ctx.drafts.flush();
+    f.server.answer('/repairOrder/unregister', { code: 200, data: null, msg: '' });
+    await cancelAccount(f.ctx, { role: 'customer', id: 7, restart: true });
+    expect(f.ctx.drafts.get('order:7')).toBeUndefined();
+    expect(f.ctx.drafts.get('order:8')).toEqual({ form: { form: { describe: '另一家店' } } });
+  });
+
   it('from a profile page the stack is not restarted; where the system does not end the app the closing screen is asked for', async () => {
     for (const system of ['android', 'other'] as const) {
       const f = fakeContext();

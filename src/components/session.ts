@@ -1,11 +1,12 @@
 import type { PageContext } from '@/app/context';
 import type { Envelope } from '@/api/types';
+import { forgetOrderDraft } from './orderDraft';
 
 export const loginPage = '/pages/login/login';
 
 export const cancelQuestion = '确定要注销账号吗？\n注销后您将不能登录！';
 
-type SessionContext = Pick<PageContext, 'storage' | 'nav' | 'ui' | 'device' | 'api' | 'http' | 'log'>;
+type SessionContext = Pick<PageContext, 'storage' | 'drafts' | 'nav' | 'ui' | 'device' | 'api' | 'http' | 'log'>;
 
 /**
  * Leaves the app the way the running system does it: iOS ends the app, Android quits it.
@@ -64,6 +65,8 @@ export async function cancelAccount(ctx: SessionContext, c: Cancellation): Promi
     return false;
   }
   storage.clearSync();
+  // A cancelled account leaves nothing of its own on the phone, its unsaved order included.
+  if (c.role === 'customer') forgetOrderDraft(ctx.drafts, id);
   log('info', HERE, c.role === 'customer' ? '--customer quit--' : '--master quit--');
   const ended = leaveApp(ctx);
   if (c.restart) await nav.reLaunch(loginPage);

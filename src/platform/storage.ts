@@ -29,10 +29,13 @@ export interface StringStore {
 
 const PREFIX = 'mv:';
 
-/** A store that keeps JSON-encoded values in a string store. */
-export function createKeyValueStore(raw: StringStore): KeyValueStore {
+/**
+ * A store that keeps JSON-encoded values in a string store. Stores with different prefixes
+ * share one string store without seeing (or clearing) each other's keys.
+ */
+export function createKeyValueStore(raw: StringStore, prefix = PREFIX): KeyValueStore {
   const read = (key: string): { found: boolean; value: unknown } => {
-    const text = raw.getItem(PREFIX + key);
+    const text = raw.getItem(prefix + key);
     if (text === null) return { found: false, value: '' };
     try {
       return { found: true, value: JSON.parse(text) };
@@ -42,10 +45,10 @@ export function createKeyValueStore(raw: StringStore): KeyValueStore {
     }
   };
   const write = (key: string, value: unknown) => {
-    raw.setItem(PREFIX + key, JSON.stringify(value === undefined ? null : value));
+    raw.setItem(prefix + key, JSON.stringify(value === undefined ? null : value));
   };
   const clearAll = () => {
-    for (const k of raw.keys()) if (k.startsWith(PREFIX)) raw.removeItem(k);
+    for (const k of raw.keys()) if (k.startsWith(prefix)) raw.removeItem(k);
   };
   return {
     getSync<T>(key: string) {
@@ -60,10 +63,10 @@ export function createKeyValueStore(raw: StringStore): KeyValueStore {
       write(key, value);
     },
     async remove(key) {
-      raw.removeItem(PREFIX + key);
+      raw.removeItem(prefix + key);
     },
     removeSync(key) {
-      raw.removeItem(PREFIX + key);
+      raw.removeItem(prefix + key);
     },
     async clear() {
       clearAll();

@@ -4,6 +4,7 @@ import type { Envelope } from '@/api/types';
 import type { PageContext } from '@/app/context';
 import type { PageModel } from '@/app/page';
 import { createAppState } from '@/app/state';
+import { createDrafts } from '@/app/drafts';
 import type { TabBar } from '@/app/tabbar';
 import type { Device, PermissionState, SystemName } from '../device';
 import type { Logger } from '../log';
@@ -250,6 +251,7 @@ export function fakeContext() {
   const pay = fakePayment();
   const wechat = fakeWechat();
   const storage = createKeyValueStore(memoryStringStore());
+  const drafts = createDrafts(createKeyValueStore(memoryStringStore()), globalTimers);
   const app = createAppState();
   const ctx: PageContext = {
     http: server.http,
@@ -257,6 +259,7 @@ export function fakeContext() {
     upload: createImageUpload(server.http, uploads.uploader),
     nav: nav.nav,
     storage,
+    drafts,
     ui: ui.ui,
     pickers: pickers.pickers,
     device: device.device,
@@ -267,7 +270,7 @@ export function fakeContext() {
     payment: pay.payment,
     wechat: wechat.wechat,
   };
-  return { ctx, server, ui, nav, pickers, uploads, device, tabs, logs, storage, app, pay, wechat };
+  return { ctx, server, ui, nav, pickers, uploads, device, tabs, logs, storage, drafts, app, pay, wechat };
 }
 
 export type FakeContext = ReturnType<typeof fakeContext>;

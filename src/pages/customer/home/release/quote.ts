@@ -1,8 +1,9 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, InsuranceOffer, WorkOrder } from '@/api/types';
 import type { Params } from '@/api/http';
 import { createBusy } from '@/components/busy';
+import { createOrderDraft, orderKey, readFormDraft, readQuoteDraft, restoredText, type QuoteDraft } from '@/components/orderDraft';
 import { reloadBelow } from './order';
 import { amountText, parseAmount, quoteSums } from './sums';
 
@@ -65,6 +66,7 @@ function takeUpSaved(order: WorkOrder, saved: unknown): void {
 export function createQuotePage(ctx: PageContext) {
   const { storage, api, nav, ui, app } = ctx;
   const busy = createBusy();
+  const draft = createOrderDraft(ctx);
 
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
@@ -106,10 +108,38 @@ export function createQuotePage(ctx: PageContext) {
     }
   }
 
+  const snapshot = (): QuoteDraft => ({
+    quoteType: data.quoteType,
+    onePrice: data.onePrice,
+    quotePrice: data.quotePrice,
+    basePrice: data.basePrice,
+    insuranceId: data.insuranceId,
+    insurancePrice: data.insurancePrice,
+    needInvoice: [...data.needInvoice],
+  });
+
+  /** The pricing kept with this order's draft, when there is one. */
+  function restoreDraft() {
+    const kept = draft.read();
+    const form = readFormDraft(kept?.form, []);
+    const quote = readQuoteDraft(kept?.quote);
+    if (!form || !quote || orderKey(form.order) !== orderKey(data.orderInfo)) return;
+    Object.assign(data, quote);
+    recompute();
+    ui.toast({ title: restoredText, icon: 'none' });
+  }
+
+  let stopKeeping: (() => void) | undefined;
   function onLoad() {
     const user = storage.getSync<CustomerUser>('user');
     data.userInfo = user && typeof user === 'object' ? user : {};
     data.orderInfo = app.editOrder ?? {};
+    restoreDraft();
+    stopKeeping = watch(
+      () => [data.quoteType, data.onePrice, data.quotePrice, data.insuranceId, data.needInvoice],
+      () => draft.keepQuote(snapshot),
+      { deep: true, flush: 'sync' },
+    );
   }
 
   /** The pricing option; the other amount field is emptied, the sums stay until an amount is typed. */
@@ -156,6 +186,8 @@ export function createQuotePage(ctx: PageContext) {
       ui.toast({ title: refusal(res.msg, res.data), icon: 'none' });
       return;
     }
+    // The server has the order now; the draft has done its work.
+    draft.clear();
     if (isRelease === 0) {
       // Publishing it later publishes this order, not a second one.
       takeUpSaved(order, res.data);
@@ -176,6 +208,10 @@ export function createQuotePage(ctx: PageContext) {
     onLoad,
     onShow() {
       if (data.insuranceFailed) void getInsurance();
+    },
+    onUnload() {
+      draft.flush();
+      stopKeeping?.();
     },
     getInsurance,
     changeType,

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { BrandOrStore, CustomerUser, FaultType, WorkOrder } from '@/api/types';
@@ -6,6 +6,7 @@ import { SessionEndedError } from '@/api/http';
 import { formatDate, formatDateTime } from '@/components/pickers/dates';
 import { createBusy } from '@/components/busy';
 import { isStoredPath, refusalText } from '@/components/photos';
+import { createOrderDraft, discardQuestion, orderKey, readFormDraft, type FormDraft } from '@/components/orderDraft';
 import { isExistingOrder, reloadBelow } from './order';
 
 export const quotePage = '/pages/customer/home/release/quote';
@@ -129,9 +130,12 @@ export function createReleasePage(ctx: PageContext) {
   const { storage, api, nav, ui, pickers, device, upload, app } = ctx;
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
   const busy = createBusy();
+  const draft = createOrderDraft(ctx);
 
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
+    /** The form was filled from a draft kept on the phone; the customer may discard it. */
+    draftRestored: false,
     isServiceAccount: false,
     orderInfo: {} as WorkOrder,
     faultTypes: [] as FaultType[],
@@ -175,19 +179,93 @@ export function createReleasePage(ctx: PageContext) {
     for (const s of res.data) data.storelist.push({ id: s.id, name: s.storeName });
   }
 
+  /** The edited order handed over by the order detail, when it is the one the query names. */
+  let editing: WorkOrder | undefined;
+
+  function fillFromShared() {
+    data.form = emptyForm();
+    data.imagelist = [];
+    data.region = [];
+    data.orderInfo = editing ?? {};
+    if (!editing) return;
+    const filled = fillFromOrder(data.form, editing);
+    data.imagelist = filled.imagelist;
+    data.region = filled.region;
+  }
+
+  const snapshot = (): FormDraft => ({
+    order: data.orderInfo,
+    form: { ...data.form },
+    imagelist: [...data.imagelist],
+    region: data.region.map((r) => ({ ...r })),
+    dateValue: data.dateValue,
+  });
+
+  /**
+   * The kept draft, when it is this form's: any draft for a form opened without an order to edit,
+   * only that order's draft for an edited one.
+   */
+  function restoreDraft(query: Query): boolean {
+    const kept = readFormDraft(draft.read()?.form, Object.keys(emptyForm()));
+    if (!kept) return false;
+    if (query.id !== undefined && orderKey(kept.order) !== String(query.id)) return false;
+    // The edited order in memory is the one shared with the detail page; after a restart only the draft has it.
+    if (!editing || orderKey(editing) !== orderKey(kept.order)) data.orderInfo = kept.order;
+    Object.assign(data.form, kept.form);
+    data.imagelist = kept.imagelist;
+    data.region = kept.region;
+    data.dateValue = kept.dateValue;
+    // A quotation page opened over this one after a restart works on this record.
+    if (!app.editOrder) app.editOrder = data.orderInfo;
+    return true;
+  }
+
+  let quiet = false;
+  let replacing = true;
+  let stopKeeping: (() => void) | undefined;
+  function keep() {
+    // Another order's draft is replaced, not mixed with this one (one draft per account).
+    if (replacing) draft.clear();
+    replacing = false;
+    draft.keepForm(snapshot);
+  }
+  function keepDraft() {
+    replacing = !data.draftRestored;
+    stopKeeping = watch(
+      () => [data.form, data.imagelist, data.region, data.dateValue],
+      () => quiet || keep(),
+      { deep: true, flush: 'sync' },
+    );
+  }
+
   function onLoad(query: Query) {
     const user = storage.getSync<CustomerUser>('user');
     data.userInfo = user && typeof user === 'object' ? user : {};
     data.isServiceAccount = Number(data.userInfo.isServiceAccount) === 1;
     const shared = app.editOrder;
     if (query.id !== undefined && shared && String(shared.id) === String(query.id)) {
-      data.orderInfo = shared;
-      const filled = fillFromOrder(data.form, shared);
-      data.imagelist = filled.imagelist;
-      data.region = filled.region;
+      editing = shared;
+      fillFromShared();
     }
+    data.draftRestored = restoreDraft(query);
+    keepDraft();
     void getFaultTypes();
     if (data.isServiceAccount) void getAllBrand();
+  }
+
+  /** "放弃": the draft goes, and the form is as it was opened. */
+  async function discardDraft() {
+    const choice = await ui.modal({ content: discardQuestion, showCancel: true, confirmText: '放弃', cancelText: '继续编辑' });
+    if (!choice.confirm) return;
+    quiet = true;
+    try {
+      draft.clear();
+      fillFromShared();
+      data.dateValue = Date.now();
+      data.draftRestored = false;
+    } finally {
+      quiet = false;
+    }
   }
 
   /** Opens a choice sheet over `items`; the index chosen, or -1. */
@@ -306,6 +384,7 @@ export function createReleasePage(ctx: PageContext) {
     if (!completeForm()) return;
     const res = await api.ReleaseWorkOrder({ ...data.orderInfo });
     if (res.code !== 200) return toast(String(res.msg || res.data || ''));
+    draft.clear();
     ui.toast({ title: '保存成功', icon: 'none', duration: 1000 });
     reloadBelow(nav, data.orderInfo);
     nav.back(1);
@@ -314,6 +393,9 @@ export function createReleasePage(ctx: PageContext) {
   /** "下一步": on to the quotation, which reads the shared order record. */
   async function next() {
     if (!completeForm()) return;
+    // The quotation page reopened after a restart finds the completed record here.
+    keep();
+    draft.flush();
     await nav.open(quotePage);
   }
 
@@ -324,6 +406,12 @@ export function createReleasePage(ctx: PageContext) {
   return {
     data,
     onLoad,
+    /** Leaving the form keeps what was typed, at once. */
+    onUnload() {
+      draft.flush();
+      stopKeeping?.();
+    },
+    discardDraft,
     getFaultTypes,
     getAllBrand,
     getStoreByBrandId,
