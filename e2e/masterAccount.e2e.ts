@@ -186,7 +186,9 @@ describe("the master's account", () => {
       expect(await push.innerText()).toContain('已开启');
       await push.click();
       await expect.poll(() => push.innerText()).toContain('已关闭');
-      const alias = await app.server.db.selectFrom('push_aliases').select('alias').executeTakeFirst();
+      // This master's installation: the journeys before it left theirs in the table too.
+      const me = await app.server.db.selectFrom('masters').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+      const alias = await app.server.db.selectFrom('push_aliases').select('alias').where('kind', '=', 'master').where('accountId', '=', me.id).executeTakeFirst();
       expect(alias?.alias).toBe('nopush');
 
       await my(page).getByText('注销账号').click();

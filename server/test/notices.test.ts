@@ -355,6 +355,12 @@ describe('the push service', () => {
     expect(deliveries.every((d) => d.clientId === 'phone-a' && d.alias === 'customer_user')).toBe(true);
   });
 
+  it('leaves an installation its account switched to "nopush" as it is', async () => {
+    expect((await call(customer.token, '/repairOrder/setUserPushAlias', { clientId: 'phone-c', alias: 'nopush' })).code).toBe(200);
+    expect((await collect(customer.token, 'phone-c')).data).toEqual([]);
+    expect(await db.selectFrom('push_aliases').select('alias').where('clientId', '=', 'phone-c').executeTakeFirstOrThrow()).toEqual({ alias: 'nopush' });
+  });
+
   it('gives an installation signed in by someone else none of the earlier account’s pushes', async () => {
     expect((await call(customer.token, '/repairOrder/setUserPushAlias', { clientId: 'shared', alias: 'customer_user' })).code).toBe(200);
     const order = await publish();

@@ -158,10 +158,16 @@ export async function collectPushes(db: Db, kind: AccountKind, accountId: number
   const current = await db.selectFrom('push_aliases').select(['kind', 'accountId', 'alias']).where('clientId', '=', clientId).executeTakeFirst();
   if (!current || current.kind !== kind || current.accountId !== accountId) {
     const alias = pushAliasOf[kind];
+    // Only while the row is still someone else's: a push switch this account turned meanwhile stays as set.
     await db
       .insertInto('push_aliases')
       .values({ clientId, kind, accountId, alias, updateTime: now })
-      .onConflict((oc) => oc.column('clientId').doUpdateSet({ kind, accountId, alias, updateTime: now }))
+      .onConflict((oc) =>
+        oc
+          .column('clientId')
+          .doUpdateSet({ kind, accountId, alias, updateTime: now })
+          .where((eb) => eb.or([eb('push_aliases.kind', '!=', kind), eb('push_aliases.accountId', '!=', accountId)])),
+      )
       .execute();
     // Pushes queued for whoever used this installation before are not this account's to see.
     await db.updateTable('push_deliveries').set({ deliveredTime: now }).where('clientId', '=', clientId).where('deliveredTime', 'is', null).execute();
