@@ -187,6 +187,39 @@ describe('work order form: a new order', () => {
   });
 });
 
+describe('work order form: a fault type tapped early', () => {
+  it('waits for the fault types still on their way, then shows them', async () => {
+    const f = fakeContext();
+    f.storage.setSync('user', customer);
+    let arrive!: () => void;
+    f.server.answer('/app/getFaultTypes', () => new Promise((resolve) => (arrive = () => resolve({ code: 200, data: [{ id: 3, name: '灯具维修' }], msg: '' }))));
+    const vm = createReleasePage(f.ctx);
+    vm.onLoad({});
+    f.pickers.choose(0);
+    const picking = vm.selectfault();
+    await settle();
+    expect(f.pickers.asked).toEqual([]);
+    arrive();
+    await picking;
+    expect(f.pickers.asked[0].opts).toMatchObject({ items: ['灯具维修'] });
+    expect(f.server.to('/app/getFaultTypes')).toHaveLength(1);
+    expect(vm.data.form.faultTypeName).toBe('灯具维修');
+  });
+
+  it('asks again when the first load failed', async () => {
+    const f = fakeContext();
+    f.storage.setSync('user', customer);
+    f.server.answer('/app/getFaultTypes', { code: 500, data: '服务器繁忙', msg: '服务器繁忙' }, { code: 200, data: [{ id: 4, name: '电路检修' }], msg: '' });
+    const vm = createReleasePage(f.ctx);
+    vm.onLoad({});
+    await settle();
+    f.pickers.choose(0);
+    await vm.selectfault();
+    expect(f.server.to('/app/getFaultTypes')).toHaveLength(2);
+    expect(vm.data.form.faultTypeName).toBe('电路检修');
+  });
+});
+
 describe('work order form: photos', () => {
   it('uploads each pick at once and shows it from the server address and a "/"', async () => {
     const { f, vm } = setup();

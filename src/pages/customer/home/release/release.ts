@@ -159,9 +159,18 @@ export function createReleasePage(ctx: PageContext) {
     form: emptyForm(),
   });
 
-  async function getFaultTypes() {
-    const res = await api.GetFaultTypes<FaultType[]>();
-    if (res.code === 200 && Array.isArray(res.data)) data.faultTypes = res.data;
+  // The load in flight, so a tap that comes before the fault types waits for them.
+  let faultTypesLoad: Promise<void> | undefined;
+  function getFaultTypes(): Promise<void> {
+    faultTypesLoad ??= (async () => {
+      try {
+        const res = await api.GetFaultTypes<FaultType[]>();
+        if (res.code === 200 && Array.isArray(res.data)) data.faultTypes = res.data;
+      } finally {
+        faultTypesLoad = undefined;
+      }
+    })();
+    return faultTypesLoad;
   }
 
   async function getAllBrand() {
@@ -281,6 +290,8 @@ export function createReleasePage(ctx: PageContext) {
   }
 
   async function selectfault() {
+    // Tapped before the list arrived (or after it failed): wait for it, or ask again.
+    if (data.faultTypes.length === 0) await getFaultTypes().catch(() => undefined);
     const i = await sheet('showFault', data.faultTypes);
     if (i < 0) return;
     data.form.faultType = data.faultTypes[i].id;
