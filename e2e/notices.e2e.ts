@@ -176,4 +176,55 @@ describe('messages between the two sides of an order', () => {
     },
     app,
   );
+
+  journey(
+    'what a master does to a store’s lights while serving stays with the order, and its customer reads it under 调试记录 at acceptance',
+    async ({ page: master }) => {
+      const on = (path: string) => master.locator(`[data-page="pages/master/workorder/${path}"]`);
+      await signIn(master, app, demo.master);
+      await tab(master, '工单');
+      const list = on('workerList');
+      await list.locator('.orders__tab-name', { hasText: /^待服务$/ }).click();
+      // The seeded order at a chain store of the service customer.
+      await list.locator('[data-row]', { hasText: '南京西路1266号' }).click();
+      await on('waitserve').getByRole('button', { name: '网关列表' }).click();
+      const gateways = on('networklist').locator('.gateways__row');
+      await gateways.first().waitFor();
+      await gateways.filter({ hasText: 'Tavro网关' }).and(on('networklist').locator('.gateways__row--bound')).click();
+      const confirm = master.locator('.van-dialog:visible');
+      await expect.poll(() => confirm.innerText()).toContain('确认使用该网关？');
+      await confirm.getByRole('button', { name: '确认' }).click();
+      const first = on('listdetails').locator('.lights__row').first();
+      await first.waitFor();
+      const light = await first.locator('input').inputValue();
+      await first.locator('img[alt="关闭"]').click();
+      await expect.poll(() => toastText(master)).toBe('已关灯');
+
+      // Back on the order, the master submits the work.
+      await master.goBack();
+      await master.goBack();
+      await expect.poll(() => top(master)).toBe('pages/master/workorder/waitserve');
+      for (const g of [1, 2, 3] as const) {
+        await pickInto(master, () => on('waitserve').locator(`[data-group="${g}"] .photos__add`).click(), [photoFile(`c${g}`, [200, 40 * g, 60])]);
+        await expect.poll(() => on('waitserve').locator(`[data-group="${g}"] .photos__item`).count()).toBe(1);
+      }
+      await on('waitserve').getByRole('button', { name: '完成' }).click();
+      await expect.poll(() => toastText(master)).toBe('提交成功');
+
+      // The store's owner opens the submission from the message and finds what was done, with times.
+      const { page: customer } = await app.newPhone();
+      await signIn(customer, app, demo.serviceCustomer);
+      await home(customer).waitFor();
+      const submitted = await openNewest(customer, home(customer).locator('[data-bell]'), '师傅已提交完工');
+      await submitted.click();
+      await expect.poll(() => top(customer)).toBe('pages/customer/workorder/detail');
+      const log = orderDetail(customer).locator('[data-section="device-log"]');
+      await expect.poll(() => log.innerText()).toContain('调试记录');
+      const text = await log.innerText();
+      expect(text).toContain('开放入网60秒');
+      expect(await log.locator('.odetail__log-line', { hasText: '关灯' }).innerText()).toContain(light);
+      expect(text).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    },
+    app,
+  );
 });
