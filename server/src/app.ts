@@ -13,6 +13,7 @@ import { fail } from './envelope';
 import { MAX_UPLOAD_BYTES } from './domain/images';
 import { pruneLimitHits } from './domain/limits';
 import { sweepAutoAccept } from './domain/acceptance';
+import { prunePushDeliveries } from './domain/messages';
 import { SESSION_IDLE_MS } from './domain/sessions';
 import { routeFamilies } from './routes';
 import type { Settings } from './settings';
@@ -94,7 +95,9 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   pruning.unref();
   // Every process sweeps; each order is still accepted once (see sweepAutoAccept).
   const autoAccepting = setInterval(() => {
-    void sweepAutoAccept(db, settings.autoAcceptDays).catch((err: unknown) => app.log.error(err));
+    void sweepAutoAccept(db, settings.autoAcceptDays)
+      .then(() => prunePushDeliveries(db, clock.now()))
+      .catch((err: unknown) => app.log.error(err));
   }, AUTO_ACCEPT_SWEEP_MS);
   autoAccepting.unref();
   app.addHook('onClose', async () => {

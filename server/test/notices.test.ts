@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { clock } from '../src/clock';
 import { hashPassword } from '../src/domain/passwords';
 import { autoAcceptTimeOf, parseTime, sweepAutoAccept } from '../src/domain/acceptance';
+import { prunePushDeliveries } from '../src/domain/messages';
 import { settingsFromEnv } from '../src/settings';
 import { formatTime } from '../src/time';
 import { freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
@@ -353,6 +354,18 @@ describe('the push service', () => {
     expect((await collect(customer.token, 'phone-b')).data).toEqual([]);
     const deliveries = await db.selectFrom('push_deliveries').select(['clientId', 'alias']).where('clientId', 'in', ['phone-a', 'phone-b']).execute();
     expect(deliveries.every((d) => d.clientId === 'phone-a' && d.alias === 'customer_user')).toBe(true);
+  });
+
+  it('drops pushes nobody collected after three days', async () => {
+    expect((await call(customer.token, '/repairOrder/setUserPushAlias', { clientId: 'gone', alias: 'customer_user' })).code).toBe(200);
+    const order = await publish();
+    expect((await call(master.token, '/master/quotationOrder', { malfunctionId: order.id, quote: '120' })).code).toBe(200);
+    const waiting = () => db.selectFrom('push_deliveries').select('id').where('clientId', '=', 'gone').execute();
+    expect(await waiting()).toHaveLength(1);
+    await prunePushDeliveries(db, Date.now() + 2 * 24 * 60 * 60 * 1000);
+    expect(await waiting()).toHaveLength(1);
+    await prunePushDeliveries(db, Date.now() + 3 * 24 * 60 * 60 * 1000 + 2000);
+    expect(await waiting()).toHaveLength(0);
   });
 
   it('leaves an installation its account switched to "nopush" as it is', async () => {

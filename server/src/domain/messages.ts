@@ -192,3 +192,11 @@ export async function collectPushes(db: Db, kind: AccountKind, accountId: number
   }
   return out;
 }
+
+/** How long a push waits for its installation; a real push service drops it after such a time too. */
+export const PUSH_KEEP_MS = 3 * 24 * 60 * 60 * 1000;
+
+/** Drops pushes older than PUSH_KEEP_MS, collected or not (an installation signed out keeps none waiting). */
+export async function prunePushDeliveries(db: Db, nowMs: number): Promise<void> {
+  await db.deleteFrom('push_deliveries').where('createTime', '<', formatTime(new Date(nowMs - PUSH_KEEP_MS))).execute();
+}
