@@ -80,8 +80,9 @@ export function joinedAddress(o: Pick<MasterOrder, 'provinces' | 'city' | 'area'
 
 /** Stored paths joined by "," as a list; null (no photos yet) stays null. */
 export function splitPaths(v: string | string[] | null | undefined): string[] | null {
-  if (v === undefined || v === null) return null;
   if (Array.isArray(v)) return v;
+  // Anything but a text (a broken answer) reads as no photos, not as a failed page.
+  if (typeof v !== 'string') return null;
   return v.split(',').filter((p) => p !== '');
 }
 
