@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context';
 import { createBusy } from '@/components/busy';
 import { askForCode } from '@/components/codeRequest';
 import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
+import { msgAndData } from '@/components/refusal';
 
 const loginPage = '/pages/login/login';
 
@@ -27,8 +28,7 @@ export function createForgotPasswordPage(ctx: PageContext) {
     const res = await api.ResetPassword({ phone: data.phone, code: data.code, password: data.passWord, newPassword: data.passWord });
     if (res.code !== 200) {
       // The one toast of this page with an icon: the failure mark.
-      const text = [res.msg, res.data].filter((t) => t !== undefined && t !== null && t !== '').map(String).join('\n');
-      return ui.toast({ title: text, icon: 'error' });
+      return ui.toast({ title: msgAndData(res, '\n'), icon: 'error' });
     }
     ui.toast({ title: '修改成功', icon: 'none', duration: 100 });
     await nav.open(`${loginPage}?phone=${encodeURIComponent(data.phone)}`);

@@ -71,8 +71,8 @@ describe('customer 我的: the head picture', () => {
     expect(f.server.to(editPath)).toEqual([{ ...user, headPic: '/uploads/new.jpg' }]);
     expect(f.storage.getSync<CustomerUser>('user')).toMatchObject({ headPic: '/uploads/new.jpg', invoiceTitle: '好邻居商贸有限公司' });
     expect(f.ui.toasts).toEqual([]);
-    // Shown from the next show on.
-    expect(vm.data.myHeadPic).toBe(defaultHeadPic);
+    // Shown as soon as it is saved, and still on the next show.
+    expect(vm.data.myHeadPic).toBe('http://api.test/uploads/new.jpg');
     vm.onShow();
     expect(vm.data.myHeadPic).toBe('http://api.test/uploads/new.jpg');
   });
@@ -84,6 +84,15 @@ describe('customer 我的: the head picture', () => {
     await vm.changeHeadPic();
     expect(f.ui.texts()).toEqual(['保存失败：请稍后重试']);
     expect((f.storage.getSync<CustomerUser>('user') as CustomerUser).headPic).toBeNull();
+    expect(vm.data.myHeadPic).toBe(defaultHeadPic);
+  });
+
+  it('a refusal whose msg and data say the same shows the text once', async () => {
+    const { f, vm } = setup();
+    f.pickers.pickImages('blob:pic1');
+    f.server.answer(editPath, { code: 500, data: '头像图片无效，请重新上传', msg: '头像图片无效，请重新上传' });
+    await vm.changeHeadPic();
+    expect(f.ui.texts()).toEqual(['头像图片无效，请重新上传']);
   });
 
   it('a cancelled pick or a refused file saves nothing', async () => {

@@ -4,6 +4,7 @@ import type { CustomerUser } from '@/api/types';
 import { createBusy } from '@/components/busy';
 import { isStoredPath, refusalText } from '@/components/photos';
 import { createPushSwitch, pushText } from '@/components/pushSwitch';
+import { msgAndData } from '@/components/refusal';
 import { cancelAccount, customerSignOut } from '@/components/session';
 
 export const defaultHeadPic = '/static/home/avatar.svg';
@@ -41,13 +42,14 @@ export function createCustomerMyPage(ctx: PageContext) {
   }
 
   /** Saves the whole record; on success the store gets it. */
-  async function saveUser() {
+  async function saveUser(): Promise<boolean> {
     const res = await api.EditEnterpriseCustomersById({ ...data.userInfo });
     if (res.code === 200) storage.setSync('user', data.userInfo);
-    else ui.toast({ title: `${res.msg ?? ''}${res.data ?? ''}`, icon: 'none' });
+    else ui.toast({ title: msgAndData(res), icon: 'none' });
+    return res.code === 200;
   }
 
-  /** A new head picture is uploaded and saved at once; it shows from the next show of the page. */
+  /** A new head picture is uploaded and saved at once, and shown as soon as it is saved. */
   async function changeHeadPic() {
     // The pick is not held busy: a chooser closed without a word must not lock the button.
     const [local] = await pickers.chooseImage({ count: 1, sourceType: ['album', 'camera'], compress: true });
@@ -57,7 +59,8 @@ export function createCustomerMyPage(ctx: PageContext) {
       // A refused file answers with its reason instead of a path; it must not become the picture.
       if (!isStoredPath(answer)) return ui.toast({ title: refusalText(answer), icon: 'none' });
       data.userInfo.headPic = answer;
-      await saveUser();
+      // Without this the customer sees the old picture and nothing else, as if the change failed.
+      if (await saveUser()) data.myHeadPic = data.appBaseUrl + answer;
     });
   }
 

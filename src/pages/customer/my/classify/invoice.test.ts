@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '@/api/types';
-import { amountOf, inRange, quickRange, splitByInvoice, stateText, titleChoices, type QuickRange } from './invoice';
+import { amountOf, inRange, quickRange, refusalText, splitByInvoice, stateText, titleChoices, type QuickRange } from './invoice';
 
 const t = (id: number, money: number | string, over: Partial<Transaction> = {}): Transaction => ({ id, money, createTime: '2026-03-01 10:00:00', ...over });
 
@@ -66,5 +66,16 @@ describe('invoice rules', () => {
     [null, ''],
   ])('invoice state %j reads %j', (state, text) => {
     expect(stateText(state)).toBe(text);
+  });
+});
+
+describe('refusalText', () => {
+  it.each([
+    [{ msg: '请输入正确的手机号码', data: '请输入正确的手机号码' }, '请输入正确的手机号码'],
+    [{ msg: '保存失败', data: '网络繁忙' }, '保存失败网络繁忙'],
+    [{ msg: 'null', data: '网络繁忙' }, '网络繁忙'],
+    [{ msg: '保存失败', data: { id: 1 } }, '保存失败'],
+  ])('%j shows %j', (res, shown) => {
+    expect(refusalText(res)).toBe(shown);
   });
 });

@@ -3,6 +3,7 @@
 // date ranges and the date filter, and the invoice state texts.
 import type { CustomerUser, Transaction } from '@/api/types';
 import { formatDate } from '@/components/pickers/dates';
+import { msgAndData } from '@/components/refusal';
 import { fenText, toFen } from './amount';
 
 export const invoicePages = {
@@ -128,5 +129,5 @@ export function inRange(time: unknown, range: readonly string[] | '' | undefined
 
 /** A refusal as the customer's pages show it: the server's message followed by its data. */
 export function refusalText(res: { msg?: string; data?: unknown }): string {
-  return `${plain(res.msg)}${typeof res.data === 'object' ? '' : plain(res.data)}`;
+  return msgAndData({ msg: plain(res.msg), data: typeof res.data === 'object' ? '' : plain(res.data) });
 }

@@ -63,6 +63,15 @@ describe('customer profile', () => {
     expect((f.storage.getSync<CustomerUser>('user') as CustomerUser).phone).toBe('13800000001');
   });
 
+  it('a refusal whose msg and data say the same shows the text once', async () => {
+    const { f, vm } = setup();
+    f.server.answer(editPath, { code: 500, data: '请输入正确的手机号码', msg: '请输入正确的手机号码' });
+    vm.edit();
+    vm.setField('phone', '123');
+    await vm.save();
+    expect(f.ui.texts()).toEqual(['请输入正确的手机号码']);
+  });
+
   it('cancellation from the profile page does not restart the stack', async () => {
     const { f, vm } = setup();
     f.server.answer('/repairOrder/unregister', { code: 200, data: null, msg: '' });

@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
 import { customerService } from '@/app/settings';
 import { createBusy } from '@/components/busy';
+import { msgAndData } from '@/components/refusal';
 import { cancelAccount } from '@/components/session';
 
 export const agreementPage = '/pages/customer/my/classify/agreement';
@@ -36,7 +37,7 @@ export function createMyselfPage(ctx: PageContext) {
   const save = () =>
     busy.run('save', async () => {
       const res = await api.EditEnterpriseCustomersById({ ...data.userInfo });
-      if (res.code !== 200) return ui.toast({ title: `${res.msg ?? ''}${res.data ?? ''}`, icon: 'none' });
+      if (res.code !== 200) return ui.toast({ title: msgAndData(res), icon: 'none' });
       ui.toast({ title: '已保存.', icon: 'none' });
       storage.setSync('user', { ...data.userInfo });
       flip();
