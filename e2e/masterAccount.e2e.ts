@@ -164,6 +164,18 @@ describe("the master's account", () => {
   );
 
   journey(
+    'a master opens 隐私协议 from 我的 and reads the privacy policy in the page',
+    async ({ page }) => {
+      await signInMaster(page, app);
+      await my(page).getByText('隐私协议').click();
+      await expect.poll(() => topPath(page)).toBe('pages/master/my/privacy');
+      const doc = page.frameLocator('[data-page="pages/master/my/privacy"] iframe');
+      await expect.poll(() => doc.locator('h1').innerText(), { timeout: 10_000 }).toBe('隐私政策');
+    },
+    app,
+  );
+
+  journey(
     'a new master switches push messages off, then cancels the account from 我的 and can no longer sign in',
     async ({ page }) => {
       const phone = '15100000456';

@@ -41,6 +41,11 @@ export function staticCacheControl(relPath: string): string {
   return /^assets\//.test(relPath.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The privacy page shows its document in a frame of the app; nothing else may be framed. */
+function framedByApp(relPath: string): boolean {
+  return /^static\/privacy\/[^/]+\.html(\.br|\.gz)?$/.test(relPath);
+}
+
 export interface BuiltServer {
   app: FastifyInstance;
   db: Db;
@@ -161,7 +166,15 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       preCompressed: true,
       // Hashed names change with their content; the page that names them must always be asked afresh.
       cacheControl: false,
-      setHeaders: (reply, file) => void reply.header('cache-control', staticCacheControl(path.relative(staticDir, file))),
+      setHeaders: (reply, file) => {
+        const rel = path.relative(staticDir, file).replace(/\\/g, '/');
+        void reply.header('cache-control', staticCacheControl(rel));
+        if (framedByApp(rel)) {
+          const csp = String(reply.getHeader('content-security-policy') ?? '');
+          void reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+          void reply.header('x-frame-options', 'SAMEORIGIN');
+        }
+      },
     });
   }
 

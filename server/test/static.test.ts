@@ -16,6 +16,10 @@ fs.writeFileSync(path.join(dist, 'assets/index-AbC123.js.br'), zlib.brotliCompre
 fs.writeFileSync(path.join(dist, 'assets/index-AbC123.js.gz'), zlib.gzipSync(chunk));
 fs.writeFileSync(path.join(dist, 'assets/tiny-x1.css'), 'a{}');
 fs.writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+const privacyHtml = Buffer.from('<!doctype html><h1>隐私政策</h1>'.repeat(100));
+fs.mkdirSync(path.join(dist, 'static/privacy'), { recursive: true });
+fs.writeFileSync(path.join(dist, 'static/privacy/privacy.html'), privacyHtml);
+fs.writeFileSync(path.join(dist, 'static/privacy/privacy.html.br'), zlib.brotliCompressSync(privacyHtml));
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
 let server: BuiltServer;
@@ -55,5 +59,22 @@ describe('the built app', () => {
       expect(res.body).not.toContain('id="app"');
     }
     expect((await get('/favicon.svg')).headers['content-type']).toMatch(/svg/);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['identity', undefined],
+  ])('lets the app frame its privacy document (%s), and nothing else', async (accept, encoding) => {
+    const doc = await get('/static/privacy/privacy.html', { 'accept-encoding': accept });
+    expect(doc.statusCode).toBe(200);
+    expect(doc.headers['content-encoding']).toBe(encoding);
+    expect(doc.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(doc.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(doc.headers['x-frame-options']).toBe('SAMEORIGIN');
+    for (const url of ['/', '/favicon.svg', '/assets/index-AbC123.js']) {
+      const res = await get(url, { 'accept-encoding': accept });
+      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options'], url).toBe('DENY');
+    }
   });
 });
