@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { AccountKind } from '../src/db/schema';
-import { freshServer, post } from './helpers';
+import { freshServer, post, signIn } from './helpers';
 import { acceptedFields, answerOf, changedTables, endpointsOf, fingerprints, newAccount, refusalProblem, send, noRequestCutOff, stillSignedIn, storedAnywhere, type Account, type Answer, type Endpoint, type Prints } from './walk';
 
 // Every endpoint, every field it reads, every kind of bad value: each answer is an envelope, a
@@ -54,8 +54,15 @@ const accounts: Partial<Record<AccountKind, Account>> = {};
 async function accountFor(e: Endpoint): Promise<Account | undefined> {
   const kind: AccountKind | undefined = e.auth === 'customer' || e.auth === 'master' ? e.auth : e.auth === 'any' ? 'customer' : undefined;
   if (!kind) return undefined;
-  // A request that cancels the account or ends its session is valid input: go on with a new one.
-  if (!accounts[kind] || !(await stillSignedIn(db, accounts[kind]))) {
+  // First the demo accounts, whose orders, money and invoices the ordinary values ("1") name,
+  // so that requests reach the handlers' rules. A request that cancels the account or ends its
+  // session is valid input: go on with a new account.
+  if (!accounts[kind]) {
+    const phone = kind === 'customer' ? '13800000001' : '13900000001';
+    const { token, data } = await signIn(app, phone);
+    accounts[kind] = { kind, id: Number(data.id), phone, token };
+    fresh = true;
+  } else if (!(await stillSignedIn(db, accounts[kind]))) {
     accounts[kind] = await newAccount(app, db, kind, { banlanceFen: 1_000_000 });
     fresh = true;
   }

@@ -171,6 +171,50 @@ function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
       expect(await db.selectFrom('quotations').select('id').where('orderId', '=', again).execute()).toHaveLength(1);
     });
 
+    it('20 acceptances of one finished order at once: the master is paid once', async () => {
+      const customer = await newAccount(db, call, 'customer');
+      const master = await newAccount(db, call, 'master');
+      const order = await openOrder(db, customer.id);
+      await db.updateTable('work_orders').set({ type: OrderStatus.toAccept, masterId: master.id, masterPriceFen: 10_000 }).where('id', '=', order).execute();
+      const answers = await burst(20, (i) => call('/repairOrder/toDetermineTheAcceptance', { id: order }, customer.token, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      expect(await balanceOf(db, 'master', master.id)).toBe(10_000);
+      expect(await db.selectFrom('transactions').select('id').where('kind', '=', 'master').where('accountId', '=', master.id).execute()).toHaveLength(1);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('20 confirmations of one payment at once: credited once', async () => {
+      const customer = await newAccount(db, call, 'customer');
+      const order = await call('/repairOrder/getPayOrder', { totalPrice: 50, payMode: 1 }, customer.token);
+      expect(order.code).toBe(200);
+      const answers = await burst(20, (i) => call('/dev/pay/confirm', { orderString: order.data as string }, undefined, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.code !== 200)) expect(a.data).toBe('该订单已支付，请勿重复支付');
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(5_000);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('20 invoice requests for the same recharges at once: one invoice', async () => {
+      const customer = await newAccount(db, call, 'customer', 30_000);
+      const [recharge] = await db.selectFrom('transactions').select('id').where('kind', '=', 'customer').where('accountId', '=', customer.id).execute();
+      const request = {
+        createEnterpriseCustomersId: customer.id,
+        transIds: String(recharge.id),
+        invoiceAmount: 300,
+        invoiceIssuingEntity: '上海鲜果时光便利店有限公司',
+        contentOfMakeOutAnInvoice: '技术服务费',
+        recipient: '王晓梅',
+        recipientContactNumber: '13800000001',
+        mailingAddress: '上海市浦东新区张杨路500号',
+      };
+      const answers = await burst(20, (i) => call('/repairOrder/CreateInvoiceByTrans', request, customer.token, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      const invoices = await db.selectFrom('invoices').select('id').where('customerId', '=', customer.id).execute();
+      expect(invoices).toHaveLength(1);
+      const marked = await db.selectFrom('transactions').select('invoiceId').where('id', '=', recharge.id).executeTakeFirstOrThrow();
+      expect(marked.invoiceId).toBe(invoices[0].id);
+    });
+
     it('quotes racing the choice of a master: the order is chosen once, no quote lands after it', async () => {
       const customer = await newAccount(db, call, 'customer', 1_000_000);
       const order = await openOrder(db, customer.id);
