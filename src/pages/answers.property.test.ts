@@ -8,7 +8,8 @@ import type { PageFactory, PageModel } from '@/app/page';
 import { fakeContext, settle } from '@/platform/testing';
 
 // Every page against a server that answers anything: `data` null, missing or of the wrong type,
-// `count` missing or wrong, codes that are not 200 with nothing useful. No hook or handler may
+// `count` missing or wrong, codes that are not 200 with nothing useful, picture uploads answering
+// any status and text. No hook or handler may
 // fail, no promise may be left rejected, no loading indicator may stay up, and a list stays a
 // list, so the page can still be shown and used.
 
@@ -46,6 +47,12 @@ const envelope = fc.record(
   },
   { requiredKeys: [] },
 );
+
+/** What the upload of a picture may answer: any status, any text (a path, an error page, nothing). */
+const uploadAnswer = fc.record({
+  statusCode: fc.constantFrom(200, 400, 401, 413, 415, 500),
+  data: fc.oneof(fc.constant('/uploads/0123456789abcdef0123456789abcdef.png'), fc.constant(''), fc.string({ maxLength: 12 }), fc.constant('<html>502 Bad Gateway</html>')),
+});
 
 /** A server that answers every request with the next of the given envelopes, round and round. */
 let requests = 0;
@@ -89,8 +96,11 @@ async function pages(): Promise<Page[]> {
 const query = { id: '1', orderNum: 'GD1', malfunctionId: '1', type: '1', storeId: '1', masterId: '1', index: '0', money: '1', status: '1' };
 
 /** A page's context with a server that answers `answers`, a signed-in account in the store. */
-function contextWith(answers: unknown[]) {
+function contextWith(answers: unknown[], upload: { statusCode: number; data: string }) {
   const f = fakeContext();
+  // Every picture pick gives a picture, whose upload answers `upload`.
+  for (let i = 0; i < 10; i++) f.pickers.pickImages('blob:picked');
+  f.uploads.answer('blob:picked', upload);
   const http = junkHttp(answers);
   const ctx: PageContext = { ...f.ctx, http, api: createApi(http), upload: createImageUpload(http, f.uploads.uploader) };
   f.storage.setSync('token', 't');
@@ -100,13 +110,13 @@ function contextWith(answers: unknown[]) {
 }
 
 /** Runs every hook, then every handler that runs without arguments; gives what went wrong. */
-async function exercise(page: Page, answers: unknown[], handlers: string[]): Promise<string[]> {
+async function exercise(page: Page, answers: unknown[], upload: { statusCode: number; data: string }, handlers: string[]): Promise<string[]> {
   const problems: string[] = [];
   const rejected: unknown[] = [];
   const onRejection = (reason: unknown) => void rejected.push(reason);
   process.on('unhandledRejection', onRejection);
   try {
-    const { f, ctx } = contextWith(answers);
+    const { f, ctx } = contextWith(answers, upload);
     const vm = page.create(ctx) as PageModel & Record<string, unknown>;
     const lists = Object.entries(vm.data).filter(([, v]) => Array.isArray(v)).map(([k]) => k);
     const run = async (name: string, ...args: unknown[]) => {
@@ -180,8 +190,8 @@ describe('every page, whatever the server answers', async () => {
     const handlers = await plainHandlers(page);
     const before = requests;
     await fc.assert(
-      fc.asyncProperty(fc.array(envelope, { minLength: 1, maxLength: 6 }), async (answers) => {
-        const problems = await exercise(page, answers, handlers);
+      fc.asyncProperty(fc.array(envelope, { minLength: 1, maxLength: 6 }), uploadAnswer, async (answers, upload) => {
+        const problems = await exercise(page, answers, upload, handlers);
         expect(problems).toEqual([]);
       }),
       { numRuns: 100 },
