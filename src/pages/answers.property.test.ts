@@ -9,9 +9,8 @@ import { fakeContext, settle } from '@/platform/testing';
 
 // Every page against a server that answers anything: `data` null, missing or of the wrong type,
 // `count` missing or wrong, codes that are not 200 with nothing useful, picture uploads answering
-// any status and text. No hook or handler may
-// fail, no promise may be left rejected, no loading indicator may stay up, and a list stays a
-// list, so the page can still be shown and used.
+// any status and text. No hook or handler may fail, no promise may be left rejected, no loading
+// indicator may stay up, and a list stays a list, so the page can still be shown and used.
 
 // Taken before the timers are faked: late rejections surface on the next turn of the real loop.
 const realSetImmediate = setImmediate;
