@@ -18,6 +18,8 @@ export function createDevicelistPage(ctx: PageContext) {
     showMask: false,
     value: '',
     rowIndex: -1,
+    /** The devices have been answered at least once, so an empty list means none. */
+    loaded: false,
   });
 
   async function getDevices() {
@@ -26,6 +28,7 @@ export function createDevicelistPage(ctx: PageContext) {
     const list = Array.isArray(res.data) ? res.data : [];
     if (list.length === 0) ui.toast({ title: '该网关下暂无设备', icon: 'none' });
     data.devicelist = list;
+    data.loaded = true;
   }
 
   async function getProducts() {

@@ -42,6 +42,18 @@ describe('gateway list', () => {
     expect(empty.data.list).toEqual([]);
   });
 
+  it('tells an empty list only once the answer is in, whatever its code', async () => {
+    for (const answer of [ok([]), refused('请选择门店')]) {
+      const f = fakeContext();
+      f.server.answer('/master/notOffline', answer);
+      const vm = createNetworklistPage(f.ctx);
+      vm.onLoad({ storeId: '7' });
+      expect(vm.data.loaded).toBe(false);
+      await settle();
+      expect(vm.data).toMatchObject({ loaded: true, list: [] });
+    }
+  });
+
   it('opens the platform device list without a request, after the confirmation', async () => {
     const f = fakeContext();
     const vm = createNetworklistPage(f.ctx);
@@ -257,5 +269,18 @@ describe('platform device list', () => {
     await settle();
     await vm.getDevices();
     expect(f.ui.texts()).toEqual(['该网关下暂无设备', '该网关下暂无设备']);
+  });
+
+  it('counts the devices as loaded only after an answer with code 200', async () => {
+    const f = fakeContext();
+    f.server.answer('/qz/device/store/list', refused('网关不存在'), ok([]));
+    f.server.answer('/qz/device/product/list', ok([]));
+    const vm = createDevicelistPage(f.ctx);
+    vm.onLoad({ mac: 'm', storeId: '1' });
+    expect(vm.data.loaded).toBe(false);
+    await settle();
+    expect(vm.data.loaded).toBe(false);
+    await vm.getDevices();
+    expect(vm.data).toMatchObject({ loaded: true, devicelist: [] });
   });
 });

@@ -12,10 +12,13 @@ export function createNetworklistPage(ctx: PageContext) {
   const data = reactive({
     list: [] as Gateway[],
     storeId: '',
+    /** An answer has come: only then may an empty list say that there is nothing. */
+    loaded: false,
   });
 
   async function load() {
     const res = await http.POST<Gateway[]>('/master/notOffline', { storeId: data.storeId });
+    data.loaded = true;
     if (res.code === 200) data.list = Array.isArray(res.data) ? res.data : [];
   }
 
