@@ -4,9 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import path from 'node:path';
-import { iconFontCut } from './scripts/build/icons.ts';
-import { precompress } from './scripts/build/compress.ts';
 import { offlineApp } from './scripts/offline.ts';
+import { iconFontCut, isIconFontFile } from './scripts/build/icons.ts';
+import { precompress } from './scripts/build/compress.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -30,14 +30,26 @@ export function logLocation(): Plugin {
   };
 }
 
+// What the login form needs to show its icons without a further request.
+const firstPage = ['main.ts', 'app/App.vue', 'app/host/PageHost.vue', 'app/host/OfflineBar.vue', 'platform/ui.browser.ts', 'pages/login/login.vue', 'components/AuthBanner.vue'].map((f) => path.join(srcDir, f));
+
 const apiPrefixes = ['/repairOrder', '/master', '/app', '/qz', '/uploadFileToData', '/uploads', '/dev', '/notice'];
 
 export default defineConfig({
-  plugins: [logLocation(), iconFontCut(srcDir), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress(), offlineApp()],
+  plugins: [
+    logLocation(),
+    iconFontCut(srcDir, firstPage),
+    // Every component is written with setup(); the Options API would only add to the first load.
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
+    offlineApp(),
+  ],
   resolve: { alias: { '@': srcDir } },
   build: {
     target: 'es2020',
     manifest: true,
+    assetsInlineLimit: (file) => (isIconFontFile(file) ? false : undefined),
     chunkSizeWarningLimit: 600,
   },
   server: {

@@ -10,7 +10,7 @@ export default defineConfig({
       {
         plugins: [logLocation()],
         resolve: { alias },
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts'] },
+        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
       {
         resolve: { alias },

@@ -14,20 +14,18 @@ import { createAppState } from './app/state';
 import { createTabItems, tabBarOver } from './app/tabbar';
 import { appIdentity } from './app/identity';
 import { createBrowserDevice } from './platform/device';
-import { showClosedScreen } from './platform/closed.browser';
 import { consoleLogger } from './platform/log';
 import { createPageStack, PageLoadError, parseUrl, type LoadedPage } from './platform/nav';
 import { browserSessionList, keepStack, savedStack } from './platform/navKeep';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
 import { startBrowserPush } from './platform/push.browser';
-import { createBrowserPayment } from './platform/payment.browser';
-import { createBrowserWechat } from './platform/wechat.browser';
+import { lazyBrowserPayment, lazyBrowserWechat } from './platform/bridges.browser';
 import { browserStringStore, createKeyValueStore } from './platform/storage';
 import { globalTimers } from './platform/timers';
 import { createBrowserUi } from './platform/ui.browser';
 import { createBrowserUploader } from './platform/upload';
-import NotOpen from './app/host/NotOpen.vue';
+import { loadChrome } from './app/host/chrome';
 
 document.title = appIdentity.displayName;
 
@@ -59,13 +57,15 @@ const shared: Omit<PageContext, 'nav'> = {
   drafts,
   ui,
   pickers: createBrowserPickers(),
-  device: createBrowserDevice({ onExit: () => showClosedScreen(() => void stack.nav.reLaunch(`/${entryPagePath}`)) }),
+  device: createBrowserDevice({
+    onExit: () => void import('./platform/closed.browser').then((m) => m.showClosedScreen(() => void stack.nav.reLaunch(`/${entryPagePath}`))),
+  }),
   app: createAppState(),
   tabBar: tabBarOver(tabs),
   timers: globalTimers,
   log,
-  payment: createBrowserPayment((path, params) => http.post(path, params)),
-  wechat: createBrowserWechat((path, params) => http.post(path, params)),
+  payment: lazyBrowserPayment((path, params) => http.post(path, params)),
+  wechat: lazyBrowserWechat((path, params) => http.post(path, params)),
 };
 
 ensureClientId(storage);
@@ -74,9 +74,13 @@ ensureClientId(storage);
 const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized });
 startBrowserPush({ post: (path, params) => pushHttp.post(path, params), storage, timers: globalTimers, appName: appIdentity.displayName });
 
+// A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
-  if (!route.load) return { view: NotOpen, createPage: () => ({ data: {} }) };
-  const mod = await route.load();
+  if (!route.load) {
+    const [notOpen] = await Promise.all([import('./app/host/NotOpen.vue'), loadChrome(route)]);
+    return { view: notOpen.default, createPage: () => ({ data: {} }) };
+  }
+  const [mod] = await Promise.all([route.load(), loadChrome(route)]);
   return { view: mod.default, createPage: mod.createPage };
 }
 
@@ -121,7 +125,9 @@ window.addEventListener('popstate', () => {
 });
 
 // Once a role's page is shown, the code of the role's other pages is fetched while the phone is idle.
-const prefetch = createPrefetch(routes);
+const prefetch = createPrefetch(
+  routes.map((r) => ({ ...r, load: r.load && (() => Promise.all([r.load!(), loadChrome(r)]).then(([mod]) => mod)) })),
+);
 watch(
   () => stack.top()?.route.path,
   (path) => path && prefetch.forRole(roleOfPath(path)),

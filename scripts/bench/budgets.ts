@@ -11,10 +11,14 @@ export interface Budget {
   maxRatio?: number;
   /** Highest allowed value, in the row's unit. */
   max?: number;
+  /** Why the limit is where it is, where that is not plain. */
+  note?: string;
 }
 export interface Budgets {
   budgets: Budget[];
   regionTable: { marker: string; allowedIn: string[] };
+  /** The page that comes inside the entry instead of as a chunk of its own. */
+  entryPage?: string;
 }
 
 export function loadBudgets(file = fileURLToPath(new URL('./budgets.json', import.meta.url))): Budgets {

@@ -29,24 +29,27 @@ export async function buildFloor(outDir: string): Promise<void> {
   });
 }
 
+const tabPageFrame = ['src/app/host/NavBarPiece.vue', 'src/app/host/TabBarPiece.vue'];
+
 /** The pages measured, with the source of their chunk and what a stored session loads first. */
 export const measuredPages = [
   { key: 'login', label: 'login page', chunks: ['src/pages/login/login.vue'] },
-  // A stored session opens the entry page, which moves on to the role's home tab.
-  { key: 'customerHome', label: "customer's 首页 (stored session)", chunks: ['src/pages/login/login.vue', 'src/pages/customer/home/index.vue'] },
-  { key: 'masterHome', label: "master's 首页 (stored session)", chunks: ['src/pages/login/login.vue', 'src/pages/master/home/home.vue'] },
+  // A stored session opens the entry page, which moves on to the role's home tab: a tab page
+  // with a title bar.
+  { key: 'customerHome', label: "customer's 首页 (stored session)", chunks: ['src/pages/login/login.vue', 'src/pages/customer/home/index.vue', ...tabPageFrame] },
+  { key: 'masterHome', label: "master's 首页 (stored session)", chunks: ['src/pages/login/login.vue', 'src/pages/master/home/home.vue', ...tabPageFrame] },
 ] as const;
 
 const kib = (n: number) => Math.round((n / 1024) * 10) / 10;
 
 /** First-load bytes (JS and CSS, gzipped, KiB) of each measured page beside the floor's whole page. */
-export function byteRows(appDist: string, floorDist: string): Row[] {
+export function byteRows(appDist: string, floorDist: string, entryPage?: string): Row[] {
   const app = readManifest(appDist);
   const floor = firstLoad(floorDist, readManifest(floorDist));
   return measuredPages.map((p) => ({
     key: `bytes.${p.key}`,
     label: `first-load JS+CSS, ${p.label} (KiB gz)`,
-    app: kib(firstLoad(appDist, app, p.chunks).bytes),
+    app: kib(firstLoad(appDist, app, p.chunks, entryPage).bytes),
     floor: kib(floor.bytes),
   }));
 }
@@ -54,5 +57,5 @@ export function byteRows(appDist: string, floorDist: string): Row[] {
 /** The shape rules (every page its own chunk, the region table only where it is used) of a build. */
 export function shapeCheck(appDist: string, budgets: Budgets): string[] {
   const pages = routePages(fs.readFileSync(path.join(root, 'src/app/routes.ts'), 'utf8'));
-  return shapeFaults(appDist, readManifest(appDist), pages, budgets.regionTable);
+  return shapeFaults(appDist, readManifest(appDist), pages, budgets.regionTable, budgets.entryPage);
 }

@@ -46,11 +46,13 @@ export interface FirstLoad {
 
 /**
  * A first load that shows `pages` (sources such as "src/pages/login/login.vue"): the entry and
- * everything it imports, then each page's chunk and its imports.
+ * everything it imports, then each page's chunk and its imports. `entryPage` is counted as part
+ * of the entry when the build has no chunk for it.
  */
-export function firstLoad(dist: string, manifest: Manifest, pages: readonly string[] = []): FirstLoad {
+export function firstLoad(dist: string, manifest: Manifest, pages: readonly string[] = [], entryPage?: string): FirstLoad {
   const files = staticClosure(manifest, entryKey(manifest));
-  for (const page of pages) staticClosure(manifest, page, files);
+  // The entry page is bundled into the entry, unless a change made it a chunk again.
+  for (const page of pages) if (page !== entryPage || manifest[page]) staticClosure(manifest, page, files);
   const list = [...files].filter((f) => /\.(js|css)$/.test(f)).sort();
   return { files: list, bytes: list.reduce((n, f) => n + gzSize(dist, f), 0) };
 }
@@ -66,9 +68,11 @@ export function shapeFaults(
   manifest: Manifest,
   pages: string[],
   region: { marker: string; allowedIn: string[] },
+  entryPage?: string,
 ): string[] {
   const faults: string[] = [];
   const entry = manifest[entryKey(manifest)];
+  if (entryPage && manifest[entryPage]) faults.push(`${entryPage} is fetched after start-up; it belongs in the entry`);
   const byFile = new Map<string, string[]>();
   for (const page of pages) {
     const chunk = manifest[page];

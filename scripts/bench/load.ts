@@ -14,10 +14,12 @@ const RATE = 1000;
 const SECONDS = 10;
 const SIGN_IN_SECONDS = 5;
 const SIGN_INS_IN_FLIGHT = 50;
+/** A request unanswered this long after its planned moment is given up and counted at this latency. */
+const CUT_OFF_MS = 5000;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function post(path: string, fields: Record<string, string>, token?: string): Promise<{ ok: boolean; code?: number }> {
+function post(path: string, fields: Record<string, string>, token?: string, timeoutMs = 10_000): Promise<{ ok: boolean; code?: number }> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve) => {
     const req = http.request(
@@ -27,7 +29,7 @@ function post(path: string, fields: Record<string, string>, token?: string): Pro
         path,
         method: 'POST',
         agent,
-        timeout: 10_000,
+        timeout: timeoutMs,
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(token ? { token } : {}) },
       },
       (res) => {
@@ -43,6 +45,9 @@ function post(path: string, fields: Record<string, string>, token?: string): Pro
       },
     );
     req.on('timeout', () => req.destroy());
+    // The whole request, not only a quiet socket, is held to the time-out.
+    const timer = setTimeout(() => req.destroy(), timeoutMs);
+    req.on('close', () => clearTimeout(timer));
     req.on('error', () => resolve({ ok: false }));
     req.end(body);
   });
@@ -54,7 +59,8 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 /**
  * RATE requests a second for SECONDS, each sent at its own planned moment whether or not the
  * earlier ones have been answered; a latency counts from that planned moment, so a server that
- * falls behind shows it.
+ * falls behind shows it. A request without a good answer by CUT_OFF_MS counts as that long, so
+ * the run ends at most CUT_OFF_MS after the last request is sent.
  */
 async function fixedRate(path: string, fields: (i: number) => Record<string, string>, token: string) {
   const total = RATE * SECONDS;
@@ -67,9 +73,12 @@ async function fixedRate(path: string, fields: (i: number) => Record<string, str
     const wait = planned - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     pending.push(
-      post(path, fields(i), token).then((r) => {
+      post(path, fields(i), token, Math.max(1, planned + CUT_OFF_MS - performance.now())).then((r) => {
         if (r.ok && r.code === 200) latencies.push(performance.now() - planned);
-        else failed++;
+        else {
+          failed++;
+          latencies.push(CUT_OFF_MS);
+        }
       }),
     );
   }
@@ -102,22 +111,37 @@ async function signIns() {
   return { perSecond: round1(count / ((performance.now() - t0) / 1000)), p99: round1(quantile(light, 0.99)) };
 }
 
+/** Waits until the server answers a light request quickly again, so one phase's backlog does not count against the next. */
+async function settle() {
+  const until = performance.now() + 60_000;
+  while (performance.now() < until) {
+    const t0 = performance.now();
+    const r = await post('/app/getFaultTypes', {}, customerToken, 5000);
+    if (r.ok && performance.now() - t0 < 50) return;
+    await new Promise((res) => setTimeout(res, 500));
+  }
+}
+
 const rows: Row[] = [];
 const mine = await fixedRate('/repairOrder/myWorkOrder', (i) => ({ pageNum: String((i % 20) + 1), pageSize: '10', type: '', orderNum: '' }), customerToken);
 rows.push(
   { key: 'server.myWorkOrder.p50', label: `"/repairOrder/myWorkOrder" p50 at ${RATE}/s (ms)`, app: mine.p50 },
   { key: 'server.myWorkOrder.p99', label: `"/repairOrder/myWorkOrder" p99 at ${RATE}/s (ms)`, app: mine.p99 },
 );
+await settle();
 const market = await fixedRate('/master/getMalfunction', (i) => ({ pageNum: String((i % 20) + 1), pageSize: '8' }), masterToken);
 rows.push(
   { key: 'server.getMalfunction.p50', label: `"/master/getMalfunction" p50 at ${RATE}/s (ms)`, app: market.p50 },
   { key: 'server.getMalfunction.p99', label: `"/master/getMalfunction" p99 at ${RATE}/s (ms)`, app: market.p99 },
 );
+await settle();
 const s = await signIns();
 rows.push(
   { key: 'server.signInsPerSecond', label: `sign-ins a second, ${SIGN_INS_IN_FLIGHT} in flight (${os.cpus().length} CPUs)`, app: s.perSecond },
   { key: 'server.lightDuringSignIns.p99', label: 'light request p99 while they run (ms)', app: s.p99 },
 );
-if (mine.failed || market.failed) rows.push({ key: 'server.failedRequests', label: 'requests without a good answer', app: mine.failed + market.failed });
+if (mine.failed || market.failed) {
+  rows.push({ key: 'server.failedRequests', label: `requests without a good answer within ${CUT_OFF_MS} ms`, app: mine.failed + market.failed });
+}
 agent.destroy();
 process.stdout.write(formatTable(rows) + '\n');

@@ -108,7 +108,7 @@ async function measure(): Promise<number> {
     console.error('bench: building the app and the floor page…');
     await buildApp(appDist);
     await buildFloor(floorDist);
-    const rows: Row[] = byteRows(appDist, floorDist);
+    const rows: Row[] = byteRows(appDist, floorDist, budgets.entryPage);
     const shape = shapeCheck(appDist, budgets);
 
     const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));

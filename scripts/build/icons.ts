@@ -76,8 +76,11 @@ export function vantFoldersUsed(sources: string[], vant = vantDir()): Set<string
 }
 
 /** Every icon name that the app's code (src/) and the Vant components it uses can show. */
-export function usedIconNames(srcDir: string, known: ReadonlyMap<string, number>): Set<string> {
-  const sources = filesUnder(srcDir, /\.(vue|ts)$/)
+export const usedIconNames = (srcDir: string, known: ReadonlyMap<string, number>) => namesInFiles([srcDir], known);
+
+/** The icon names that the given files (or folders) and the Vant components they use can show. */
+export function namesInFiles(files: string[], known: ReadonlyMap<string, number>): Set<string> {
+  const sources = files.flatMap((f) => (fs.statSync(f).isDirectory() ? filesUnder(f, /\.(vue|ts)$/) : [f]))
     .filter((f) => !/\.test\.ts$/.test(f))
     .map((f) => fs.readFileSync(f, 'utf8'));
   const vant = vantDir();
@@ -89,34 +92,71 @@ export function usedIconNames(srcDir: string, known: ReadonlyMap<string, number>
   return names;
 }
 
-/**
- * Vant's icon stylesheet with only the rules of `keep` and its font cut to their glyphs. The
- * font stays inline (one request fewer); the remote fallback is dropped, as every browser the app
- * runs in reads WOFF2.
- */
-export async function cutIconCss(css: string, keep: ReadonlySet<string>): Promise<string> {
-  const table = iconTable(css);
-  const face = /@font-face\{[^}]*src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(css);
-  if (!face) throw new Error('icon font: no inline WOFF2 in the icon stylesheet');
-  const text = [...keep].filter((n) => table.has(n)).map((n) => String.fromCodePoint(table.get(n)!)).join('');
-  const cut = await subsetFont(Buffer.from(face[1], 'base64'), text, { targetFormat: 'woff2' });
-  const src = `src:url(data:font/woff2;base64,${cut.toString('base64')}) format("woff2")`;
-  return css
-    .replace(face[0], face[0].slice(0, face[0].indexOf('src:')) + src)
-    .replace(ruleRe, (rule, name: string) => (keep.has(name) ? rule : ''));
+export interface CutIcons {
+  css: string;
+  /** The glyphs not inline, for the file that `restUrl` names; absent when every glyph is inline. */
+  rest?: Buffer;
 }
 
-/** The build step: rewrites Vant's icon stylesheet as it is loaded. */
-export function iconFontCut(srcDir: string): Plugin {
+const range = (points: number[]) => points.map((p) => `U+${p.toString(16)}`).join(',');
+
+/**
+ * Vant's icon stylesheet with only the rules of `keep`, its font cut to their glyphs. The glyphs
+ * of `inline` stay in the stylesheet (the first page shows them without another request); the
+ * others go to a file of their own, which a browser fetches only when a page shows one of them
+ * (the two faces split the icons by unicode-range). The remote fallback is dropped: every
+ * browser the app runs in reads WOFF2.
+ */
+export async function cutIconCss(css: string, keep: ReadonlySet<string>, split?: { inline: ReadonlySet<string>; restUrl: string }): Promise<CutIcons> {
+  const table = iconTable(css);
+  const face = /@font-face\{([^}]*)src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*;?([^}]*)\}/.exec(css);
+  if (!face) throw new Error('icon font: no inline WOFF2 in the icon stylesheet');
+  const full = Buffer.from(face[2], 'base64');
+  const points = (names: Iterable<string>) => [...new Set([...names].filter((n) => table.has(n)).map((n) => table.get(n)!))].sort((a, b) => a - b);
+  const cut = (ps: number[]) => subsetFont(full, String.fromCodePoint(...ps), { targetFormat: 'woff2' });
+  const props = (face[1] + face[3]).replace(/;?$/, ';');
+  const kept = points(keep);
+  const first = split ? kept.filter((p) => [...split.inline].some((n) => table.get(n) === p)) : kept;
+  const later = kept.filter((p) => !first.includes(p));
+
+  let faces = `@font-face{${props}src:url(data:font/woff2;base64,${(await cut(first)).toString('base64')}) format("woff2")${split && later.length ? `;unicode-range:${range(first)}` : ''}}`;
+  let rest: Buffer | undefined;
+  if (split && later.length) {
+    rest = await cut(later);
+    faces += `@font-face{${props.replace(/font-display:[^;]*;/, '')}font-display:block;src:url(${split.restUrl}) format("woff2");unicode-range:${range(later)}}`;
+  }
+  return {
+    css: css.replace(face[0], faces).replace(ruleRe, (rule, name: string) => (keep.has(name) ? rule : '')),
+    ...(rest ? { rest } : {}),
+  };
+}
+
+/**
+ * The build step: rewrites Vant's icon stylesheet as it is loaded. `firstPage` lists the files
+ * (or folders) whose icons stay inline; the rest are written beside the build cache for Vite to
+ * emit as a hashed asset.
+ */
+export function iconFontCut(srcDir: string, firstPage: string[] = []): Plugin {
   const file = iconCssFile();
+  const restFile = path.join(vantDir(), '..', '..', '.cache', 'icon-font', 'vant-icon-rest.woff2');
   return {
     name: 'icon-font-cut',
     enforce: 'pre',
     apply: 'build',
     async transform(code, id) {
       if (path.resolve(id.split('?')[0]) !== file) return null;
-      const keep = usedIconNames(srcDir, iconTable(code));
-      return { code: await cutIconCss(code, keep), map: null };
+      const known = iconTable(code);
+      const keep = usedIconNames(srcDir, known);
+      const restUrl = path.relative(path.dirname(file), restFile).split(path.sep).join('/');
+      const cut = await cutIconCss(code, keep, firstPage.length ? { inline: namesInFiles(firstPage, known), restUrl } : undefined);
+      if (cut.rest) {
+        fs.mkdirSync(path.dirname(restFile), { recursive: true });
+        fs.writeFileSync(restFile, cut.rest);
+      }
+      return { code: cut.css, map: null };
     },
   };
 }
+
+/** Never inline the cut-off glyphs again: Vite would put them back into the stylesheet. */
+export const isIconFontFile = (file: string) => file.endsWith('vant-icon-rest.woff2');

@@ -1,4 +1,7 @@
 import type { PageModule } from './page';
+// The entry page comes with the app's own code: on a slow network the form is up one round trip
+// and a dozen small requests sooner than if it were fetched after start-up.
+import * as loginPage from '@/pages/login/login.vue';
 
 export interface RouteFlags {
   isQuit?: boolean;
@@ -20,7 +23,7 @@ export interface Route extends RouteFlags {
 // Every page path and its title, in the order of the app's page table.
 // Pages built so far name their chunk; the rest show a "not open yet" page.
 export const routes: Route[] = [
-  { path: 'pages/login/login', title: '登录', isQuit: true, navigationStyle: 'custom', load: () => import('@/pages/login/login.vue') },
+  { path: 'pages/login/login', title: '登录', isQuit: true, navigationStyle: 'custom', load: () => Promise.resolve(loginPage) },
   { path: 'pages/login/forgotPassword', title: '忘记密码', load: () => import('@/pages/login/forgotPassword.vue') },
   { path: 'pages/register/selectRole', title: '选择注册类型', load: () => import('@/pages/register/selectRole.vue') },
   { path: 'pages/register/index', title: '注册用户', navigationStyle: 'custom', load: () => import('@/pages/register/index.vue') },

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { Pickers, RegionValue } from './pickers';
 import { chooseImageFiles } from './image.browser';
 
@@ -12,7 +12,19 @@ export type PickerRequest =
 
 export const pickerRequest = shallowRef<PickerRequest | undefined>(undefined);
 
+/** True from the first picker opened (or from an idle moment after start) on: the host is mounted then. */
+export const pickersWanted = ref(false);
+
+/** Settles the open picker as cancelled. */
+export function cancelPickerRequest(): void {
+  const r = pickerRequest.value;
+  if (!r) return;
+  if (r.kind === 'sheet' || r.kind === 'one') r.resolve(-1);
+  else r.resolve(undefined);
+}
+
 function open<T>(make: (resolve: (v: T) => void) => PickerRequest): Promise<T> {
+  pickersWanted.value = true;
   return new Promise<T>((resolve) => {
     pickerRequest.value = make((v: T) => {
       pickerRequest.value = undefined;

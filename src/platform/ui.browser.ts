@@ -1,9 +1,14 @@
 import { ref } from 'vue';
 import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant/es/toast';
-import { showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { toastOptions, type Ui } from './ui';
+
+const loadDialog = () => import('./dialog.browser');
+
+/** Fetches the dialog's code ahead of its first use (called once the phone is idle). */
+export function warmUpDialog(): void {
+  loadDialog().catch(() => undefined);
+}
 
 /** Set while a pull-down refresh runs; the page host binds it to its PullRefresh. */
 export const pullRefreshing = ref(false);
@@ -23,7 +28,16 @@ export function createBrowserUi(): Ui {
       if (o.icon === 'none') showToast({ ...common, type: 'text' });
       else showToast({ ...common, type: o.icon === 'error' ? 'fail' : o.icon });
     },
-    modal(opts) {
+    // A dialog whose code cannot be fetched says so and counts as cancelled: nothing is confirmed.
+    async modal(opts) {
+      let dialog: Awaited<ReturnType<typeof loadDialog>>;
+      try {
+        dialog = await loadDialog();
+      } catch {
+        showToast({ message: '网络异常，请稍后重试', type: 'text', className: 'app-toast', forbidClick: false });
+        return { confirm: false, cancel: true };
+      }
+      const { showConfirmDialog, showDialog } = dialog;
       const base = {
         title: opts.title || undefined,
         message: opts.content,
