@@ -72,6 +72,8 @@ describe('sessions and page code', () => {
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/release/release');
 
       // The same for a picker's panel: the picker closes with the notice, and opens next time.
+      // The page's notice goes first, so that the one awaited below is the picker's.
+      await expect.poll(() => toastText(page), { timeout: 5000 }).toEqual([]);
       const dateChunk = /\/assets\/DatePanel-[^/]*\.js$/;
       await page.route(dateChunk, offline);
       const time = topPage(page).getByPlaceholder('请选择上门时间');
