@@ -15,6 +15,8 @@ export const discardQuestion = '确定放弃未保存的工单吗？';
 
 /** The form's part: the order record as the form holds it (an edited order's own fields too). */
 export interface FormDraft {
+  /** false: an edited order as it was handed over, nothing changed yet. */
+  touched: boolean;
   order: WorkOrder;
   form: Record<string, string | number>;
   /** Stored paths of the photos already uploaded. */
@@ -85,6 +87,7 @@ export function readFormDraft(v: unknown, fields: readonly string[]): FormDraft 
         .map((r) => (typeof r.code === 'string' ? { name: r.name as string, code: r.code } : { name: r.name as string }))
     : [];
   return {
+    touched: v.touched !== false,
     order: isRecord(v.order) ? (v.order as WorkOrder) : {},
     form,
     imagelist,

@@ -145,6 +145,37 @@ describe('work order draft: kept and restored', () => {
     expect(again.f.server.to(releasePath)[0]).toMatchObject({ id: 42, malfunctionId: 42, faultDescription: '门头灯不亮，另有一盏闪烁' });
   });
 
+  it('an order opened for editing and not changed is still that order after a restart, and nothing is said', async () => {
+    const p = phone();
+    const first = p.start();
+    first.f.app.editOrder = edited();
+    first.form({ id: '42' });
+
+    const again = p.start();
+    const vm = again.form({ id: '42' });
+    expect(vm.data.draftRestored).toBe(false);
+    expect(vm.data.form.describe).toBe('门头灯不亮');
+    await vm.save();
+    expect(again.f.server.to(releasePath)[0]).toMatchObject({ id: 42, malfunctionId: 42 });
+
+    // Not unsaved work: a new form does not take it.
+    expect(p.start().form().data.form.describe).toBe('');
+    // Handed over afresh by the detail page, the order as it is now wins over what was kept.
+    const later = p.start();
+    later.f.app.editOrder = { ...edited(), detail: '门头灯不亮，已换过灯管' };
+    expect(later.form({ id: '42' }).data.form.describe).toBe('门头灯不亮，已换过灯管');
+  });
+
+  it('opening an order for editing does not give up unsaved work of another order', () => {
+    const p = phone();
+    typeHalf(p.start().form());
+    vi.advanceTimersByTime(draftDelayMs);
+    const app = p.start();
+    app.f.app.editOrder = edited();
+    app.form({ id: '42' }).onUnload();
+    expect(p.start().form().data.form.describe).toBe('收银台射灯闪烁');
+  });
+
   it.each([
     ['a new form takes a new order’s draft', undefined, {}, true],
     ['a new form takes an edited order’s draft', 42, {}, true],

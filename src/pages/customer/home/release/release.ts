@@ -202,7 +202,8 @@ export function createReleasePage(ctx: PageContext) {
     data.region = filled.region;
   }
 
-  const snapshot = (): FormDraft => ({
+  const snapshot = (touched = true): FormDraft => ({
+    touched,
     order: data.orderInfo,
     form: { ...data.form },
     imagelist: [...data.imagelist],
@@ -212,12 +213,15 @@ export function createReleasePage(ctx: PageContext) {
 
   /**
    * The kept draft, when it is this form's: any draft for a form opened without an order to edit,
-   * only that order's draft for an edited one.
+   * only that order's draft for an edited one. An edited order kept as it was handed over (not
+   * changed yet) comes back only after a restart, when the detail page has not handed it over:
+   * it is the order, not unsaved work, so nothing is said about it.
    */
-  function restoreDraft(query: Query): boolean {
+  function restoreDraft(query: Query): 'none' | 'restored' | 'order' {
     const kept = readFormDraft(draft.read()?.form, Object.keys(emptyForm()));
-    if (!kept) return false;
-    if (query.id !== undefined && orderKey(kept.order) !== String(query.id)) return false;
+    if (!kept) return 'none';
+    if (query.id !== undefined && orderKey(kept.order) !== String(query.id)) return 'none';
+    if (!kept.touched && (query.id === undefined || editing)) return 'none';
     // The edited order in memory is the one shared with the detail page; after a restart only the draft has it.
     if (!editing || orderKey(editing) !== orderKey(kept.order)) data.orderInfo = kept.order;
     Object.assign(data.form, kept.form);
@@ -226,7 +230,7 @@ export function createReleasePage(ctx: PageContext) {
     data.dateValue = kept.dateValue;
     // A quotation page opened over this one after a restart works on this record.
     if (!app.editOrder) app.editOrder = data.orderInfo;
-    return true;
+    return kept.touched ? 'restored' : 'order';
   }
 
   let quiet = false;
@@ -238,8 +242,16 @@ export function createReleasePage(ctx: PageContext) {
     replacing = false;
     draft.keepForm(snapshot);
   }
-  function keepDraft() {
-    replacing = !data.draftRestored;
+  function keepDraft(restored: 'none' | 'restored' | 'order') {
+    replacing = restored === 'none';
+    // An order opened for editing is kept at once, so that a reload still edits it; unsaved work
+    // of another order is not given up for that.
+    if (replacing && editing && !readFormDraft(draft.read()?.form, [])?.touched) {
+      draft.clear();
+      draft.keepForm(() => snapshot(false));
+      draft.flush();
+      replacing = false;
+    }
     stopKeeping = watch(
       () => [data.form, data.imagelist, data.region, data.dateValue],
       () => quiet || keep(),
@@ -256,8 +268,9 @@ export function createReleasePage(ctx: PageContext) {
       editing = shared;
       fillFromShared();
     }
-    data.draftRestored = restoreDraft(query);
-    keepDraft();
+    const restored = restoreDraft(query);
+    data.draftRestored = restored === 'restored';
+    keepDraft(restored);
     void getFaultTypes();
     if (data.isServiceAccount) void getAllBrand();
   }
@@ -272,6 +285,10 @@ export function createReleasePage(ctx: PageContext) {
       fillFromShared();
       data.dateValue = Date.now();
       data.draftRestored = false;
+      if (editing) {
+        draft.keepForm(() => snapshot(false));
+        draft.flush();
+      }
     } finally {
       quiet = false;
     }
