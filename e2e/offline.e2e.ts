@@ -126,6 +126,17 @@ describe('the user’s place, the user’s work, and no network', () => {
 
       await context.setOffline(false);
       await expect.poll(() => page.getByText('网络已断开').count()).toBe(0);
+
+      // The worker keeps the app, never what the server answers, even for a page it serves.
+      const kept = await page.evaluate(async () => {
+        await fetch('/app/getFaultTypes', { method: 'POST' });
+        const names = await caches.keys();
+        const lists = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)));
+        return lists.flat();
+      });
+      expect(kept).toContain('/index.html');
+      expect(kept.some((p) => /^\/assets\/selectRole-/.test(p))).toBe(true);
+      expect(kept.filter((p) => /^\/(repairOrder|master|app|qz|dev|notice|uploads|uploadFileToData)(\/|$)/.test(p))).toEqual([]);
     },
     app,
     { serviceWorkers: 'allow' },
