@@ -42,7 +42,9 @@ describe("the customer's account", () => {
       await my(page).getByRole('button', { name: '更换头像' }).click();
       await (await chooser).setFiles(headPng);
       await expect.poll(async () => ((await stored(page, 'user')) as { headPic?: string }).headPic ?? '').toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-      // The new picture shows from the next visit of the tab on.
+      // The new picture shows as soon as it is saved, and again on the next visit of the tab.
+      const savedPic = ((await stored(page, 'user')) as { headPic: string }).headPic;
+      await expect.poll(() => my(page).locator('.my__avatar img').getAttribute('src')).toContain(savedPic);
       await toTab(page, '首页');
       await openMy(page);
       await expect.poll(() => my(page).locator('.my__avatar img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
@@ -51,6 +53,12 @@ describe("the customer's account", () => {
       const profile = onPage(page, 'pages/customer/my/classify/myself');
       await profile.waitFor();
       await profile.getByRole('button', { name: '编辑' }).click();
+      // A refused save says the server's reason once, and the edit view stays.
+      await profile.locator('input[name="phone"]').fill('123');
+      await profile.getByRole('button', { name: '保存' }).click();
+      await expect.poll(() => toast(page)).toContain('手机号码');
+      expect(await toast(page)).toBe('请输入正确的手机号码');
+      await profile.locator('input[name="phone"]').fill(demo.customer);
       await profile.locator('input[name="companyName"]').fill('鲜果时光便利店张杨路店');
       await profile.locator('input[name="postcode"]').fill('200122');
       await profile.getByRole('button', { name: '保存' }).click();
