@@ -86,4 +86,21 @@ describe('commissioning a store’s lighting', () => {
     },
     app,
   );
+
+  journey(
+    'a master at a 待服务 order of a customer without stores is told there is no gateway to commission',
+    async ({ page }) => {
+      await signIn(page, app, demo.master);
+      await page.locator('.van-tabbar-item', { hasText: '工单' }).click();
+      const list = page.locator('[data-page="pages/master/workorder/workerList"]');
+      await list.locator('.orders__tab-name', { hasText: /^待服务$/ }).click();
+      // The seeded order of the customer who has no stores.
+      await list.locator('[data-row]', { hasText: '张杨路500号' }).click();
+      await on(page, 'waitserve').getByRole('button', { name: '网关列表' }).click();
+      const empty = on(page, 'networklist').locator('.van-empty');
+      await expect.poll(() => empty.innerText()).toBe('该工单未关联门店，暂无可调试的网关');
+      expect(await on(page, 'networklist').locator('.gateways__row').count()).toBe(0);
+    },
+    app,
+  );
 });
