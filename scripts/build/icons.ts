@@ -3,6 +3,7 @@
 // components that our code uses (a component's own icons: a field's clear mark, a checkbox tick).
 import fs from 'node:fs';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 import subsetFont from 'subset-font';
@@ -138,7 +139,7 @@ export async function cutIconCss(css: string, keep: ReadonlySet<string>, split?:
  */
 export function iconFontCut(srcDir: string, firstPage: string[] = []): Plugin {
   const file = iconCssFile();
-  const restFile = path.join(vantDir(), '..', '..', '.cache', 'icon-font', 'vant-icon-rest.woff2');
+  const cacheDir = path.join(vantDir(), '..', '..', '.cache', 'icon-font');
   return {
     name: 'icon-font-cut',
     enforce: 'pre',
@@ -147,16 +148,22 @@ export function iconFontCut(srcDir: string, firstPage: string[] = []): Plugin {
       if (path.resolve(id.split('?')[0]) !== file) return null;
       const known = iconTable(code);
       const keep = usedIconNames(srcDir, known);
-      const restUrl = path.relative(path.dirname(file), restFile).split(path.sep).join('/');
-      const cut = await cutIconCss(code, keep, firstPage.length ? { inline: namesInFiles(firstPage, known), restUrl } : undefined);
-      if (cut.rest) {
-        fs.mkdirSync(path.dirname(restFile), { recursive: true });
-        fs.writeFileSync(restFile, cut.rest);
+      const inline = firstPage.length ? namesInFiles(firstPage, known) : undefined;
+      const cut = await cutIconCss(code, keep, inline && { inline, restUrl: 'REST_FONT' });
+      if (!cut.rest) return { code: cut.css, map: null };
+      // Named by its content, so that builds running side by side never read each other's file.
+      const restFile = path.join(cacheDir, `vant-icon-rest-${createHash('sha256').update(cut.rest).digest('hex').slice(0, 12)}.woff2`);
+      fs.mkdirSync(cacheDir, { recursive: true });
+      if (!fs.existsSync(restFile)) {
+        const part = `${restFile}.${process.pid}`;
+        fs.writeFileSync(part, cut.rest);
+        fs.renameSync(part, restFile);
       }
-      return { code: cut.css, map: null };
+      const restUrl = path.relative(path.dirname(file), restFile).split(path.sep).join('/');
+      return { code: cut.css.replace('url(REST_FONT)', `url(${restUrl})`), map: null };
     },
   };
 }
 
 /** Never inline the cut-off glyphs again: Vite would put them back into the stylesheet. */
-export const isIconFontFile = (file: string) => file.endsWith('vant-icon-rest.woff2');
+export const isIconFontFile = (file: string) => /vant-icon-rest-[0-9a-f]+\.woff2$/.test(file);
