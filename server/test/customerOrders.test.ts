@@ -69,6 +69,13 @@ describe('the customer’s order list', () => {
     expect(res.count).toBe(all.length);
   });
 
+  it('every master on the seeded orders comes with the region the order detail shows', async () => {
+    const res = await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, pageNum: 1, pageSize: 50, type: '', orderNum: '' });
+    const masters = (res.data as { masterList: { name: string; province: string; city: string; area: string }[] | null }[]).flatMap((r) => r.masterList ?? []);
+    expect(masters.length).toBeGreaterThan(1);
+    for (const m of masters) expect([m.name, m.province, m.city, m.area].every(Boolean), m.name).toBe(true);
+  });
+
   it('pages by pageNum and pageSize, the pages together holding every order once', async () => {
     const all = await db.selectFrom('work_orders').select('id').where('customerId', '=', customerId).execute();
     const seen: number[] = [];

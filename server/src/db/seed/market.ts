@@ -13,10 +13,11 @@ export const marketCustomers = [
   { phone: '13800000004', companyName: '城南烘焙坊', contactPersonnel: '孙强', contactPersonnelPhone: '13800000004', companyAddress: '北京市朝阳区建国路88号' },
   { phone: '13800000005', companyName: '简然茶饮', contactPersonnel: '周婷', contactPersonnelPhone: '13800000005', companyAddress: '浙江省杭州市西湖区文三路90号' },
 ] as const;
+// Each with a service region: the customer's order detail shows it on the master's card.
 export const marketMasters = [
-  { phone: '13900000002', name: '王海军' },
-  { phone: '13900000003', name: '刘志强' },
-  { phone: '13900000004', name: '陈立新' },
+  { phone: '13900000002', name: '王海军', province: '上海市', city: '上海市', area: '浦东新区' },
+  { phone: '13900000003', name: '刘志强', province: '上海市', city: '上海市', area: '静安区' },
+  { phone: '13900000004', name: '陈立新', province: '上海市', city: '上海市', area: '徐汇区' },
 ] as const;
 
 type Region = readonly [string, string, string];
