@@ -47,6 +47,12 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
   const answered: Answered = { orders: [], quotes: [], choices: [], withdrawals: [], uploads: [] };
   const figures = { lost: 0, cycles: 0 };
   let serial = 0;
+  /** What went wrong while the server was up: an internal error, a request without an answer. */
+  const streamProblems: string[] = [];
+  const judge = (what: string, res: { code: number; data: unknown }) => {
+    if (res.data === '服务器内部错误，请稍后重试') streamProblems.push(`${what}: internal error`);
+    return res.code === 200;
+  };
 
   /** Writes until the signal says stop; records each one answered with 200. */
   async function stream(stop: { killed: boolean }) {
@@ -69,7 +75,7 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
           { faultType: 1, faultDescription: mark, theDoorOfTime: '2030-05-01 09:30:00', detailAddress: '张杨路500号', concat: '王晓梅', concatPhone: '13800000001', genre: 1, finalPrice: 12, isRelease: 1 },
           customer.token,
         );
-        if (res.code !== 200) throw new Error(`order refused: ${String(res.data)}`);
+        if (!judge('order', res)) return void streamProblems.push(`order refused: ${String(res.data)}`);
         const id = Number((res.data as { id: number }).id);
         if (!stop.killed) answered.orders.push({ id, customerId: customer.id, mark });
         open.push({ id, customer, quotedBy: new Set() });
@@ -79,7 +85,7 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
         if (!master) return;
         order.quotedBy.add(master.id);
         const res = await call('/master/quotationOrder', { malfunctionId: order.id, quote: 10 }, master.token);
-        if (res.code === 200) {
+        if (judge('quote', res)) {
           if (!stop.killed) answered.quotes.push({ orderId: order.id, masterId: master.id });
           quoted.push({ orderId: order.id, masterId: master.id, customer: order.customer });
         }
@@ -87,12 +93,12 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
         const q = quoted.shift();
         if (!q) return;
         const res = await call('/repairOrder/chooseMaster', { id: q.orderId, masterId: q.masterId }, q.customer.token);
-        if (res.code === 200 && !stop.killed) answered.choices.push({ orderId: q.orderId, masterId: q.masterId });
+        if (judge('choice', res) && !stop.killed) answered.choices.push({ orderId: q.orderId, masterId: q.masterId });
       } else if (kind === 3) {
         // A different amount each time, so each answered one can be found.
         const fen = 100 + n;
         const res = await call('/repairOrder/withdrawal', { money: (fen / 100).toFixed(2), type: 1, alipayUserId: 'pay@example.com', alipayUserName: '李建国' }, payer.token);
-        if (res.code === 200 && !stop.killed) answered.withdrawals.push({ customerId: payer.id, fen });
+        if (judge('withdrawal', res) && !stop.killed) answered.withdrawals.push({ customerId: payer.id, fen });
       } else {
         const who = uploaders[n % uploaders.length];
         const bytes = Buffer.concat([tinyPng, randomBytes(64)]);
@@ -100,6 +106,7 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
         form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png');
         const res = await fetch(`${server.url}/app/uploadFileToData`, { method: 'POST', headers: { Token: who.token }, body: form });
         const text = await res.text();
+        if (res.status >= 500) streamProblems.push(`upload: ${res.status} ${text}`);
         if (res.status === 200 && !stop.killed) answered.uploads.push({ path: text, bytes });
       }
     };
@@ -109,7 +116,7 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
         while (!stop.killed) {
           // A request cut by the kill has no answer: it may or may not have been applied.
           await one().catch((err: Error) => {
-            if (!stop.killed) throw err;
+            if (!stop.killed) streamProblems.push(`no answer while the server was up: ${err.message}`);
           });
         }
       }),
@@ -131,6 +138,7 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
       server = await startProcess(env);
     }
 
+    expect(streamProblems).toEqual([]);
     db = await openDb({ dataDir: dir, databaseUrl: env.DATABASE_URL });
     const problems = await check(db, answered, env.UPLOAD_DIR);
     figures.lost = problems.filter((p) => p.startsWith('lost')).length;
