@@ -1,0 +1,83 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { demo, journey, signIn, topPage, useApp } from './support';
+
+const onTop = (page: Page) => topPage(page).getAttribute('data-page');
+const toastText = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
+const home = (page: Page) => page.locator('[data-page="pages/customer/home/index"]');
+
+describe('speed: what comes first, what comes later', () => {
+  const app = useApp();
+
+  journey(
+    'the built app is sent compressed and cached by its hashed names; the page itself never',
+    async () => {
+      const page = await fetch(`${app.baseUrl}/`, { headers: { 'accept-encoding': 'br' } });
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      const html = await page.text();
+      const entry = /<script type="module" crossorigin src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+      expect(entry).toBeDefined();
+      const res = await fetch(app.baseUrl + entry!, { headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.headers.get('content-encoding')).toBe('br');
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect((await res.text()).length).toBeGreaterThan(10_000);
+      const icon = await fetch(`${app.baseUrl}/favicon.ico`);
+      expect(icon.status).toBe(200);
+      expect(icon.headers.get('content-type')).toMatch(/icon/);
+      expect(html).toContain('href="/favicon.svg"');
+    },
+    app,
+  );
+
+  journey(
+    'a tab page opened by a stored session shows with its title bar and tab bar in the same frame',
+    async ({ page }) => {
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      // A restart with the session stored: the first frame that shows the home tab is watched.
+      await page.addInitScript(() => {
+        const w = window as unknown as { firstFrame?: { bar: boolean; tabs: boolean } };
+        const look = () => {
+          const shown = document.querySelector('[data-page="pages/customer/home/index"]')?.getClientRects().length;
+          if (!shown) return requestAnimationFrame(look);
+          w.firstFrame = { bar: !!document.querySelector('.van-nav-bar'), tabs: !!document.querySelector('.van-tabbar') };
+        };
+        requestAnimationFrame(look);
+      });
+      // The bars' code arrives well after the page's own.
+      await page.route(/\/assets\/(NavBarPiece|TabBarPiece)-[^/]*\.js$/, async (route) => {
+        await new Promise((r) => setTimeout(r, 600));
+        await route.continue();
+      });
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toEqual({ bar: true, tabs: true });
+    },
+    app,
+  );
+
+  journey(
+    "the pickers' code comes later: without a network a picker says so and closes, and opens next time",
+    async ({ page }) => {
+      const offline = (route: Route) => route.abort('internetdisconnected');
+      const hostChunk = /\/assets\/PickerHost-[^/]*\.js$/;
+      await page.route(hostChunk, offline);
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      // The fetch ahead of time, while the phone is idle, fails without a word.
+      await page.waitForTimeout(1500);
+      expect(await toastText(page)).not.toContain('网络异常，请稍后重试');
+
+      await home(page).getByRole('button', { name: '发布工单' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/release/release');
+      const faultType = topPage(page).getByPlaceholder('请选择工单类型');
+      await faultType.click();
+      await expect.poll(() => toastText(page)).toContain('网络异常，请稍后重试');
+      expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
+
+      await page.unroute(hostChunk, offline);
+      await faultType.click();
+      await expect(page.locator('.van-action-sheet:visible').getByText('灯具维修').waitFor()).resolves.toBeUndefined();
+    },
+    app,
+  );
+});
