@@ -11,6 +11,7 @@ const login = 'pages/login/login';
 const table: Route[] = [
   { path: login, title: '登录' },
   { path: 'pages/register/selectRole', title: '选择注册类型' },
+  { path: 'pages/register/index', title: '注册用户' },
   { path: 'pages/customer/home/index', title: '首页', isTabBar: true },
   { path: 'pages/customer/my/index', title: '我的信息', isTabBar: true },
   { path: 'pages/customer/my/classify/InvoiceCreate', title: '申请开票' },
@@ -30,6 +31,8 @@ describe('which kept pages a reload opens again', () => {
     ['signed out since: the login page, nothing else', customerStack, undefined, undefined],
     ['another role signed in since', customerStack, 'master', undefined],
     ['signed out, registering', [`/${login}`, '/pages/register/selectRole'], undefined, { tab: undefined, above: ['/pages/register/selectRole'] }],
+    ['registered and back at the login page: that page, not the form', [`/${login}`, '/pages/register/selectRole', '/pages/register/index?regType=0', `/${login}?phone=13800000009`], undefined, undefined],
+    ['back at the login page, then on to registration again', [`/${login}`, '/pages/register/selectRole', `/${login}`, '/pages/register/selectRole'], undefined, { tab: undefined, above: ['/pages/register/selectRole'] }],
     ['signed in since leaving the login page', [`/${login}`, '/pages/register/selectRole'], 'customer', undefined],
     ['up to a page that is no longer in the app', ['/pages/customer/home/index', '/pages/customer/my/classify/InvoiceCreate', '/pages/gone/page', '/pages/customer/my/classify/InvoiceAddress'], 'customer', { tab: '/pages/customer/home/index', above: ['/pages/customer/my/classify/InvoiceCreate'] }],
     ['up to another role’s page', ['/pages/customer/home/index', '/pages/master/home/orderdetails'], 'customer', { tab: '/pages/customer/home/index', above: [] }],

@@ -35,6 +35,11 @@ export function pagesToReopen(
   const above: string[] = [];
   for (const url of saved.slice(1)) {
     const route = findRoute(parseUrl(url).path);
+    // Back at the entry page (after registering, say): the pages below it are behind the user.
+    if (route && route.path === entryPath && !role) {
+      above.length = 0;
+      continue;
+    }
     if (!route || route.isTabBar || route.path === entryPath) break;
     const owner = roleOfPath(route.path);
     if (owner && owner !== role) break;
