@@ -208,6 +208,13 @@ describe('the prices kept with the order', () => {
     });
   });
 
+  it('the form saving an edited draft keeps the price the quotation page set', async () => {
+    const saved = (await release(customer.token, quoteOrder({ isRelease: 0, genre: 1, finalPrice: 135.5, insuranceId: premium }))).data as { id: number };
+    const edited = await release(customer.token, formOrder({ malfunctionId: saved.id, faultDescription: '改为三盏筒灯' }));
+    expect(edited.data).toMatchObject({ id: saved.id, type: 0, genre: 1, repairPrice: 100, finalPrice: 135.5, insuranceId: Number(premium) });
+    expect(await row(saved.id)).toMatchObject({ detail: '改为三盏筒灯', finalPriceFen: 13550, insurancePriceFen: 1550 });
+  });
+
   it('"稍后发布" may keep a price of 0, or the premium alone', async () => {
     const res = await release(customer.token, quoteOrder({ isRelease: 0, finalPrice: 15.5, insuranceId: premium }));
     expect(res.data).toMatchObject({ type: 0, repairPrice: 0, serviceFee: 0, insurancePrice: 15.5, finalPrice: 15.5 });

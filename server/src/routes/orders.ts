@@ -138,6 +138,11 @@ export default function orders({ api, db }: ApiServer) {
       ...amounts,
     };
     const type = publish ? OrderStatus.awaitingMaster : OrderStatus.draft;
+    // The form saves an edited draft without its pricing (no mode, total 0): the price set on the
+    // quotation page stays with the order rather than being wiped.
+    const unpriced = !publish && o.genre === '' && o.finalPrice === 0 && o.insuranceId === undefined;
+    const { genre: _g, isInvoice: _i, insuranceId: _n, repairPriceFen: _r, serviceFeeFen: _s, insurancePriceFen: _p, finalPriceFen: _f, ...unpricedColumns } = columns;
+    const edited = unpriced ? unpricedColumns : columns;
 
     const id = await db.transaction().execute(async (trx) => {
       if (orderId !== undefined) {
@@ -145,7 +150,7 @@ export default function orders({ api, db }: ApiServer) {
         const changed = await trx
           .updateTable('work_orders')
           .set((eb) => ({
-            ...columns,
+            ...edited,
             type,
             updateTime: now,
             publishTime: publish ? now : eb.ref('publishTime'),
