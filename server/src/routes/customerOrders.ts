@@ -79,10 +79,18 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
       if (codes.length) q = q.where('o.type', 'in', codes);
       if (num) q = q.where(sql<boolean>`${sql.ref('o.orderNum')} LIKE ${containing(num)} ESCAPE '\\'`);
 
-      const counted = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      // Without a number to match, the per-status counts the triggers keep give the total at once.
+      let total: number;
+      if (num) {
+        total = Number((await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+      } else {
+        let counts = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where('customerId', '=', customerId);
+        if (codes.length) counts = counts.where('type', 'in', codes);
+        total = Number((await counts.executeTakeFirst())?.n ?? 0);
+      }
+      // The order with exactly that number first: the detail takes the first record.
+      if (num) q = q.orderBy(sql`CASE WHEN ${sql.ref('o.orderNum')} = ${num} THEN 0 ELSE 1 END`);
       const rows = await q
-        // The order with exactly that number first: the detail takes the first record.
-        .orderBy(sql`CASE WHEN ${sql.ref('o.orderNum')} = ${num} THEN 0 ELSE 1 END`)
         .orderBy('o.createTime', 'desc')
         .orderBy('o.id', 'desc')
         .limit(pageSize)
@@ -95,7 +103,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
         // When the server accepts the work if the customer does not first.
         autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, settings.autoAcceptDays) : null,
       }));
-      return ok(records, { count: Number(counted?.n ?? 0) });
+      return ok(records, { count: total });
     },
   );
 
