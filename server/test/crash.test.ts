@@ -8,6 +8,7 @@ import { TransactionType } from '../src/domain/ledger';
 import { OrderStatus } from '../src/domain/orders';
 import { engine, freshPgDatabase, tinyPng } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
+import { UPLOADS_PER_HOUR } from '../src/routes/upload';
 
 // The server killed with SIGKILL in the middle of a stream of writes (orders, quotes, choices
 // of a master, withdrawals, pictures), then started again on the same data: every write that
@@ -47,6 +48,9 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
   const answered: Answered = { orders: [], quotes: [], choices: [], withdrawals: [], uploads: [] };
   const figures = { lost: 0, cycles: 0 };
   let serial = 0;
+  let uploadTurn = 0;
+  // Pictures sent per uploader (the same accounts, in the same order, in every cycle).
+  const uploadsBy = new Map<number, number>();
   /** What went wrong while the server was up: an internal error, a request without an answer. */
   const streamProblems: string[] = [];
   const judge = (what: string, res: { code: number; data: unknown }) => {
@@ -100,7 +104,11 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
         const res = await call('/repairOrder/withdrawal', { money: (fen / 100).toFixed(2), type: 1, alipayUserId: 'pay@example.com', alipayUserName: '李建国' }, payer.token);
         if (judge('withdrawal', res) && !stop.killed) answered.withdrawals.push({ customerId: payer.id, fen });
       } else {
-        const who = uploaders[n % uploaders.length];
+        // Each account in turn, kept under the hourly limit of pictures.
+        const turn = uploadTurn++ % uploaders.length;
+        const who = uploaders[turn];
+        if ((uploadsBy.get(turn) ?? 0) >= UPLOADS_PER_HOUR - 5) return;
+        uploadsBy.set(turn, (uploadsBy.get(turn) ?? 0) + 1);
         const bytes = Buffer.concat([tinyPng, randomBytes(64)]);
         const form = new FormData();
         form.append('file', new Blob([bytes], { type: 'image/png' }), 'a.png');

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { freshServer, tinyPng } from './helpers';
+import { afterAll, describe, expect, it } from 'vitest';
+import { engine, freshPgDatabase, freshServer, tinyPng } from './helpers';
+import { postTo, startProcess } from './processes';
 import { newAccount } from './walk';
 
 // Pictures as an attacker would send them: too big, empty, not pictures, pictures carrying a
@@ -109,4 +111,30 @@ describe('pictures that carry more than a picture', () => {
       expect(res.body).not.toContain('root:');
     },
   );
+});
+
+describe('a refused upload, as a real client sees it', async () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-refused-'));
+  const env: Record<string, string> = { DATA_DIR: folder };
+  if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
+  const p = await startProcess(env);
+  afterAll(async () => {
+    await p.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+  const token = (await postTo(p, '/repairOrder/login', { phone: '13800000001', password: 'demo1234' })).token as string;
+
+  // Refused before its body was read, the answer used to be lost to a reset while the client was still sending.
+  it.each<[string, Buffer, string | undefined, number, string]>([
+    ['without a session', Buffer.concat([tinyPng, Buffer.alloc(3 * 1024 * 1024)]), 'forged', 401, '上传失败：请先登录'],
+    ['over 10 MB', Buffer.concat([tinyPng, Buffer.alloc(12 * 1024 * 1024)]), undefined, 413, '上传失败：图片不能超过10MB'],
+  ])('%s: the client gets the answer', async (_, bytes, forged, status, text) => {
+    for (let i = 0; i < 4; i++) {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png');
+      const res = await fetch(`${p.url}/app/uploadFileToData`, { method: 'POST', headers: { Token: forged ?? token }, body: form });
+      expect(res.status).toBe(status);
+      expect(await res.text()).toBe(text);
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiServer } from '../api';
@@ -50,9 +51,12 @@ export default function upload({ app, db, settings }: ApiServer) {
   fs.mkdirSync(dir, { recursive: true });
 
   // Refusals are texts that do not look like a stored path. The connection closes with them, so
-  // a body nobody reads does not hold it open until the upload time-out.
-  const refuse = (reply: FastifyReply, status: number, text: string) =>
-    reply.code(status).header('connection', 'close').type('text/plain; charset=utf-8').send(text);
+  // a body nobody reads does not hold it open until the upload time-out; what is left of the body
+  // is read first (within limits), else the client, still sending, loses the answer to a reset.
+  const refuse = async (reply: FastifyReply, status: number, text: string) => {
+    await drain(reply.request.raw, MAX_UPLOAD_BYTES, DRAIN_MS);
+    return reply.code(status).header('connection', 'close').type('text/plain; charset=utf-8').send(text);
+  };
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const session = await findSession(db, String(req.headers.token ?? ''));
@@ -129,6 +133,44 @@ export default function upload({ app, db, settings }: ApiServer) {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(file));
+  });
+}
+
+/**
+ * A refused upload's remaining body is read while it keeps coming: at most this long in all, and
+ * never past a pause this long (a client that stops sending does not hold the connection).
+ */
+const DRAIN_MS = 15_000;
+const DRAIN_PAUSE_MS = 400;
+
+/** Reads and drops what is left of a request body, up to `max` bytes, `ms` in all or a pause; whether it all came. */
+function drain(req: IncomingMessage, max: number, ms: number): Promise<boolean> {
+  if (req.complete || req.readableEnded || req.destroyed) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = (whole: boolean) => {
+      clearTimeout(overall);
+      clearTimeout(pause);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onError);
+      resolve(whole);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > max) return done(false);
+      pause.refresh();
+    };
+    const onEnd = () => done(true);
+    const onError = () => done(false);
+    const overall = setTimeout(() => done(false), ms);
+    const pause = setTimeout(() => done(false), DRAIN_PAUSE_MS);
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('error', onError);
+    req.once('close', onError);
+    req.resume();
   });
 }
 
