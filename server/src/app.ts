@@ -85,7 +85,7 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
   app.addHook('onRequest', async (req) => {
     if (isUpload(req.url) || req.raw.complete) return;
     const timer = setTimeout(() => {
-      if (!req.raw.complete) req.raw.socket.destroy();
+      if (!req.raw.complete) req.raw.socket?.destroy?.();
     }, timeouts.requestMs);
     timer.unref();
     req.raw.once('end', () => clearTimeout(timer));

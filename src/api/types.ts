@@ -220,20 +220,6 @@ export interface MasterOrder {
   [field: string]: unknown;
 }
 
-/** A row of the master's own orders ("/master/myWorkOrder"); `type` is the status code. */
-export interface MasterOrderRow {
-  id: number | string;
-  orderNum?: string | null;
-  type?: number | string | null;
-  faultTypeName?: string | null;
-  doorOfTime?: string | null;
-  provinces?: string | null;
-  city?: string | null;
-  area?: string | null;
-  address?: string | null;
-  [field: string]: unknown;
-}
-
 /** A message about one of the account's orders ("/notice/list"), newest first. */
 export interface NoticeRecord {
   id: number;
@@ -294,6 +280,20 @@ export interface Agreement {
   id?: number | string;
   /** The full text, plain. */
   detail: string;
+  [field: string]: unknown;
+}
+
+/** A row of the master's own orders ("/master/myWorkOrder"); `type` is the status code. */
+export interface MasterOrderRow {
+  id: number | string;
+  orderNum?: string | null;
+  type?: number | string | null;
+  faultTypeName?: string | null;
+  doorOfTime?: string | null;
+  provinces?: string | null;
+  city?: string | null;
+  area?: string | null;
+  address?: string | null;
   [field: string]: unknown;
 }
 

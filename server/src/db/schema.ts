@@ -299,48 +299,6 @@ export interface PlatformDevicesTable {
   createTime: string;
 }
 
-/** A store's gateway. `platform` 1: device-platform gateway; else our own lighting gateway. */
-export interface GatewaysTable {
-  id: Generated<number>;
-  mac: string;
-  platform: number;
-  /** The store it is installed at; `storeId` once it is bound to that store. */
-  siteStoreId: number;
-  storeId: number | null;
-  online: Generated<number>;
-  networkOpenUntilMs: Generated<number>;
-}
-
-/** A light behind one of our own gateways. `status`: 1 online, 0 offline, 2 fault. */
-export interface GatewayLightsTable {
-  id: Generated<number>;
-  gatewayId: number;
-  name: string;
-  status: number;
-  isOpen: Generated<number>;
-}
-
-/** A product of the device platform, with the properties its devices report (JSON). */
-export interface DeviceProductsTable {
-  productKey: string;
-  productName: string;
-  properties: Generated<string>;
-  sort: Generated<number>;
-}
-
-/** A device the device platform holds for a store; unnamed (null) until the master names it. */
-export interface PlatformDevicesTable {
-  id: Generated<number>;
-  storeId: number;
-  gatewayId: number;
-  productKey: string;
-  name: string | null;
-  isOnline: Generated<number>;
-  propertyList: Generated<string>;
-  appearsAtMs: Generated<number>;
-  createTime: string;
-}
-
 /** The alias a push client id is registered under, by the account signed in on it. */
 export interface PushAliasesTable {
   clientId: string;
