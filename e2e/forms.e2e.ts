@@ -48,6 +48,8 @@ describe('taps on the forms', () => {
     await signIn(page, app, demo.customer);
     await counted;
     await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+    // The answer is in; wait for the tiles to show it (the seed gives this customer drafts).
+    await expect.poll(() => tileCount(page, '待发布')).not.toBe('0');
   }
 
   journey(
