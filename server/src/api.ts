@@ -110,9 +110,9 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
     settings,
     api<S extends FieldSpec>(path: string, endpoint: Endpoint<S>, handler: Handler<S>) {
       const methods = endpoint.methods ?? ['POST'];
-      const spec = (endpoint.fields ?? {}) as S;
+      const wanted = (endpoint.fields ?? {}) as S;
       if (!declared.has(app)) declared.set(app, []);
-      declared.get(app)!.push({ path, auth: endpoint.auth, fields: spec, methods, namesOthers: endpoint.namesOthers ?? [] });
+      declared.get(app)!.push({ path, auth: endpoint.auth, fields: wanted, methods, namesOthers: endpoint.namesOthers ?? [] });
       app.route({
         method: [...methods],
         url: path,
@@ -129,7 +129,7 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
               if (v === undefined || v === '' || endpoint.namesOthers?.includes(field)) continue;
               if (!session || (kind !== 'any' && session.kind !== kind) || String(session.accountId) !== v.trim()) throw notSignedIn();
             }
-            const fields = readFields(spec, body);
+            const fields = readFields(wanted, body);
             answer = await handler({ fields, body, session, token, db, settings, ip: req.ip, req });
           } catch (err) {
             if (err instanceof Refusal) answer = endpoint.heading ? { ...fail(err.text, err.code), msg: endpoint.heading } : fail(err.text, err.code);

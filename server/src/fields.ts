@@ -19,9 +19,9 @@ export type FieldValues<S extends FieldSpec> = { [K in keyof S]: S[K] extends Fi
 /** Request fields as they arrive, each as text. */
 export type RawFields = Record<string, string>;
 
-export function readFields<S extends FieldSpec>(spec: S, raw: RawFields): FieldValues<S> {
+export function readFields<S extends FieldSpec>(declared: S, raw: RawFields): FieldValues<S> {
   const out: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(spec)) out[name] = field.read(raw[name]);
+  for (const [name, field] of Object.entries(declared)) out[name] = field.read(raw[name]);
   return out as FieldValues<S>;
 }
 

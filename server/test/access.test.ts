@@ -178,11 +178,11 @@ describe("other accounts' records", async () => {
     let dump: Dump | undefined;
     let prints: Prints | undefined;
     for (const field of e.fieldNames) {
-      const spec = e.fields[field];
-      if (!spec || (accountFieldNames as readonly string[]).includes(field) && !e.namesOthers.includes(field)) continue;
+      const declared = e.fields[field];
+      if (!declared || (accountFieldNames as readonly string[]).includes(field) && !e.namesOthers.includes(field)) continue;
       const values = valuesFor(kind).filter((v) => {
         try {
-          spec.read(v);
+          declared.read(v);
           return true;
         } catch {
           return false;

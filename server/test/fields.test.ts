@@ -96,8 +96,8 @@ describe('other kinds', () => {
   });
 
   it('reads a declared set in order and ignores what is not declared', () => {
-    const spec = { phone: f.mobile({ required: '请输入手机号', wrong: '号码' }), note: f.text('备注', { max: 5 }) };
-    expect(readFields(spec, { phone: '13800000001', note: '你好', isAdmin: '1' })).toEqual({ phone: '13800000001', note: '你好' });
-    expect(refusal(() => readFields(spec, { phone: '', note: 'x'.repeat(9) }))).toBe('请输入手机号');
+    const declared = { phone: f.mobile({ required: '请输入手机号', wrong: '号码' }), note: f.text('备注', { max: 5 }) };
+    expect(readFields(declared, { phone: '13800000001', note: '你好', isAdmin: '1' })).toEqual({ phone: '13800000001', note: '你好' });
+    expect(refusal(() => readFields(declared, { phone: '', note: 'x'.repeat(9) }))).toBe('请输入手机号');
   });
 });
