@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
-import type { Db } from '../db';
+import type { Insertable, Selectable } from 'kysely';
+import type { Db, Trx } from '../db';
 import type { WorkOrdersTable } from '../db/schema';
 import { fenToYuan } from '../time';
 
@@ -84,6 +84,23 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function newOrderNum(now: Date = new Date()): string {
   const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
   return stamp + String(randomInt(0, 10000)).padStart(4, '0');
+}
+
+/**
+ * Inserts an order under a fresh order number (stamped with `at`), drawing another number on
+ * the rare clash with one already taken. Gives the new order's id.
+ */
+export async function insertOrder(db: Db | Trx, values: Omit<Insertable<WorkOrdersTable>, 'orderNum'>, at: Date = new Date()): Promise<number> {
+  for (let i = 0; i < 20; i++) {
+    const row = await db
+      .insertInto('work_orders')
+      .values({ ...values, orderNum: newOrderNum(at) })
+      .onConflict((oc) => oc.column('orderNum').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return row.id;
+  }
+  throw new Error('no free order number');
 }
 
 /** A work order row with the names of what it refers to. */

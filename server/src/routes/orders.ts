@@ -10,7 +10,7 @@ import {
   customerStatusTexts,
   editableStatuses,
   findOrder,
-  newOrderNum,
+  insertOrder,
   OrderStatus,
 } from '../domain/orders';
 import { ownUploads } from '../domain/uploads';
@@ -164,16 +164,7 @@ export default function orders({ api, db }: ApiServer) {
         if (!current) throw new Refusal('工单不存在');
         throw new Refusal(`该工单当前状态为“${customerStatusTexts[current.type]}”，不能再修改`);
       }
-      for (let i = 0; i < 20; i++) {
-        const row = await trx
-          .insertInto('work_orders')
-          .values({ ...columns, orderNum: newOrderNum(), customerId, type, createTime: now, updateTime: now, publishTime: publish ? now : null })
-          .onConflict((oc) => oc.column('orderNum').doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (row) return row.id;
-      }
-      throw new Error('no free order number');
+      return insertOrder(trx, { ...columns, customerId, type, createTime: now, updateTime: now, publishTime: publish ? now : null });
     });
     return ok(customerOrderRecord((await findOrder(db, id))!));
   });

@@ -1,5 +1,5 @@
 import type { Trx } from '..';
-import { newOrderNum, OrderStatus, serviceFeeFen } from '../../domain/orders';
+import { insertOrder, OrderStatus, serviceFeeFen } from '../../domain/orders';
 import { formatTime } from '../../time';
 import type { SeedContext, SeedModule } from '.';
 import { storeDemoPhoto, type DemoPhotoName } from './photos';
@@ -85,43 +85,37 @@ async function run(trx: Trx, ctx: SeedContext) {
     const at = formatTime(created);
     const published = o.type === OrderStatus.draft ? null : formatTime(new Date(created.getTime() + 10 * 60 * 1000));
 
-    let orderId: number | undefined;
-    while (orderId === undefined) {
-      const row = await trx
-        .insertInto('work_orders')
-        .values({
-          orderNum: newOrderNum(created),
-          customerId,
-          type: o.type,
-          createTime: at,
-          updateTime: published ?? at,
-          publishTime: published,
-          cancelTime: o.type === OrderStatus.cancelled ? formatTime(new Date(created.getTime() + DAY_MS)) : null,
-          faultType: o.faultType,
-          detail: o.detail,
-          pic: pics.length ? pics.join(',') : null,
-          doorOfTime: formatTime(door),
-          provinces: o.at[0],
-          city: o.at[1],
-          area: o.at[2],
-          address: o.address,
-          contact: who.contactPersonnel,
-          contactPhoneNumber: who.contactPersonnelPhone,
-          brand: store?.brandId ?? null,
-          storeId: store?.id ?? null,
-          orderNote: o.note ?? '',
-          genre: o.genre,
-          insuranceId: insurance?.id ?? null,
-          repairPriceFen,
-          serviceFeeFen: feeFen,
-          insurancePriceFen: premiumFen,
-          finalPriceFen: repairPriceFen + feeFen + premiumFen,
-        })
-        .onConflict((oc) => oc.column('orderNum').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      orderId = row?.id;
-    }
+    await insertOrder(
+      trx,
+      {
+        customerId,
+        type: o.type,
+        createTime: at,
+        updateTime: published ?? at,
+        publishTime: published,
+        cancelTime: o.type === OrderStatus.cancelled ? formatTime(new Date(created.getTime() + DAY_MS)) : null,
+        faultType: o.faultType,
+        detail: o.detail,
+        pic: pics.length ? pics.join(',') : null,
+        doorOfTime: formatTime(door),
+        provinces: o.at[0],
+        city: o.at[1],
+        area: o.at[2],
+        address: o.address,
+        contact: who.contactPersonnel,
+        contactPhoneNumber: who.contactPersonnelPhone,
+        brand: store?.brandId ?? null,
+        storeId: store?.id ?? null,
+        orderNote: o.note ?? '',
+        genre: o.genre,
+        insuranceId: insurance?.id ?? null,
+        repairPriceFen,
+        serviceFeeFen: feeFen,
+        insurancePriceFen: premiumFen,
+        finalPriceFen: repairPriceFen + feeFen + premiumFen,
+      },
+      created,
+    );
   }
 }
 

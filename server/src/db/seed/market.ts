@@ -1,5 +1,5 @@
 import type { Trx } from '..';
-import { newOrderNum, OrderStatus, serviceFeeFen } from '../../domain/orders';
+import { insertOrder, OrderStatus, serviceFeeFen } from '../../domain/orders';
 import { formatTime } from '../../time';
 import type { SeedContext, SeedModule } from '.';
 import { storeDemoPhoto, type DemoPhotoName } from './photos';
@@ -135,40 +135,34 @@ async function run(trx: Trx, ctx: SeedContext) {
     const repairPriceFen = o.yuan * 100;
     const feeFen = serviceFeeFen(repairPriceFen);
     const at = formatTime(published);
-    let orderId: number | undefined;
-    while (orderId === undefined) {
-      const row = await trx
-        .insertInto('work_orders')
-        .values({
-          orderNum: newOrderNum(published),
-          customerId: who.id,
-          type: OrderStatus.awaitingMaster,
-          createTime: formatTime(new Date(published.getTime() - 10 * 60 * 1000)),
-          updateTime: at,
-          publishTime: at,
-          faultType: o.faultType,
-          detail: o.detail,
-          pic: pics.length ? pics.join(',') : null,
-          doorOfTime: formatTime(door),
-          provinces: o.at[0],
-          city: o.at[1],
-          area: o.at[2],
-          address: o.address,
-          contact: who.contact,
-          contactPhoneNumber: who.phone,
-          brand: store?.brandId ?? null,
-          storeId: store?.id ?? null,
-          genre: o.genre,
-          repairPriceFen,
-          serviceFeeFen: feeFen,
-          insurancePriceFen: 0,
-          finalPriceFen: repairPriceFen + feeFen,
-        })
-        .onConflict((oc) => oc.column('orderNum').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      orderId = row?.id;
-    }
+    const orderId = await insertOrder(
+      trx,
+      {
+        customerId: who.id,
+        type: OrderStatus.awaitingMaster,
+        createTime: formatTime(new Date(published.getTime() - 10 * 60 * 1000)),
+        updateTime: at,
+        publishTime: at,
+        faultType: o.faultType,
+        detail: o.detail,
+        pic: pics.length ? pics.join(',') : null,
+        doorOfTime: formatTime(door),
+        provinces: o.at[0],
+        city: o.at[1],
+        area: o.at[2],
+        address: o.address,
+        contact: who.contact,
+        contactPhoneNumber: who.phone,
+        brand: store?.brandId ?? null,
+        storeId: store?.id ?? null,
+        genre: o.genre,
+        repairPriceFen,
+        serviceFeeFen: feeFen,
+        insurancePriceFen: 0,
+        finalPriceFen: repairPriceFen + feeFen,
+      },
+      published,
+    );
     for (const [k, [m, yuan]] of (o.quotes ?? []).entries()) {
       await trx
         .insertInto('quotations')
