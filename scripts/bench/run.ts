@@ -3,6 +3,7 @@
 //   npm run bench                 measure (about five minutes)
 //   npm run bench -- --check FILE check the budgets against a saved run's table
 //   npm run bench -- --loads 1 --switches 2   a quick try
+//   npm run bench -- --only server            the server part alone (about half a minute)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,12 +29,15 @@ const option = (name: string, fallback: number) => {
 const LOADS = option('--loads', 5);
 const SWITCHES = option('--switches', 20);
 const ORDERS = 10_000;
+// The server part alone, for working on the server; its own budgets only.
+const serverOnly = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'server';
 
 const budgets = loadBudgets();
 const allKinds: Kind[] = ['bytes', 'time'];
 
 function report(rows: Row[], shape: string[]): number {
-  const verdicts = checkBudgets(budgets.budgets, rows, allKinds);
+  const judged = serverOnly ? budgets.budgets.filter((b) => b.key.startsWith('server.')) : budgets.budgets;
+  const verdicts = checkBudgets(judged, rows, allKinds);
   say(
     formatTable(rows, (r) => {
       const v = verdicts.find((x) => x.key === r.key);
@@ -51,7 +55,7 @@ const check = process.argv.indexOf('--check');
 if (check > 0) {
   process.exitCode = report(parseTable(fs.readFileSync(process.argv[check + 1], 'utf8')), []);
 } else {
-  process.exitCode = await measure();
+  process.exitCode = serverOnly ? await measureServer() : await measure();
 }
 
 async function post(base: string, p: string, fields: Record<string, string>, token?: string) {
@@ -96,6 +100,70 @@ function runLoad(base: string, customerToken: string, masterToken: string): Prom
     child.stdout.on('data', (c: Buffer) => (out += c));
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(parseTable(out)) : reject(new Error(`bench: the load process ended with ${code}`))));
+  });
+}
+
+async function measureServer(): Promise<number> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bench-'));
+  try {
+    const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: work, smsSink: 'none' }));
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const rows = await serverRows(path.join(work, 'data'), { app, db, base });
+    say('');
+    return report(rows, []);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The server part: 10,000 orders into the database of the (in-process) server given, which is
+ * then closed; the server is started on that data as `npm run serve` starts it (its own
+ * processes, WORKERS as set or its default) and loaded from a second process.
+ */
+async function serverRows(dataDir: string, built: { app: { close(): Promise<unknown> }; db: Db; base: string }): Promise<Row[]> {
+  const customer = await sessionOf(built.base, demoAccounts.customer);
+  const master = await sessionOf(built.base, demoAccounts.master);
+  console.error(`bench: the server with ${ORDERS} orders, run as npm run serve runs it, from a second process…`);
+  await seedOrders(built.db, Number(customer.store.id), ORDERS);
+  await built.app.close();
+  const server = await startServe(dataDir);
+  try {
+    const rows = await runLoad(server.base, customer.token, master.token);
+    return [{ key: 'server.processes', label: 'server processes (WORKERS)', app: server.processes }, ...rows];
+  } finally {
+    await server.stop();
+  }
+}
+
+/** `tsx server/src/main.ts` on a data folder; resolves once it says where it runs. */
+function startServe(dataDir: string): Promise<{ base: string; processes: number; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SMS_SINK: 'none', STATIC_DIR: path.join(dataDir, 'no-app') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => void stop().then(() => reject(new Error('bench: the server did not start'))), 60_000);
+    child.stdout.on('data', (c: Buffer) => {
+      out += c;
+      const m = /is running at (http:\/\/\S+)(?: \((\d+) processes\))?/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ base: m[1], processes: Number(m[2] ?? 1), stop });
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`bench: the server ended with ${code}`));
+    });
   });
 }
 
@@ -157,10 +225,7 @@ async function measure(): Promise<number> {
       { key: 'switch.releaseForm', label: 'switch: 发布工单 → the form (ms)', app: Math.round(median(sw.map((s) => s.releaseForm))) },
     );
 
-    console.error(`bench: the server with ${ORDERS} orders, from a second process…`);
-    await seedOrders(db, Number(customer.store.id), ORDERS);
-    rows.push(...(await runLoad(base, customer.token, master.token)));
-
+    rows.push(...(await serverRows(path.join(work, 'data'), { app, db, base })));
     say('');
     return report(rows, shape);
   } finally {

@@ -1,38 +1,104 @@
+// npm run serve: the stand-in server. With WORKERS above 1 (the default on a machine with several
+// cores) this process prepares the database once and then runs that many server processes on
+// one port; each answers on a core of its own, and everything they share lives in the database.
+import cluster from 'node:cluster';
+import os from 'node:os';
 import { buildServer } from './app';
-import { describeUrl, StartupError } from './db';
-import { demoAccounts } from './db/seed';
-import { settingsFromEnv } from './settings';
+import { describeUrl, openDb, StartupError } from './db';
+import { demoAccounts, seedDemo } from './db/seed';
+import { hashingSlotsFor, setHashingSlots } from './domain/passwords';
+import { settingsFromEnv, type Settings } from './settings';
 
 const settings = settingsFromEnv();
-let built;
-try {
-  built = await buildServer(settings);
-} catch (err) {
-  // One clear line; a DATABASE_URL's password never appears in it.
+
+/** One clear line; a DATABASE_URL's password never appears in it. */
+function stopWith(err: unknown): never {
   console.error(err instanceof StartupError ? err.message : `Cannot start: ${(err as Error).message ?? String(err)}`);
   process.exit(1);
 }
-const { app } = built;
-const address = await app.listen({ host: settings.host, port: settings.port });
 
-const lines = [
-  `Marnivo一站式维修服务平台 is running at ${address.replace('[::1]', 'localhost')}`,
-  settings.databaseUrl ? `Database: ${describeUrl(settings.databaseUrl)}` : `Data folder: ${settings.dataDir}`,
-  `Uploaded pictures: ${settings.uploadDir}`,
-];
-if (settings.seedDemo) {
-  lines.push(
-    process.env.DEMO_PASSWORD ? 'Demo accounts (password: the DEMO_PASSWORD setting):' : 'Demo accounts (password: demo1234):',
-    `  customer          ${demoAccounts.customer}`,
-    `  service customer  ${demoAccounts.serviceCustomer}`,
-    `  master            ${demoAccounts.master}`,
-  );
+function startupLines(s: Settings, address: string): string {
+  const lines = [
+    `Marnivo一站式维修服务平台 is running at ${address.replace('[::1]', 'localhost')}${s.workers > 1 ? ` (${s.workers} processes)` : ''}`,
+    s.databaseUrl ? `Database: ${describeUrl(s.databaseUrl)}` : `Data folder: ${s.dataDir}`,
+    `Uploaded pictures: ${s.uploadDir}`,
+  ];
+  if (s.seedDemo) {
+    lines.push(
+      process.env.DEMO_PASSWORD ? 'Demo accounts (password: the DEMO_PASSWORD setting):' : 'Demo accounts (password: demo1234):',
+      `  customer          ${demoAccounts.customer}`,
+      `  service customer  ${demoAccounts.serviceCustomer}`,
+      `  master            ${demoAccounts.master}`,
+    );
+  }
+  if (s.smsSink === 'outbox') lines.push(`Text messages: GET ${address}/dev/sms/latest?phone=… (from this machine only)`);
+  else if (s.smsSink === 'terminal') lines.push('Text messages (verification codes) are printed here, in this terminal, as "[短信] phone: text".');
+  else lines.push('Text messages are not sent anywhere (SMS_SINK=none).');
+  return lines.join('\n');
 }
-if (settings.smsSink === 'outbox') lines.push(`Text messages: GET ${address}/dev/sms/latest?phone=… (from this machine only)`);
-else if (settings.smsSink === 'terminal') lines.push('Text messages (verification codes) are printed here, in this terminal, as "[短信] phone: text".');
-else lines.push('Text messages are not sent anywhere (SMS_SINK=none).');
-console.log(lines.join('\n'));
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => void app.close().then(() => process.exit(0)));
+/** A server process: builds the server and listens; in a cluster, tells the primary where. */
+async function serve(): Promise<void> {
+  setHashingSlots(hashingSlotsFor(os.availableParallelism(), settings.workers));
+  const { app } = await buildServer(settings).catch(stopWith);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  if (cluster.isWorker) process.send!({ listening: address });
+  else console.log(startupLines(settings, address));
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => void app.close().then(() => process.exit(0)));
+  }
 }
+
+/** The primary of a cluster: the schema and the demo data once, then the server processes. */
+async function lead(): Promise<void> {
+  try {
+    const db = await openDb(settings);
+    try {
+      if (settings.seedDemo) await seedDemo(db, settings.demoPassword, undefined, settings.uploadDir);
+    } finally {
+      await db.destroy();
+    }
+  } catch (err) {
+    stopWith(err);
+  }
+
+  let stopping = false;
+  let started = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    let listening = false;
+    worker.on('message', (m: { listening?: string }) => {
+      if (!m?.listening || listening) return;
+      listening = true;
+      if (++started === settings.workers) console.log(startupLines(settings, m.listening));
+    });
+    worker.on('exit', (code, signal) => {
+      if (stopping) return;
+      // One that never came up will not come up on a second try either (its line is printed).
+      if (!listening) {
+        stopping = true;
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+        process.exit(1);
+      }
+      console.error(`A server process ended (${signal ?? `exit ${code}`}); starting another.`);
+      fork();
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) fork();
+
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+      if (!workers.length) process.exit(0);
+      let left = workers.length;
+      for (const w of workers) {
+        w.once('exit', () => --left === 0 && process.exit(0));
+        w.process.kill('SIGTERM');
+      }
+    });
+  }
+}
+
+if (cluster.isPrimary && settings.workers > 1) await lead();
+else await serve();

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -46,6 +47,11 @@ export interface Settings {
   trustProxy: boolean;
   /** Days an order waits for the customer's acceptance before the server accepts it. */
   autoAcceptDays: number;
+  /**
+   * Server processes sharing the port (`npm run serve`): one process answers on one core. By
+   * default one per core, at most four; 1 runs a single process.
+   */
+  workers: number;
 }
 
 const sinks = ['terminal', 'outbox', 'none'] as const;
@@ -78,6 +84,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     logRequests: flag(env.LOG_REQUESTS, false),
     trustProxy: flag(env.TRUST_PROXY, false),
     autoAcceptDays: positive(env.AUTO_ACCEPT_DAYS, 7),
+    workers: positive(env.WORKERS, Math.min(os.availableParallelism(), 4)),
   };
 }
 
@@ -101,6 +108,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     logRequests: false,
     trustProxy: false,
     autoAcceptDays: 7,
+    workers: 1,
     ...over,
   };
 }

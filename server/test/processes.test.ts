@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,11 +10,12 @@ import { testSettings } from '../src/settings';
 import { engine, freshPgDatabase, tinyPng } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
 
-// Several server processes on one PostgreSQL database act as one marketplace.
-// (Only on PostgreSQL: the body itself makes the shared database.)
-if (engine === 'postgres') describe('two server processes on one database', async () => {
+// Several server processes on one database act as one marketplace: on PostgreSQL, or on one
+// SQLite file in a shared data folder.
+describe('two server processes on one database', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-procs-'));
-  const env = { DATABASE_URL: await freshPgDatabase(), DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
+  const env: Record<string, string> = { DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
+  if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
   const started: ServerProcess[] = [];
   const start = async () => {
     const p = await startProcess(env);
@@ -38,16 +40,12 @@ if (engine === 'postgres') describe('two server processes on one database', asyn
     expect(counts).toEqual([200, 200, 200]);
     const brands = (await postTo(b, '/repairOrder/getAllBrand', { Token: (await signIn(b, '13800000002')).token as string })).data as unknown[];
     expect(brands).toHaveLength(3);
-    const client = new pg.Client({ connectionString: env.DATABASE_URL });
-    await client.connect();
-    try {
-      const one = async (q: string) => Number((await client.query(q)).rows[0].n);
-      expect(await one(`SELECT COUNT(*) AS n FROM customers WHERE phone IN ('13800000001', '13800000002')`)).toBe(2);
-      expect(await one(`SELECT COUNT(*) AS n FROM transactions WHERE "payNo" LIKE 'DEMO-RECHARGE-%'`)).toBe(2);
-      expect(await one(`SELECT COUNT(*) AS n FROM seed_runs WHERE name = 'accounts'`)).toBe(1);
-    } finally {
-      await client.end();
-    }
+    const queries = [
+      `SELECT COUNT(*) AS n FROM customers WHERE phone IN ('13800000001', '13800000002')`,
+      `SELECT COUNT(*) AS n FROM transactions WHERE "payNo" LIKE 'DEMO-RECHARGE-%'`,
+      `SELECT COUNT(*) AS n FROM seed_runs WHERE name = 'accounts'`,
+    ];
+    expect(await countRows(env, queries)).toEqual([2, 2, 1]);
   });
 
   it('a token issued by one works on the other', async () => {
@@ -118,11 +116,83 @@ if (engine === 'postgres') describe('two server processes on one database', asyn
   });
 });
 
+/** Each query's one number `n`, read straight from the processes' database. */
+async function countRows(env: Record<string, string>, queries: string[]): Promise<number[]> {
+  if (!env.DATABASE_URL) {
+    const file = new SqliteDatabase(path.join(env.DATA_DIR, 'marnivo.db'), { readonly: true });
+    try {
+      return queries.map((q) => Number((file.prepare(q).get() as { n: number }).n));
+    } finally {
+      file.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: env.DATABASE_URL });
+  await client.connect();
+  try {
+    const out: number[] = [];
+    for (const q of queries) out.push(Number((await client.query(q)).rows[0].n));
+    return out;
+  } finally {
+    await client.end();
+  }
+}
+
+describe('WORKERS=3: one port, three server processes', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-cluster-'));
+  const env: Record<string, string> = { DATA_DIR: dir, WORKERS: '3' };
+  if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
+  const server = await startProcess(env);
+  const children = () => {
+    try {
+      return execFileSync('pgrep', ['-P', String(server.child.pid)]).toString().trim().split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+  };
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('prepares the database once, says it runs once, and answers from every process', async () => {
+    expect(server.output().match(/is running at/g)).toHaveLength(1);
+    expect(server.output()).toContain('(3 processes)');
+    expect(children()).toHaveLength(3);
+    expect(await countRows(env, [`SELECT COUNT(*) AS n FROM seed_runs WHERE name = 'accounts'`])).toEqual([1]);
+    const { token } = await postTo(server, '/repairOrder/login', { phone: '13800000001', password: 'demo1234' });
+    const answers = await Promise.all(Array.from({ length: 30 }, () => postTo(server, '/repairOrder/myWorkCount', { Token: token as string })));
+    expect(answers.every((r) => r.code === 200)).toBe(true);
+  });
+
+  it('twenty parallel withdrawals of the whole balance take it once', async () => {
+    const { token, data } = await postTo(server, '/repairOrder/login', { phone: '13800000002', password: 'demo1234' });
+    const balance = (data as { banlance: number }).banlance;
+    expect(balance).toBeGreaterThan(0);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        postTo(server, '/repairOrder/withdrawal', { Token: token as string, money: balance, type: 1, alipayUserId: 'pay@example.com', alipayUserName: '王晓梅' }),
+      ),
+    );
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
+    for (const r of answers.filter((x) => x.code !== 200)) expect(r.data).toBe('余额不足');
+  });
+
+  it('a process that dies is replaced; a stop ends them all', async () => {
+    const [first] = children();
+    process.kill(Number(first), 'SIGKILL');
+    await expect.poll(() => children().length, { timeout: 15_000 }).toBe(3);
+    expect(children()).not.toContain(first);
+    const before = children();
+    await server.stop();
+    await expect.poll(() => before.filter((pid) => fs.existsSync(`/proc/${pid}`)), { timeout: 10_000 }).toEqual([]);
+  });
+});
+
 describe('a database that cannot be reached', () => {
-  it('stops the start-up with one line naming DATABASE_URL, never its password', async () => {
+  it.each(['1', '2'])('stops the start-up with one line naming DATABASE_URL, never its password (WORKERS=%s)', async (workers) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-nodb-'));
     try {
-      const failed = await startProcess({ DATABASE_URL: 'postgres://marnivo:very-secret-pw@127.0.0.1:1/marnivo', DATA_DIR: dir }).then(
+      const failed = await startProcess({ DATABASE_URL: 'postgres://marnivo:very-secret-pw@127.0.0.1:1/marnivo', DATA_DIR: dir, WORKERS: workers }).then(
         () => undefined,
         (err: { exitCode?: number; output?: string }) => err,
       );

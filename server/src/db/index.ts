@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Transaction } from 'kysely';
 import { migrations } from './migrations';
+import { LOCK_WAIT_MS, SYNC_LOCK_WAIT_MS, sqliteDialect } from './sqlite';
 import type { Database } from './schema';
 
 export type { Database } from './schema';
@@ -41,6 +42,8 @@ const pgTypes = {
 function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, 'marnivo.db'));
+  // Another process may be setting the file up at this moment.
+  file.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
   // The first versions numbered their schema in user_version and had no migration table; their
   // data is not carried over (the demo data is rebuilt in a new folder).
   const earlier = (file.pragma('user_version', { simple: true }) as number) > 0 && !file.prepare("SELECT 1 FROM sqlite_master WHERE name = 'kysely_migration'").get();
@@ -52,8 +55,9 @@ function openSqlite(dataDir: string): Db {
   // FULL: an answered write survives a power cut, not only a crash of the process.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  // Set up; from here on a longer wait for another process's lock does not block this one.
+  file.pragma(`busy_timeout = ${SYNC_LOCK_WAIT_MS}`);
+  return new Kysely<Database>({ dialect: sqliteDialect(file) });
 }
 
 function openPostgres(url: string): Db {

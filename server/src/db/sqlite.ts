@@ -1,0 +1,157 @@
+import type BetterSqlite from 'better-sqlite3';
+import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver, type DialectAdapter, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely';
+
+/** Statements kept prepared; the oldest is dropped past this. Our queries have a few hundred texts. */
+const CACHED_STATEMENTS = 1000;
+
+type RowOf = (values: unknown[]) => Record<string, unknown>;
+
+/**
+ * A row maker for one statement's columns: one object literal, so every row of a query has the
+ * same shape and V8 keeps it in fast mode (better-sqlite3 builds its row objects property by
+ * property, which costs about twice as much and makes every later spread of them slow). The
+ * names are the statement's own column names, quoted as JSON; a repeated name keeps its last
+ * value, as better-sqlite3 does.
+ */
+function rowMaker(names: string[]): RowOf {
+  return new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as RowOf;
+}
+
+function readerOf(stmt: BetterSqlite.Statement): SqliteStatement {
+  stmt.raw(true);
+  let width = 0;
+  let make: RowOf = () => ({});
+  // A `SELECT *` kept across a schema change returns other columns: the maker follows.
+  const row = (values: unknown[]) => {
+    if (values.length !== width) {
+      make = rowMaker(stmt.columns().map((c) => c.name));
+      width = values.length;
+    }
+    return make(values);
+  };
+  return {
+    reader: true,
+    all: (parameters) => (stmt.all(...parameters) as unknown[][]).map(row),
+    run: (parameters) => stmt.run(...parameters),
+    iterate: function* (parameters) {
+      for (const values of stmt.iterate(...parameters) as IterableIterator<unknown[]>) yield row(values);
+    },
+  };
+}
+
+function writerOf(stmt: BetterSqlite.Statement): SqliteStatement {
+  return {
+    reader: false,
+    all: (parameters) => stmt.all(...parameters),
+    run: (parameters) => stmt.run(...parameters),
+    iterate: (parameters) => stmt.iterate(...parameters),
+  };
+}
+
+/**
+ * better-sqlite3 as Kysely's SQLite dialect reads it, with each SQL text prepared once and kept:
+ * preparing was a fifth of a list request's time. A kept statement is safe to reuse because the
+ * one connection runs one query at a time and nothing here streams.
+ */
+export function sqliteForKysely(file: BetterSqlite.Database): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(text) {
+      let stmt = kept.get(text);
+      if (!stmt) {
+        const prepared = file.prepare(text);
+        stmt = prepared.reader ? readerOf(prepared) : writerOf(prepared);
+        if (kept.size >= CACHED_STATEMENTS) kept.delete(kept.keys().next().value!);
+        kept.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
+/** How long a statement waits for another process's write lock, in all. */
+export const LOCK_WAIT_MS = 5000;
+/**
+ * How long SQLite itself waits for it, holding up everything else this process does (its calls
+ * are synchronous); past this the wait goes on here, between turns of the event loop.
+ */
+export const SYNC_LOCK_WAIT_MS = 2;
+
+const isBusy = (err: unknown) => /^SQLITE_BUSY/.test((err as { code?: string } | undefined)?.code ?? '');
+
+/**
+ * A statement that finds the file locked by another process is tried again a millisecond later,
+ * up to LOCK_WAIT_MS, without blocking this process meanwhile. Only outside a transaction, or
+ * its BEGIN: a statement that failed there changed nothing.
+ */
+function patient(connection: DatabaseConnection, file: BetterSqlite.Database): DatabaseConnection {
+  return {
+    async executeQuery(query) {
+      const until = Date.now() + LOCK_WAIT_MS;
+      for (;;) {
+        try {
+          return await connection.executeQuery(query);
+        } catch (err) {
+          if (!isBusy(err) || file.inTransaction || Date.now() >= until) throw err;
+          await new Promise((r) => setTimeout(r, 1));
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+  };
+}
+
+/**
+ * A transaction that will write takes the write lock when it begins. With several server
+ * processes on one file, a transaction that only asked for it at its first write, after reading,
+ * failed at once ("database is locked") whenever another process had written in between, where
+ * it should have waited its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  #patient: DatabaseConnection | undefined;
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly file: BetterSqlite.Database,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.#patient ??= patient(connection, this.file);
+    return this.#patient;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/**
+ * SQLite changes its schema inside a transaction like anything else. Said so, Kysely's migrator
+ * runs the pending migrations in one (immediate) transaction that reads which have run, so of
+ * two processes starting on one file the second waits and then finds them done.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/** Kysely's SQLite dialect over a better-sqlite3 file, as described above. */
+export function sqliteDialect(file: BetterSqlite.Database): SqliteDialect {
+  const config = { database: sqliteForKysely(file) };
+  return new (class extends SqliteDialect {
+    override createDriver(): Driver {
+      return new ImmediateSqliteDriver(config, file);
+    }
+    override createAdapter(): DialectAdapter {
+      return new TransactionalDdlAdapter();
+    }
+  })(config);
+}
