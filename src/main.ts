@@ -4,8 +4,8 @@ import App from './app/App.vue';
 import { createApi, createImageUpload } from './api';
 import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
-import { findRoute, entryPagePath, routes, type Route } from './app/routes';
-import { createPrefetch, roleOfPath } from './app/prefetch';
+import { findRoute, entryPagePath, routes, warmUpPageCode, type Route } from './app/routes';
+import { browserIdle, createPrefetch, roleOfPath } from './app/prefetch';
 import { createSessionEnd, storedRole } from './app/session';
 import { createDrafts } from './app/drafts';
 import { pagesToReopen, reopen } from './app/reopen';
@@ -19,7 +19,6 @@ import { createPageStack, PageLoadError, parseUrl, type LoadedPage } from './pla
 import { browserSessionList, keepStack, savedStack } from './platform/navKeep';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
-import { startBrowserPush } from './platform/push.browser';
 import { lazyBrowserPayment, lazyBrowserWechat } from './platform/bridges.browser';
 import { browserStringStore, createKeyValueStore } from './platform/storage';
 import { globalTimers } from './platform/timers';
@@ -70,9 +69,15 @@ const shared: Omit<PageContext, 'nav'> = {
 
 ensureClientId(storage);
 
-// Pushes are collected in the background: a collection that gets no answer says nothing.
+// Pushes are collected in the background, from the first idle moment after start: a collection
+// that gets no answer says nothing.
 const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized });
-startBrowserPush({ post: (path, params) => pushHttp.post(path, params), storage, timers: globalTimers, appName: appIdentity.displayName });
+browserIdle(
+  () =>
+    void import('./platform/push.browser').then(({ startBrowserPush }) =>
+      startBrowserPush({ post: (path, params) => pushHttp.post(path, params), storage, timers: globalTimers, appName: appIdentity.displayName }),
+    ).catch((err) => log('info', HERE, 'push not started', err)),
+);
 
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
@@ -107,7 +112,6 @@ const app = createApp(App, { stack, tabs });
 app.config.errorHandler = (err) => {
   if (!isNoAnswer(err)) log('log', HERE, err);
 };
-app.mount('#app');
 
 // A link into the app ("#/pages/…?…") opens that page over wherever the entry page leads
 // (the home tab of a stored session, or the login form). The hash is not kept, so a
@@ -116,13 +120,16 @@ const deepLink = window.location.hash.replace(/^#\/?/, '');
 const linked = deepLink ? findRoute(parseUrl(deepLink).path) : undefined;
 
 // The browser's back button (and a back swipe) closes the top page. One spare history
-// entry is kept above the app's, so that "back" always lands here first.
-history.replaceState({ app: 'base' }, '', window.location.pathname + window.location.search);
-history.pushState({ app: 'top' }, '');
-window.addEventListener('popstate', () => {
-  if (stack.stack.length > 1) stack.nav.back(1);
+// entry is kept above the app's, so that "back" always lands here first. Set up just after the
+// first page's first frame: each history call costs a slow phone several milliseconds.
+function holdBackButton() {
+  history.replaceState({ app: 'base' }, '', window.location.pathname + window.location.search);
   history.pushState({ app: 'top' }, '');
-});
+  window.addEventListener('popstate', () => {
+    if (stack.stack.length > 1) stack.nav.back(1);
+    history.pushState({ app: 'top' }, '');
+  });
+}
 
 // Once a role's page is shown, the code of the role's other pages is fetched while the phone is idle.
 const prefetch = createPrefetch(
@@ -144,13 +151,17 @@ document.addEventListener('visibilitychange', () => {
 const session = browserSessionList();
 const kept = linked ? undefined : pagesToReopen(savedStack(session), storedRole(storage), findRoute, entryPagePath);
 
-void stack
-  .start(`/${entryPagePath}`)
+const started = stack.start(`/${entryPagePath}`);
+// Mounted with the entry page already on the stack: the app and the page appear in one pass.
+void started.finally(() => app.mount('#app'));
+void started
   .then(() => {
     if (linked && !linked.isTabBar && linked.path !== entryPagePath) return stack.nav.open(`/${deepLink}`);
     if (kept) return reopen(stack.nav, kept);
   })
   .finally(() => {
+    requestAnimationFrame(() => setTimeout(holdBackButton, 0));
+    browserIdle(warmUpPageCode);
     document.getElementById('boot')?.remove();
     keepStack(stack, session);
   });
