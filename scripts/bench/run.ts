@@ -14,6 +14,7 @@ import { buildServer } from '../../server/src/app';
 import { demoAccounts } from '../../server/src/db/seed/accounts';
 import type { Db } from '../../server/src/db';
 import { testSettings } from '../../server/src/settings';
+import { startProcess } from '../../server/test/processes';
 import { buildApp, buildFloor, byteRows, root, shapeCheck } from './build';
 import { firstLoad, launch, median, newContext, switches, THROTTLE, type Session } from './browser';
 import { budgetText, checkBudgets, loadBudgets, type Kind } from './budgets';
@@ -127,44 +128,15 @@ async function serverRows(dataDir: string, built: { app: { close(): Promise<unkn
   console.error(`bench: the server with ${ORDERS} orders, run as npm run serve runs it, from a second process…`);
   await seedOrders(built.db, Number(customer.store.id), ORDERS);
   await built.app.close();
-  const server = await startServe(dataDir);
+  // WORKERS as this shell sets it; empty leaves the server its default.
+  const server = await startProcess({ DATA_DIR: dataDir, SMS_SINK: 'none', STATIC_DIR: path.join(dataDir, 'no-app'), WORKERS: process.env.WORKERS ?? '' });
   try {
-    const rows = await runLoad(server.base, customer.token, master.token);
-    return [{ key: 'server.processes', label: 'server processes (WORKERS)', app: server.processes }, ...rows];
+    const rows = await runLoad(server.url, customer.token, master.token);
+    const processes = Number(/\((\d+) processes\)/.exec(server.output())?.[1] ?? 1);
+    return [{ key: 'server.processes', label: 'server processes (WORKERS)', app: processes }, ...rows];
   } finally {
     await server.stop();
   }
-}
-
-/** `tsx server/src/main.ts` on a data folder; resolves once it says where it runs. */
-function startServe(dataDir: string): Promise<{ base: string; processes: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SMS_SINK: 'none', STATIC_DIR: path.join(dataDir, 'no-app') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => void stop().then(() => reject(new Error('bench: the server did not start'))), 60_000);
-    child.stdout.on('data', (c: Buffer) => {
-      out += c;
-      const m = /is running at (http:\/\/\S+)(?: \((\d+) processes\))?/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ base: m[1], processes: Number(m[2] ?? 1), stop });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`bench: the server ended with ${code}`));
-    });
-  });
 }
 
 async function measure(): Promise<number> {

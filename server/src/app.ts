@@ -90,8 +90,8 @@ export interface BuiltServer {
   db: Db;
 }
 
-/** The stand-in marketplace server: the API, the uploads and the built app on one origin. */
-export async function buildServer(settings: Settings): Promise<BuiltServer> {
+/** Opens the database, brings its schema up to date and puts the demo data in (once). */
+export async function prepareDatabase(settings: Settings): Promise<Db> {
   const db = await openDb(settings);
   try {
     if (settings.seedDemo) await seedDemo(db, settings.demoPassword, undefined, settings.uploadDir);
@@ -99,6 +99,12 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     await db.destroy();
     throw err;
   }
+  return db;
+}
+
+/** The stand-in marketplace server: the API, the uploads and the built app on one origin. */
+export async function buildServer(settings: Settings): Promise<BuiltServer> {
+  const db = await prepareDatabase(settings);
 
   const app = Fastify({
     // Request lines without their query strings, where a careless client may put a secret.

@@ -3,9 +3,9 @@
 // one port; each answers on a core of its own, and everything they share lives in the database.
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { buildServer } from './app';
-import { describeUrl, openDb, StartupError } from './db';
-import { demoAccounts, seedDemo } from './db/seed';
+import { buildServer, prepareDatabase } from './app';
+import { describeUrl, StartupError } from './db';
+import { demoAccounts } from './db/seed';
 import { hashingSlotsFor, setHashingSlots } from './domain/passwords';
 import { settingsFromEnv, type Settings } from './settings';
 
@@ -51,16 +51,7 @@ async function serve(): Promise<void> {
 
 /** The primary of a cluster: the schema and the demo data once, then the server processes. */
 async function lead(): Promise<void> {
-  try {
-    const db = await openDb(settings);
-    try {
-      if (settings.seedDemo) await seedDemo(db, settings.demoPassword, undefined, settings.uploadDir);
-    } finally {
-      await db.destroy();
-    }
-  } catch (err) {
-    stopWith(err);
-  }
+  await (await prepareDatabase(settings).catch(stopWith)).destroy();
 
   let stopping = false;
   let started = 0;

@@ -16,7 +16,7 @@ export interface Route extends RouteFlags {
   /** Page path without the leading "/", e.g. "pages/login/login". */
   path: string;
   title: string;
-  /** Loads the page's chunk; absent until the page is built. */
+  /** Loads the page's chunk (every route of `routes` has one; without one a page shows "not open yet"). */
   load?: () => Promise<PageModule>;
 }
 
