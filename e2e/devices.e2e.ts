@@ -21,6 +21,13 @@ describe('commissioning a store’s lighting', () => {
       await page.locator('.van-tabbar-item', { hasText: '工单' }).click();
       const list = page.locator('[data-page="pages/master/workorder/workerList"]');
       await list.locator('.orders__tab-name', { hasText: /^待服务$/ }).click();
+      // The list reloads for the tab; a row tapped before the new rows are in could be another order.
+      await expect
+        .poll(async () => {
+          const types = await list.locator('[data-row]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
+          return types.length > 0 && types.every((t) => t === '3');
+        })
+        .toBe(true);
       // The seeded order at a chain store.
       const row = list.locator('[data-row]', { hasText: '南京西路1266号' });
       await row.click();

@@ -49,7 +49,13 @@ describe('the master’s orders', () => {
       // A swipe to the left moves to the next tab, as a tap on its name does.
       await swipeLeft(page);
       await expect.poll(() => list(page).locator('.orders__tab--on').innerText()).toBe('待服务');
-      await expect.poll(async () => (await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).every((t) => t === '3')).toBe(true);
+      // The list reloads for the tab: wait for its rows, not for an empty list between two answers.
+      await expect
+        .poll(async () => {
+          const types = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
+          return types.length > 0 && types.every((t) => t === '3');
+        })
+        .toBe(true);
       const waiting = await rows(page).count();
       expect(waiting).toBeGreaterThanOrEqual(2);
       const first = rows(page).first();

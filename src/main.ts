@@ -160,10 +160,16 @@ void started
     if (kept) return reopen(stack.nav, kept);
   })
   .finally(() => {
-    requestAnimationFrame(() => setTimeout(holdBackButton, 0));
+    // After the first frame: the back button's history entries and the copy of the stack that a
+    // reload reopens (the copy starts from the stack as it is then).
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        holdBackButton();
+        keepStack(stack, session);
+      }, 0),
+    );
     browserIdle(warmUpPageCode);
     document.getElementById('boot')?.remove();
-    keepStack(stack, session);
   });
 
 registerOffline();

@@ -1,4 +1,4 @@
-// npm run bench: builds the app and the floor page, serves both compressed, measures, prints one
+// npm run bench: builds the app and the floor page, serves both compressed by our server, measures, prints one
 // table with each figure beside the floor's, and exits non-zero when a budget of budgets.json breaks.
 //   npm run bench                 measure (about five minutes)
 //   npm run bench -- --check FILE check the budgets against a saved run's table
@@ -154,10 +154,16 @@ async function measure(): Promise<number> {
     const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));
     closers.push(() => app.close());
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const floorServer = Fastify();
-    await floorServer.register(fastifyStatic, { root: floorDist, preCompressed: true });
-    closers.push(() => floorServer.close());
-    const floorBase = await floorServer.listen({ host: '127.0.0.1', port: 0 });
+    // The floor is served by our own server too, so that both pages cross the same headers: its
+    // opener policy alone costs a fresh browser about 25 ms (a new page process), app or not.
+    const floorSite = await buildServer(testSettings(path.join(work, 'floor-data'), { staticDir: floorDist, smsSink: 'none', seedDemo: false }));
+    closers.push(() => floorSite.app.close());
+    const floorBase = await floorSite.app.listen({ host: '127.0.0.1', port: 0 });
+    // And by a plain static server, to show what the headers cost (a figure only, no budget).
+    const plainServer = Fastify();
+    await plainServer.register(fastifyStatic, { root: floorDist, preCompressed: true });
+    closers.push(() => plainServer.close());
+    const plainBase = await plainServer.listen({ host: '127.0.0.1', port: 0 });
 
     const customer = await sessionOf(base, demoAccounts.customer);
     const master = await sessionOf(base, demoAccounts.master);
@@ -171,9 +177,11 @@ async function measure(): Promise<number> {
       { key: 'masterHome', label: "master's 首页", url: `${base}/`, usable: '.market__filters .filter', session: master },
     ];
     const floorRuns = [];
+    const plainRuns = [];
     const appRuns = new Map(pages.map((p) => [p.key, [] as { fcp: number; usable: number }[]]));
     for (let i = 0; i < LOADS; i++) {
       floorRuns.push(await firstLoad(browser, `${floorBase}/`, '.floor__submit'));
+      plainRuns.push(await firstLoad(browser, `${plainBase}/`, '.floor__submit'));
       for (const p of pages) appRuns.get(p.key)!.push(await firstLoad(browser, p.url, p.usable, p.session));
     }
     const floorFcp = median(floorRuns.map((r) => r.fcp));
@@ -185,6 +193,13 @@ async function measure(): Promise<number> {
         { key: `usable.${p.key}`, label: `usable, ${p.label} (ms)`, app: Math.round(median(runs.map((r) => r.usable))), floor: Math.round(floorUsable) },
       );
     }
+
+    rows.push({
+      key: 'usable.floorWithoutHeaders',
+      label: 'usable, the floor from a plain static server (ms)',
+      app: Math.round(median(plainRuns.map((r) => r.usable))),
+      floor: Math.round(floorUsable),
+    });
 
     console.error(`bench: page switches (${SWITCHES})…`);
     const ctx = await newContext(browser);
