@@ -67,17 +67,17 @@ const shared: Omit<PageContext, 'nav'> = {
   wechat: lazyBrowserWechat((path, params) => http.post(path, params)),
 };
 
-ensureClientId(storage);
-
-// Pushes are collected in the background, from the first idle moment after start: a collection
-// that gets no answer says nothing.
+// This installation's push client id is made at the first idle moment (no first page reads it),
+// and pushes are collected from then on: a collection that gets no answer says nothing.
 const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized });
-browserIdle(
-  () =>
-    void import('./platform/push.browser').then(({ startBrowserPush }) =>
+browserIdle(() => {
+  ensureClientId(storage);
+  void import('./platform/push.browser')
+    .then(({ startBrowserPush }) =>
       startBrowserPush({ post: (path, params) => pushHttp.post(path, params), storage, timers: globalTimers, appName: appIdentity.displayName }),
-    ).catch((err) => log('info', HERE, 'push not started', err)),
-);
+    )
+    .catch((err) => log('info', HERE, 'push not started', err));
+});
 
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
@@ -131,14 +131,18 @@ function holdBackButton() {
   });
 }
 
-// Once a role's page is shown, the code of the role's other pages is fetched while the phone is idle.
-const prefetch = createPrefetch(
-  routes.map((r) => ({ ...r, load: r.load && (() => Promise.all([r.load!(), loadChrome(r)]).then(([mod]) => mod)) })),
-);
-watch(
-  () => stack.top()?.route.path,
-  (path) => path && prefetch.forRole(roleOfPath(path)),
-);
+// Once a role's page is shown, the code of the role's other pages is fetched while the phone is
+// idle (set up after the first frame, from the page shown then on).
+function prefetchRolePages() {
+  const prefetch = createPrefetch(
+    routes.map((r) => ({ ...r, load: r.load && (() => Promise.all([r.load!(), loadChrome(r)]).then(([mod]) => mod)) })),
+  );
+  watch(
+    () => stack.top()?.route.path,
+    (path) => path && prefetch.forRole(roleOfPath(path)),
+    { immediate: true },
+  );
+}
 
 // What is being typed is written at once when the app is closed or goes to the background.
 window.addEventListener('pagehide', () => drafts.flush());
@@ -160,12 +164,13 @@ void started
     if (kept) return reopen(stack.nav, kept);
   })
   .finally(() => {
-    // After the first frame: the back button's history entries and the copy of the stack that a
-    // reload reopens (the copy starts from the stack as it is then).
+    // After the first frame: the back button's history entries, the copy of the stack that a
+    // reload reopens (the copy starts from the stack as it is then) and the role's prefetch.
     requestAnimationFrame(() =>
       setTimeout(() => {
         holdBackButton();
         keepStack(stack, session);
+        prefetchRolePages();
       }, 0),
     );
     browserIdle(warmUpPageCode);
