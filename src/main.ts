@@ -25,10 +25,17 @@ import { globalTimers } from './platform/timers';
 import { createBrowserUi } from './platform/ui.browser';
 import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
+import { customerHome, masterHome } from './pages/login/login';
 
 document.title = appIdentity.displayName;
 
 const storage = createKeyValueStore(browserStringStore());
+// A stored session opens its home tab: that page's code and bars are asked for now, while the rest
+// of start-up runs, rather than once the login page has looked at the session.
+const sessionRole = storedRole(storage);
+const homeRoute = sessionRole && findRoute(sessionRole === 'customer' ? customerHome : masterHome);
+if (homeRoute) void load(homeRoute).catch(() => undefined);
+
 // Unsaved work: beside the session store, which a sign-out or an ended session clears.
 const drafts = createDrafts(createKeyValueStore(browserStringStore(), 'mv-draft:'), globalTimers);
 const ui = createBrowserUi();
