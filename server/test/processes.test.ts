@@ -180,8 +180,16 @@ describe('WORKERS=3: one port, three server processes', async () => {
   it('a process that dies is replaced; a stop ends them all', async () => {
     const [first] = children();
     process.kill(Number(first), 'SIGKILL');
-    await expect.poll(() => children().length, { timeout: 15_000 }).toBe(3);
-    expect(children()).not.toContain(first);
+    // Until the primary has reaped it, the killed process is still listed: wait for its replacement.
+    await expect
+      .poll(
+        () => {
+          const now = children();
+          return now.length === 3 && !now.includes(first);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     const before = children();
     await server.stop();
     await expect.poll(() => before.filter((pid) => fs.existsSync(`/proc/${pid}`)), { timeout: 10_000 }).toEqual([]);
