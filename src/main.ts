@@ -160,7 +160,7 @@ document.addEventListener('visibilitychange', () => {
 // A reload of the tab rebuilds the page stack it had (kept for the tab's session only); a link
 // into the app goes where it points instead.
 const session = browserSessionList();
-const kept = linked ? undefined : pagesToReopen(savedStack(session), storedRole(storage), findRoute, entryPagePath);
+const kept = linked ? undefined : pagesToReopen(savedStack(session), sessionRole, findRoute, entryPagePath);
 
 const started = stack.start(`/${entryPagePath}`);
 // Mounted with the entry page already on the stack: the app and the page appear in one pass.
