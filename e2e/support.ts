@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, inject, test } from 'vitest';
 import { buildServer, type BuiltServer } from '../server/src/app';
 import { testSettings } from '../server/src/settings';
+import { E2E_WAIT_MS } from './wait';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const demo = { customer: '13800000001', serviceCustomer: '13800000002', master: '13900000001' };
@@ -50,6 +51,8 @@ export function useApp(): AppUnderTest {
           locale: 'zh-CN',
           serviceWorkers: opts.serviceWorkers ?? 'block',
         });
+        context.setDefaultTimeout(E2E_WAIT_MS);
+        context.setDefaultNavigationTimeout(E2E_WAIT_MS);
         contexts.push(context);
         const page = await context.newPage();
         return { context, page };
