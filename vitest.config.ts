@@ -3,6 +3,9 @@ import { fileURLToPath, URL } from 'node:url';
 import { logLocation } from './vite.config.ts';
 import { E2E_WAIT_MS } from './e2e/wait.ts';
 
+// A unit or server test waits for answers, not for a clock: a busy machine may take far longer than a quiet one.
+const SERVER_TEST_MS = 60_000;
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({
@@ -11,11 +14,11 @@ export default defineConfig({
       {
         plugins: [logLocation()],
         resolve: { alias },
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], testTimeout: SERVER_TEST_MS },
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: SERVER_TEST_MS, hookTimeout: SERVER_TEST_MS },
       },
       {
         // The same server tests on PostgreSQL: one server for the run, a database per file.
@@ -25,7 +28,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           globalSetup: ['server/test/pg-global-setup.ts'],
-          hookTimeout: 60_000,
+          testTimeout: SERVER_TEST_MS,
+          hookTimeout: SERVER_TEST_MS,
         },
       },
       {

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { demo, journey, signIn, topPage, useApp } from './support';
+import { PAIRING_MS } from '../server/src/domain/devices';
+import { E2E_WAIT_MS } from './wait';
 
 const on = (page: Page, path: string) => page.locator(`[data-page="pages/master/workorder/${path}"]`);
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText();
@@ -82,7 +84,8 @@ describe('commissioning a store’s lighting', () => {
             await on(page, 'devicelist').locator('.platform__reload').click();
             return devices.count();
           },
-          { timeout: 15_000, interval: 1500 },
+          // The user taps reload now and then; pairing itself is part of what is waited for.
+          { timeout: PAIRING_MS + E2E_WAIT_MS, interval: 1500 },
         )
         .toBe(before + 1);
       const added = devices.last();

@@ -31,7 +31,7 @@ async function twoRecharges(app: AppUnderTest): Promise<number[]> {
 /** Chooses the row of a one-column picker that shows the text, and confirms it. */
 async function pick(page: Page, text: string) {
   await picker(page).getByText(text, { exact: true }).click();
-  await page.waitForTimeout(400);
+  await expect.poll(() => picker(page).locator('.van-picker-column__item--selected').innerText()).toBe(text);
   await picker(page).getByRole('button', { name: '确认' }).click();
 }
 

@@ -110,7 +110,7 @@ describe("the master's account", () => {
       await pick(page, form.getByRole('button', { name: '身份证反面照' }), 'back.png');
       await form.getByRole('button', { name: '提交资料' }).click();
       await expect.poll(() => toast(page)).toContain('提交成功');
-      await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('pages/master/my/submitsuccess');
+      await expect.poll(() => topPath(page)).toBe('pages/master/my/submitsuccess');
       expect(await onPage(page, 'pages/master/my/submitsuccess').innerText()).toContain('请等待审核');
       // The form is gone from the stack: there is no way back to it.
       expect(await page.locator('.page').count()).toBe(1);
@@ -128,7 +128,7 @@ describe("the master's account", () => {
       await expect.poll(() => toast(page)).toContain('请重新选择电工证');
       await pick(page, licence.getByRole('button', { name: '电工证' }), 'licence.png');
       await licence.getByRole('button', { name: '提交资料' }).click();
-      await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('pages/master/my/submitsuccess');
+      await expect.poll(() => topPath(page)).toBe('pages/master/my/submitsuccess');
 
       const stored = await app.server.db
         .selectFrom('masters')
@@ -170,7 +170,7 @@ describe("the master's account", () => {
       await my(page).getByText('隐私协议').click();
       await expect.poll(() => topPath(page)).toBe('pages/master/my/privacy');
       const doc = page.frameLocator('[data-page="pages/master/my/privacy"] iframe');
-      await expect.poll(() => doc.locator('h1').innerText(), { timeout: 10_000 }).toBe('隐私政策');
+      await expect.poll(() => doc.locator('h1').innerText()).toBe('隐私政策');
     },
     app,
   );

@@ -101,7 +101,7 @@ describe('the master’s orders', () => {
       await finish(page).getByRole('button', { name: '完成' }).click();
       await expect.poll(() => toastText(page)).toBe('提交成功');
       // The list comes after the toast has been read.
-      await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 5000 }).toBe('pages/master/workorder/workerList');
+      await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/master/workorder/workerList');
       expect(sent.filter((s) => s !== 'submit')).toHaveLength(5);
       expect(sent.filter((s) => s === 'submit')).toHaveLength(1);
 

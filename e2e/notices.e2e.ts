@@ -82,7 +82,7 @@ describe('messages between the two sides of an order', () => {
       expect(await badge(customerBell)).toBe('');
       // Signed in, the customer's phone registers with the push service.
       const registered = () => db.selectFrom('push_aliases').select('alias').where('kind', '=', 'customer').where('accountId', '=', ids.customer).execute();
-      await expect.poll(async () => (await registered()).map((r) => r.alias), { timeout: 5000 }).toEqual(['customer_user']);
+      await expect.poll(async () => (await registered()).map((r) => r.alias)).toEqual(['customer_user']);
 
       // The master quotes 166 from the market.
       await market(master).locator('.van-search input').fill('灯管频闪');
@@ -96,7 +96,7 @@ describe('messages between the two sides of an order', () => {
 
       // The customer's phone shows the push, and the bell 1 once the dashboard is shown again.
       const banner = customer.locator('.app-push');
-      await expect.poll(() => banner.innerText(), { timeout: 15_000 }).toContain('有师傅报价了');
+      await expect.poll(() => banner.innerText()).toContain('有师傅报价了');
       expect(await banner.innerText()).toContain('166元');
       await tab(customer, '工单');
       await tab(customer, '首页');
@@ -131,7 +131,7 @@ describe('messages between the two sides of an order', () => {
       }
       await serve.getByRole('button', { name: '完成' }).click();
       await expect.poll(() => toastText(master)).toBe('提交成功');
-      await expect.poll(() => top(master), { timeout: 5000 }).toBe('pages/master/workorder/workerList');
+      await expect.poll(() => top(master)).toBe('pages/master/workorder/workerList');
 
       // The customer opens the submission from the newest message and refuses, marking the second photo.
       await customer.goBack();

@@ -27,7 +27,7 @@ describe("the master's password page", () => {
       await form.getByRole('button', { name: '保存' }).click();
       await expect.poll(() => tab.locator('.van-toast').innerText()).toContain('修改成功');
       // The app restarts at the entry page, which goes on to the master's home with the session kept.
-      await expect.poll(() => topPage(tab).getAttribute('data-page'), { timeout: 5000 }).toBe('pages/master/home/home');
+      await expect.poll(() => topPage(tab).getAttribute('data-page')).toBe('pages/master/home/home');
 
       const fresh = await app.newPhone();
       await signIn(fresh.page, app, demo.master, 'demo1234');

@@ -73,7 +73,7 @@ async function uploadGroups(page: Page, pagePath: string, button: string, shade:
   }
   await p.getByRole('button', { name: button }).click();
   await expect.poll(() => toastText(page)).toBe('提交成功');
-  await expect.poll(() => top(page), { timeout: 5000 }).toBe('pages/master/workorder/workerList');
+  await expect.poll(() => top(page)).toBe('pages/master/workorder/workerList');
 }
 
 describe('the whole road of one work order', () => {

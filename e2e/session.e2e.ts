@@ -73,7 +73,7 @@ describe('sessions and page code', () => {
 
       // The same for a picker's panel: the picker closes with the notice, and opens next time.
       // The page's notice goes first, so that the one awaited below is the picker's.
-      await expect.poll(() => toastText(page), { timeout: 5000 }).toEqual([]);
+      await expect.poll(() => toastText(page)).toEqual([]);
       const dateChunk = /\/assets\/DatePanel-[^/]*\.js$/;
       await page.route(dateChunk, offline);
       const time = topPage(page).getByPlaceholder('请选择上门时间');
@@ -91,12 +91,10 @@ describe('sessions and page code', () => {
   journey(
     'once started, the role’s pages are fetched in the background, so they open without a network',
     async ({ page, context }) => {
-      const fetched = page.waitForRequest(/\/assets\/quote-[^/]*\.js$/, { timeout: 15_000 });
+      const fetched = page.waitForEvent('console', (m) => m.text().startsWith('pages fetched ahead customer'));
       await signIn(page, app, demo.customer);
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
       await fetched;
-      // Let the idle fetching finish its queue.
-      await page.waitForTimeout(1500);
       await context.setOffline(true);
       await home(page).getByRole('button', { name: '发布工单' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/release/release');

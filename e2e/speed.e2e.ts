@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { demo, journey, signIn, topPage, useApp } from './support';
+import { demo, journey, recordToasts, signIn, topPage, useApp } from './support';
 
 const onTop = (page: Page) => topPage(page).getAttribute('data-page');
 const toastText = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
@@ -44,9 +44,10 @@ describe('speed: what comes first, what comes later', () => {
         };
         requestAnimationFrame(look);
       });
-      // The bars' code arrives well after the page's own.
+      // The bars' code arrives well after the page's own: a slow network, part of what is tested.
+      const barsDelayMs = 600;
       await page.route(/\/assets\/(NavBarPiece|TabBarPiece)-[^/]*\.js$/, async (route) => {
-        await new Promise((r) => setTimeout(r, 600));
+        await new Promise((r) => setTimeout(r, barsDelayMs));
         await route.continue();
       });
       await page.reload();
@@ -58,20 +59,23 @@ describe('speed: what comes first, what comes later', () => {
   journey(
     "the pickers' code comes later: without a network a picker says so and closes, and opens next time",
     async ({ page }) => {
-      const offline = (route: Route) => route.abort('internetdisconnected');
+      const shown = await recordToasts(page);
+      let refused = 0;
+      const offline = (route: Route) => (refused++, route.abort('internetdisconnected'));
       const hostChunk = /\/assets\/PickerHost-[^/]*\.js$/;
       await page.route(hostChunk, offline);
       await signIn(page, app, demo.customer);
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
-      // The fetch ahead of time, while the phone is idle, fails without a word.
-      await page.waitForTimeout(1500);
-      expect(await toastText(page)).not.toContain('网络异常，请稍后重试');
+      // The fetch ahead of time, while the phone is idle, fails without a word: of the two
+      // failed fetches, only the one of the open picker says so.
+      await expect.poll(() => refused).toBe(1);
 
       await home(page).getByRole('button', { name: '发布工单' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/release/release');
       const faultType = topPage(page).getByPlaceholder('请选择工单类型');
       await faultType.click();
       await expect.poll(() => toastText(page)).toContain('网络异常，请稍后重试');
+      expect((await shown()).filter((t) => t === '网络异常，请稍后重试')).toHaveLength(1);
       expect(await page.locator('.van-action-sheet:visible').count()).toBe(0);
 
       await page.unroute(hostChunk, offline);

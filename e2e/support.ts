@@ -117,3 +117,23 @@ export async function tabTexts(page: Page): Promise<string[]> {
   const items = page.locator('.van-tabbar-item');
   return (await items.allInnerTexts()).map((t) => t.trim());
 }
+
+/**
+ * Keeps every toast text the phone shows from now on, in order, so that a journey can say a
+ * toast never showed without watching the screen for a fixed time.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { toastsShown: string[] }).toastsShown = shown;
+    let last = '';
+    const look = () => {
+      const box = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.getClientRects().length > 0);
+      const text = box?.innerText.trim() ?? '';
+      if (text && text !== last) shown.push(text);
+      last = text;
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsShown?: string[] }).toastsShown ?? []);
+}

@@ -143,6 +143,8 @@ function holdBackButton() {
 function prefetchRolePages() {
   const prefetch = createPrefetch(
     routes.map((r) => ({ ...r, load: r.load && (() => Promise.all([r.load!(), loadChrome(r)]).then(([mod]) => mod)) })),
+    browserIdle,
+    (role) => log('info', HERE, 'pages fetched ahead', role),
   );
   watch(
     () => stack.top()?.route.path,

@@ -15,8 +15,12 @@ import { UPLOADS_PER_HOUR } from '../src/routes/upload';
 // was answered with code 200 is there, and nothing is half done.
 
 const CYCLES = 3;
-/** How long the writes run before the kill, at most (the kill comes at a random moment within). */
-const STREAM_MS = 1500;
+/**
+ * Each cycle's writes run until every kind has been answered at least this often (however slow
+ * the machine is), then the kill comes at a random moment within the next KILL_WITHIN_MS.
+ */
+const AT_LEAST = { orders: 4, choices: 1, withdrawals: 1, uploads: 1 };
+const KILL_WITHIN_MS = 750;
 const WORKERS = 8;
 
 interface Answered {
@@ -131,11 +135,14 @@ describe(`SIGKILL in the middle of writes, on ${engine}`, async () => {
     );
   }
 
-  it(`${CYCLES} kills mid-stream lose no answered write`, { timeout: 120_000 }, async () => {
+  it(`${CYCLES} kills mid-stream lose no answered write`, { timeout: 300_000 }, async () => {
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       const stop = { killed: false };
+      const from = Object.fromEntries(Object.entries(answered).map(([k, v]: [string, unknown[]]) => [k, v.length]));
       const running = stream(stop);
-      await new Promise((r) => setTimeout(r, STREAM_MS / 2 + Math.random() * (STREAM_MS / 2)));
+      const enough = () => Object.entries(AT_LEAST).every(([k, n]) => answered[k as keyof Answered].length - from[k] >= n);
+      while (!enough() && streamProblems.length === 0) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, Math.random() * KILL_WITHIN_MS));
       // The answers seen so far are the ones that count; anything after the kill has none.
       stop.killed = true;
       const killed = new Promise((r) => server.child.once('exit', r));

@@ -42,7 +42,8 @@ describe('background fetching of a role’s pages', () => {
 
   it('fetches the built pages of the role, one per idle moment, past a failure, once per role', async () => {
     const t = table(['pages/customer/home/release/release']);
-    const prefetch = createPrefetch(t.routes, (fn) => void t.idle.push(fn));
+    const through: string[] = [];
+    const prefetch = createPrefetch(t.routes, (fn) => void t.idle.push(fn), (role) => through.push(role));
     prefetch.forRole('customer');
     expect(t.loaded).toEqual([]);
     for (let i = 0; i < 5 && t.idle.length; i++) {
@@ -50,6 +51,7 @@ describe('background fetching of a role’s pages', () => {
       await flush();
     }
     expect(t.loaded).toEqual(['pages/customer/home/index', 'pages/customer/home/release/release', 'pages/customer/home/release/quote']);
+    expect(through).toEqual(['customer']);
     prefetch.forRole('customer');
     prefetch.forRole(undefined);
     expect(t.idle).toEqual([]);

@@ -21,9 +21,9 @@ export const browserIdle: Idle = (fn) => {
 /**
  * Fetches the code of a role's pages in the background, one page per idle moment, so that moving
  * between pages later needs no network. A page that fails to load is simply left for its first
- * use (which loads it afresh); nothing is shown.
+ * use (which loads it afresh); nothing is shown. `onDone` hears when a role's queue is through.
  */
-export function createPrefetch(routes: Route[], idle: Idle = browserIdle) {
+export function createPrefetch(routes: Route[], idle: Idle = browserIdle, onDone?: (role: Role) => void) {
   const done = new Set<Role>();
   return {
     forRole(role: Role | undefined) {
@@ -32,7 +32,7 @@ export function createPrefetch(routes: Route[], idle: Idle = browserIdle) {
       const queue = routes.filter((r) => r.load && roleOfPath(r.path) === role);
       const step = () => {
         const next = queue.shift();
-        if (!next?.load) return;
+        if (!next?.load) return onDone?.(role);
         void next.load().then(
           () => idle(step),
           () => idle(step),

@@ -83,12 +83,12 @@ describe('completion: the record and the photo groups', () => {
     expect(f.server.to(submitPath)[0]).toMatchObject({ takePhotosBeforeInstallation: '/uploads/b.jpg' });
   });
 
-  it('"网关列表" opens the gateways of the order store, or with an empty store before the record', async () => {
+  it('"网关列表" opens the gateways of the order store, and does nothing before the record', async () => {
     const { f, vm } = setup();
     vm.gonetwork();
     await settle();
     vm.gonetwork();
-    expect(f.nav.calls.map((c) => c.arg)).toEqual(['./networklist?storeId=', './networklist?storeId=5']);
+    expect(f.nav.calls.map((c) => c.arg)).toEqual(['./networklist?storeId=5']);
   });
 });
 

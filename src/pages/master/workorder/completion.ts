@@ -165,10 +165,13 @@ export function createCompletionPage(ctx: PageContext) {
     if (data.msg !== '' && text(data.msg.contactPhoneNumber) !== '') device.makePhoneCall(text(data.msg.contactPhoneNumber));
   }
 
-  /** "网关列表": the gateways of the order's store. */
+  /**
+   * "网关列表": the gateways of the order's store. Not before the order is known: its store is
+   * not, and the list would say the order has none.
+   */
   function gonetwork() {
-    const storeId = data.msg === '' ? '' : text(data.msg.storeId);
-    void nav.open(`./networklist?storeId=${encodeURIComponent(storeId)}`);
+    if (data.msg === '') return;
+    void nav.open(`./networklist?storeId=${encodeURIComponent(text(data.msg.storeId))}`);
   }
 
   function photoUrl(path: string): string {
