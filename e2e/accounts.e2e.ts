@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { demo, DEMO_PASSWORD, journey, openApp, signIn, topPage, useApp } from './support';
+import { demo, DEMO_PASSWORD, journey, openApp, openTab, signIn, topPage, useApp } from './support';
 
 // A picture to pick as the head picture.
 const headPng = {
@@ -18,12 +18,12 @@ const topPath = (page: Page) => topPage(page).getAttribute('data-page');
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`mv:${k}`) ?? 'null'), key);
 
 async function openMy(page: Page) {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await openTab(page, '我的');
   await expect.poll(() => topPath(page)).toBe('pages/customer/my/index');
 }
 
 async function toTab(page: Page, text: string) {
-  await page.locator('.van-tabbar-item', { hasText: text }).click();
+  await openTab(page, text);
 }
 
 describe("the customer's account", () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { demo, journey, signIn, topPage, useApp } from './support';
+import { demo, journey, openTab, signIn, topPage, useApp } from './support';
 
 const home = (page: Page) => page.locator('[data-page="pages/customer/home/index"]');
 const list = (page: Page) => page.locator('[data-page="pages/customer/workorder/index"]');
@@ -38,7 +38,7 @@ async function confirmDialog(page: Page, text: string) {
 
 /** The balance on the dashboard's account card, in yuan. */
 async function dashboardBalance(page: Page): Promise<number> {
-  await page.locator('.van-tabbar-item', { hasText: '首页' }).click();
+  await openTab(page, '首页');
   await home(page).locator('.home__tab', { hasText: '我的账号' }).click();
   const text = await home(page).locator('.home__money').innerText();
   return Number(text);
@@ -108,7 +108,8 @@ describe('following an order and moving it on', () => {
       await page.goBack();
       await expect.poll(() => top(page)).toBe('pages/customer/workorder/index');
       await list(page).locator('.olist__tab', { hasText: '待发布' }).click();
-      await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+      // Once the tab's own rows are in: until then the list may still hold the last tab's.
+      await expect.poll(async () => (await rowStates(page)).length > 0 && (await rowStates(page)).every((s) => s === '待发布')).toBe(true);
       const draft = (await rows(page).first().getAttribute('data-order')) as string;
       await openRow(page, draft);
       await detail(page).getByRole('button', { name: '取消订单' }).click();

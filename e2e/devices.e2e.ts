@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { demo, journey, signIn, topPage, useApp } from './support';
+import { demo, journey, openTab, signIn, topPage, useApp } from './support';
 import { PAIRING_MS } from '../server/src/domain/devices';
 import { E2E_WAIT_MS } from './wait';
 
@@ -20,7 +20,7 @@ describe('commissioning a store’s lighting', () => {
     'a master at a 待服务 order switches a light off and renames it, then adds a platform device and finds it after a reload',
     async ({ page }) => {
       await signIn(page, app, demo.master);
-      await page.locator('.van-tabbar-item', { hasText: '工单' }).click();
+      await openTab(page, '工单');
       const list = page.locator('[data-page="pages/master/workorder/workerList"]');
       await list.locator('.orders__tab-name', { hasText: /^待服务$/ }).click();
       // The list reloads for the tab; a row tapped before the new rows are in could be another order.
@@ -101,7 +101,7 @@ describe('commissioning a store’s lighting', () => {
     'a master at a 待服务 order of a customer without stores is told there is no gateway to commission',
     async ({ page }) => {
       await signIn(page, app, demo.master);
-      await page.locator('.van-tabbar-item', { hasText: '工单' }).click();
+      await openTab(page, '工单');
       const list = page.locator('[data-page="pages/master/workorder/workerList"]');
       await list.locator('.orders__tab-name', { hasText: /^待服务$/ }).click();
       // The seeded order of the customer who has no stores.

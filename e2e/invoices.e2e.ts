@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { postEntry, TransactionType } from '../server/src/domain/ledger';
 import { formatTime } from '../server/src/time';
-import { demo, journey, signIn, useApp, type AppUnderTest } from './support';
+import { demo, journey, openTab, signIn, type AppUnderTest, useApp } from './support';
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const create = (page: Page) => onPage(page, 'pages/customer/my/classify/InvoiceCreate');
@@ -88,7 +88,7 @@ describe('invoices', () => {
       await back(page);
 
       // The invoice itself, under 开票查询, still to be made.
-      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await openTab(page, '我的');
       await page.getByText('开票明细').click();
       const newest = records(page).locator('.inv__row').first();
       await expect.poll(() => newest.innerText()).toContain('发票金额：￥168.5');

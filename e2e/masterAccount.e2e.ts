@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { reviewLicence } from '../server/src/domain/accounts';
 import { formatTime } from '../server/src/time';
-import { demo, journey, signIn, topPage, useApp, type AppUnderTest } from './support';
+import { demo, journey, openTab, signIn, topPage, type AppUnderTest, useApp } from './support';
 
 const png = (name: string) => ({
   name,
@@ -16,7 +16,7 @@ const toast = (page: Page) => page.locator('.van-toast').last().innerText();
 const topPath = (page: Page) => topPage(page).getAttribute('data-page');
 
 async function openMy(page: Page) {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await openTab(page, '我的');
   await expect.poll(() => topPath(page)).toBe('pages/master/my/my');
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { pickInto, photoFile, type PickedFile } from './photos';
-import { demo, journey, signIn, topPage, useApp } from './support';
+import { demo, journey, openTab, signIn, topPage, useApp } from './support';
 
 const list = (page: Page) => page.locator('[data-page="pages/master/workorder/workerList"]');
 const finish = (page: Page) => page.locator('[data-page="pages/master/workorder/waitserve"]');
@@ -9,7 +9,8 @@ const detail = (page: Page) => page.locator('[data-page="pages/master/workorder/
 const rows = (page: Page) => list(page).locator('[data-row]');
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText();
 
-async function openTab(page: Page, name: string) {
+/** A status tab of the order list. */
+async function openStatusTab(page: Page, name: string) {
   await list(page).locator('.orders__tab-name', { hasText: new RegExp(`^${name}$`) }).click();
   await expect.poll(() => list(page).locator('.orders__tab--on').innerText()).toBe(name);
 }
@@ -42,7 +43,7 @@ describe('the master’s orders', () => {
     'a completion whose third upload fails is retried, sends every photo once, and the order moves to 待验收',
     async ({ page }) => {
       await signIn(page, app, demo.master);
-      await page.locator('.van-tabbar-item', { hasText: '工单' }).click();
+      await openTab(page, '工单');
       await rows(page).first().waitFor();
       expect(await list(page).locator('.orders__tab--on').innerText()).toBe('全部');
 
@@ -111,7 +112,7 @@ describe('the master’s orders', () => {
       expect(await rows(page).allInnerTexts()).not.toContainEqual(expect.stringContaining(orderNum ?? '?'));
       expect(await page.evaluate(() => localStorage.getItem('mv:back'))).toBeNull();
 
-      await openTab(page, '待验收');
+      await openStatusTab(page, '待验收');
       const submitted = rows(page).filter({ hasText: orderNum ?? '?' });
       await submitted.waitFor();
       expect(await submitted.innerText()).toContain('待验收');
@@ -135,8 +136,8 @@ describe('the master’s orders', () => {
     'a file that is no image is refused by name, and the photos stay for another try',
     async ({ page }) => {
       await signIn(page, app, demo.master);
-      await page.locator('.van-tabbar-item', { hasText: '工单' }).click();
-      await openTab(page, '待服务');
+      await openTab(page, '工单');
+      await openStatusTab(page, '待服务');
       await rows(page).first().click();
       await finish(page).getByText('维修信息').waitFor();
       await pick(page, 1, [photoFile('b', [10, 10, 10])]);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { pickInto, photoFile } from './photos';
-import { demo, journey, signIn, topPage, useApp } from './support';
+import { demo, journey, openTab, signIn, topPage, useApp } from './support';
 import { formatTime } from '../server/src/time';
 
 const home = (page: Page) => page.locator('[data-page="pages/customer/home/index"]');
@@ -14,7 +14,6 @@ const resubmit = (page: Page) => page.locator('[data-page="pages/master/workorde
 const top = (page: Page) => topPage(page).getAttribute('data-page');
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText();
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
-const tab = (page: Page, name: string) => page.locator('.van-tabbar-item', { hasText: name }).click();
 /** The number on a bell's badge; "" while there is none. */
 const badge = async (bell: ReturnType<Page['locator']>) => ((await bell.locator('.van-badge').count()) ? (await bell.locator('.van-badge').innerText()).trim() : '');
 
@@ -98,8 +97,8 @@ describe('messages between the two sides of an order', () => {
       const banner = customer.locator('.app-push');
       await expect.poll(() => banner.innerText()).toContain('有师傅报价了');
       expect(await banner.innerText()).toContain('166元');
-      await tab(customer, '工单');
-      await tab(customer, '首页');
+      await openTab(customer, '工单');
+      await openTab(customer, '首页');
       await expect.poll(() => badge(customerBell)).toBe('1');
 
       // The message opens the order; the customer chooses the master there.
@@ -117,8 +116,8 @@ describe('messages between the two sides of an order', () => {
       await expect.poll(() => notices(customer).locator('.notice__item--unread').count()).toBe(0);
 
       // The master hears of the choice, and serves the order from the message.
-      await tab(master, '工单');
-      await tab(master, '首页');
+      await openTab(master, '工单');
+      await openTab(master, '首页');
       await expect.poll(() => badge(masterBell)).toBe('1');
       const chosen = await openNewest(master, masterBell, '客户已选择您');
       await chosen.click();
@@ -154,7 +153,7 @@ describe('messages between the two sides of an order', () => {
       expect(refused).toEqual({ type: 8, refusePhotos: markedPath });
 
       // The master reads the reason and the mark in the message, and on the order's detail.
-      await tab(master, '首页');
+      await openTab(master, '首页');
       await expect.poll(() => badge(masterBell)).toBe('1');
       const told = await openNewest(master, masterBell, '验收未通过');
       expect(await told.innerText()).toContain(REASON);
@@ -182,7 +181,7 @@ describe('messages between the two sides of an order', () => {
     async ({ page: master }) => {
       const on = (path: string) => master.locator(`[data-page="pages/master/workorder/${path}"]`);
       await signIn(master, app, demo.master);
-      await tab(master, '工单');
+      await openTab(master, '工单');
       const list = on('workerList');
       await list.locator('.orders__tab-name', { hasText: /^待服务$/ }).click();
       // The seeded order at a chain store of the service customer.

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { pickInto, photoFile } from './photos';
-import { demo, journey, signIn, topPage, useApp } from './support';
+import { demo, journey, openTab, signIn, topPage, useApp } from './support';
 
 // The customer's pages.
 const home = (page: Page) => page.locator('[data-page="pages/customer/home/index"]');
@@ -18,7 +18,6 @@ const account = (page: Page) => page.locator('[data-page="pages/master/my/my"]')
 const top = (page: Page) => topPage(page).getAttribute('data-page');
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText();
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
-const tab = (page: Page, name: string) => page.locator('.van-tabbar-item', { hasText: name }).click();
 
 // Unique to this order, so the market's search finds it alone.
 const DESCRIPTION = '收银台上方三盏筒灯闪烁后熄灭，需更换驱动';
@@ -30,14 +29,14 @@ async function confirmDialog(page: Page, text: string) {
 
 /** The customer's balance on the dashboard's account card, in yuan. */
 async function customerBalance(page: Page): Promise<number> {
-  await tab(page, '首页');
+  await openTab(page, '首页');
   await home(page).locator('.home__tab', { hasText: '我的账号' }).click();
   return Number(await home(page).locator('.home__money').innerText());
 }
 
 /** The master's balance on the account tab, in yuan. */
 async function masterBalance(page: Page): Promise<number> {
-  await tab(page, '我的');
+  await openTab(page, '我的');
   await account(page).locator('.mm__money').waitFor();
   await expect.poll(() => account(page).locator('.mm__money').innerText()).not.toBe('');
   return Number(await account(page).locator('.mm__money').innerText());
@@ -45,7 +44,7 @@ async function masterBalance(page: Page): Promise<number> {
 
 /** The customer opens the order from the list's "全部" tab by its number. */
 async function openCustomerOrder(page: Page, orderNum: string) {
-  await tab(page, '工单');
+  await openTab(page, '工单');
   await orders(page).locator('.olist__tab', { hasText: '全部' }).click();
   await orders(page).getByPlaceholder('请输入订单编号').fill(orderNum);
   await orders(page).getByRole('button', { name: '查询' }).click();
@@ -56,7 +55,7 @@ async function openCustomerOrder(page: Page, orderNum: string) {
 
 /** The master opens the order from one tab of the order list. */
 async function openMasterOrder(page: Page, tabName: string, orderNum: string) {
-  await tab(page, '工单');
+  await openTab(page, '工单');
   await workList(page).locator('.orders__tab-name', { hasText: new RegExp(`^${tabName}$`) }).click();
   const row = workList(page).locator('[data-row]', { hasText: orderNum });
   await row.waitFor();
@@ -118,7 +117,7 @@ describe('the whole road of one work order', () => {
       const orderNum = order.orderNum;
 
       // 3. The master finds it in the market and quotes 188.
-      await tab(master, '首页');
+      await openTab(master, '首页');
       await market(master).locator('.van-search input').fill('筒灯闪烁');
       await market(master).locator('.van-search input').press('Enter');
       const card = market(master).locator('[data-row]', { hasText: '灯具维修' }).first();
@@ -158,11 +157,11 @@ describe('the whole road of one work order', () => {
 
       // The master reads the reason on the detail and resubmits.
       await openMasterOrder(master, '未通过', orderNum);
-      await workDetail(master).locator('[data-block="refused"]').waitFor();
       await expect.poll(() => master.locator('.van-nav-bar__title:visible').innerText()).toBe('未通过');
+      // The verdict's frame shows with the page; its reason comes with the order's record.
+      await expect.poll(() => workDetail(master).locator('[data-block="refused"]').innerText()).toContain('验收单没有店长签字，请补签后重新上传');
       const refusal = await workDetail(master).locator('[data-block="refused"]').innerText();
       expect(refusal).toContain('审核不通过');
-      expect(refusal).toContain('验收单没有店长签字，请补签后重新上传');
       expect(refusal).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
       await workDetail(master).getByRole('button', { name: '重新上传' }).click();
       await expect.poll(() => top(master)).toBe('pages/master/workorder/repeatsubmit');
@@ -184,7 +183,7 @@ describe('the whole road of one work order', () => {
       await expect.poll(() => top(customer)).toBe('pages/customer/workorder/index');
 
       // 8. The master sees it rated, and the balance has risen by the agreed 188.
-      await tab(master, '工单');
+      await openTab(master, '工单');
       await workList(master).locator('.orders__tab-name', { hasText: /^已评分$/ }).click();
       const rated = workList(master).locator('[data-row]', { hasText: orderNum });
       await rated.waitFor();

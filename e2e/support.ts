@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { buildServer, type BuiltServer } from '../server/src/app';
 import { testSettings } from '../server/src/settings';
 import { E2E_WAIT_MS } from './wait';
@@ -110,6 +110,12 @@ export async function signIn(page: Page, app: AppUnderTest, phone: string, passw
   await form.getByPlaceholder('请输入用户密码').fill(password);
   await form.getByText('我已阅读同意').click();
   await form.getByRole('button', { name: '登录' }).click();
+}
+
+/** Taps a tab bar item and waits until its tab page is the one shown. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: name }).click();
+  await expect.poll(() => page.locator('.van-tabbar-item--active').innerText()).toContain(name);
 }
 
 /** The texts of the visible tab bar items. */

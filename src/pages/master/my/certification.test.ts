@@ -82,6 +82,23 @@ describe('real-name page', () => {
     expect(f.uploads.sent).toEqual([]);
   });
 
+  it('what is typed or picked while the stored record is on its way is kept', async () => {
+    const f = fakeContext();
+    f.storage.setSync('masterId', 7);
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    f.server.answer(getPath, async () => (await arrived, { code: 200, data: structuredClone(submitted), msg: '' }));
+    const real = createRealnamePage(f.ctx);
+    const licence = createDiangongPage(f.ctx);
+    const loading = Promise.all([real.onLoad(), licence.onLoad()]);
+    Object.assign(real.data, { realname: '张建华', idcard: '3101151990010100', facecard: 'tmp/front' });
+    licence.data.electriccard = 'tmp/licence';
+    arrive();
+    await loading;
+    expect(real.data).toMatchObject({ realname: '张建华', idcard: '3101151990010100', facecard: 'tmp/front', backcard: `${host}/uploads/b.jpg` });
+    expect(licence.data.electriccard).toBe('tmp/licence');
+  });
+
   it('uploads front then back, sends the stored paths and restarts at the confirmation page', async () => {
     const { f, vm } = await page((f) => createRealnamePage(f.ctx), blank);
     f.pickers.pickImages('tmp/front');

@@ -24,7 +24,8 @@ export function createDiangongPage(ctx: PageContext) {
     const msg = await fetchMasterProfile(ctx, id);
     data.msg = msg;
     stored = storedPhoto(http.apiHost, msg.electricianLicense);
-    if (stored) data.electriccard = stored;
+    // A licence picked while the record was on its way is kept.
+    if (stored && data.electriccard === placeholders.licence) data.electriccard = stored;
   }
 
   async function pick() {

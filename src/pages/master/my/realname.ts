@@ -28,12 +28,13 @@ export function createRealnamePage(ctx: PageContext) {
     data.masterId = id;
     const msg = await fetchMasterProfile(ctx, id);
     data.msg = msg;
-    if (msg.realName !== undefined && msg.realName !== null) data.realname = String(msg.realName);
-    if (msg.idCard !== undefined && msg.idCard !== null) data.idcard = String(msg.idCard);
+    // What was typed or picked while the record was on its way is kept.
+    if (msg.realName !== undefined && msg.realName !== null && data.realname === '') data.realname = String(msg.realName);
+    if (msg.idCard !== undefined && msg.idCard !== null && data.idcard === '') data.idcard = String(msg.idCard);
     stored.front = storedPhoto(host, msg.frontPhotoOfIdCard);
     stored.back = storedPhoto(host, msg.photoOnTheBackOfIdCard);
-    if (stored.front) data.facecard = stored.front;
-    if (stored.back) data.backcard = stored.back;
+    if (stored.front && data.facecard === placeholders.front) data.facecard = stored.front;
+    if (stored.back && data.backcard === placeholders.back) data.backcard = stored.back;
   }
 
   async function pick(side: 'facecard' | 'backcard') {
