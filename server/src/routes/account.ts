@@ -3,7 +3,7 @@ import { ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { mobilePattern } from '../domain/codes';
 import { customerRecord } from '../domain/customers';
-import { RateLimit } from '../domain/limits';
+import { RateLimit, release, reserve } from '../domain/limits';
 import { verifyPassword } from '../domain/passwords';
 import { createSession } from '../domain/sessions';
 import { findAccountByPhone } from '../domain/signup';
@@ -41,21 +41,24 @@ export default function account({ api, db }: ApiServer) {
       if (!mobilePattern.test(phone)) throw wrong();
       const pair = `${phone}@${ip}`;
       const l = signInLimits;
-      if ((await l.phoneAtAddress.blocked(db, pair)) || (await l.address.blocked(db, ip))) throw tooMany();
-      if ((await l.phone.blocked(db, phone)) && (await l.phoneAtAddressPastCeiling.blocked(db, pair))) throw tooMany();
+      // The attempt is counted as a failure before its password is checked, and given back if it
+      // turns out right: a burst of guesses gets exactly the limit checked.
+      const attempt = await reserve(
+        db,
+        [
+          { limit: l.phoneAtAddress, id: pair },
+          { limit: l.address, id: ip },
+          { limit: l.phone, id: phone },
+          { limit: l.phoneAtAddressPastCeiling, id: pair },
+        ],
+        ([atAddress, fromAddress, atPhone, pastCeiling]) =>
+          atAddress < l.phoneAtAddress.max && fromAddress < l.address.max && (atPhone < l.phone.max || pastCeiling < l.phoneAtAddressPastCeiling.max),
+      );
+      if (!attempt) throw tooMany();
 
       const account = await findAccountByPhone(db, phone);
-      if (!(await verifyPassword(password, account?.row.passwordHash)) || !account) {
-        for (const [limit, key] of [
-          [l.phoneAtAddress, pair],
-          [l.address, ip],
-          [l.phone, phone],
-          [l.phoneAtAddressPastCeiling, pair],
-        ] as const) {
-          await limit.hit(db, key);
-        }
-        throw wrong();
-      }
+      if (!(await verifyPassword(password, account?.row.passwordHash)) || !account) throw wrong();
+      await release(db, attempt);
       await l.phoneAtAddress.reset(db, pair);
       await l.phoneAtAddressPastCeiling.reset(db, pair);
       const token = await createSession(db, account.kind, account.row.id);

@@ -2,7 +2,7 @@ import type { ApiContext, ApiServer } from '../api';
 import { ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { clock, CODE_SPACING_MS, issueCode, MASTER_CODE_SPACING_MS, textOf, type CodeUse } from '../domain/codes';
-import { RateLimit } from '../domain/limits';
+import { RateLimit, release, reserve } from '../domain/limits';
 import { findMaster } from '../domain/masters';
 import { findAccountByPhone } from '../domain/signup';
 import { formatTime } from '../time';
@@ -23,13 +23,22 @@ export const isLoopback = (address: string | undefined) => !!address && /^(127\.
 export default function codes({ api, app, db, settings }: ApiServer) {
   const send = async (c: ApiContext, phone: string, use: CodeUse, spacingMs: number) => {
     const { ip } = c;
-    if ((await codeLimits.address.blocked(db, ip)) || (await codeLimits.phone.blocked(db, phone))) {
-      throw new Refusal('获取验证码过于频繁，请稍后再试');
-    }
+    // Counted before anything is sent, so a burst sends exactly what the limits allow.
+    const counted = await reserve(
+      db,
+      [
+        { limit: codeLimits.address, id: ip },
+        { limit: codeLimits.phone, id: phone },
+      ],
+      ([fromAddress, toPhone]) => fromAddress < codeLimits.address.max && toPhone < codeLimits.phone.max,
+    );
+    if (!counted) throw new Refusal('获取验证码过于频繁，请稍后再试');
     const at = clock.now();
-    const code = await issueCode(db, phone, use, spacingMs, at);
-    await codeLimits.address.hit(db, ip);
-    await codeLimits.phone.hit(db, phone);
+    // A request refused for its spacing sends nothing and does not count.
+    const code = await issueCode(db, phone, use, spacingMs, at).catch(async (err: unknown) => {
+      await release(db, counted);
+      throw err;
+    });
     const text = textOf(code);
     if (settings.smsSink === 'outbox') {
       const row = { phone, code, text, sentAt: formatTime(new Date(at)) };

@@ -100,11 +100,9 @@ export default function registration({ api, db }: ApiServer) {
       if (sentPhone && sentPhone !== master.phone) throw new Refusal('手机号与当前账号不一致');
 
       const key = String(master.id);
-      if (await oldPasswordTries.blocked(db, key)) throw new Refusal('旧密码错误次数过多，请15分钟后再试');
-      if (!(await verifyPassword(oldPassword, master.passwordHash))) {
-        await oldPasswordTries.hit(db, key);
-        throw new Refusal('旧密码错误');
-      }
+      // Counted before it is checked; a right one clears the count.
+      if (!(await oldPasswordTries.take(db, key))) throw new Refusal('旧密码错误次数过多，请15分钟后再试');
+      if (!(await verifyPassword(oldPassword, master.passwordHash))) throw new Refusal('旧密码错误');
       await oldPasswordTries.reset(db, key);
 
       const hash = await hashPassword(newPassword);
