@@ -18,7 +18,7 @@ import { SESSION_IDLE_MS } from './domain/sessions';
 import { routeFamilies } from './routes';
 import type { Settings } from './settings';
 
-const apiPrefixes = ['/repairOrder/', '/master/', '/app/', '/qz/', '/dev/', '/notice/', '/uploads/', '/uploadFileToData'];
+const apiPrefixes = ['/repairOrder/', '/master/', '/app/', '/qz/', '/dev/', '/notice/', '/session/', '/uploads/', '/uploadFileToData'];
 
 const securityOptions: HelmetOptions = {
   contentSecurityPolicy: {

@@ -461,12 +461,19 @@ describe('counts per status', () => {
 });
 
 describe('races', () => {
-  it('two customers taking the same new phone at once: one gets it, the other a clear refusal', async () => {
-    const [a, b] = [await newCustomer(), await newCustomer()];
+  it('a customer moving to a number while it registers: one gets it, the other a clear refusal', async () => {
+    const a = await newCustomer();
     const phone = newPhone();
-    const take = (c: { id: number; token: string }) => post(app, '/repairOrder/editEnterpriseCustomersById', { id: c.id, phone, Token: c.token });
-    const answers = await Promise.all([take(a), take(b)]);
+    await post(app, '/repairOrder/sendCode', { phone, purpose: 'phone', Token: a.token });
+    const moveCode = await outbox(phone);
+    await post(app, '/repairOrder/sendCode', { phone, role: 'customer' });
+    const registerCode = await outbox(phone);
+    const answers = await Promise.all([
+      post(app, '/repairOrder/editEnterpriseCustomersById', { id: a.id, phone, code: moveCode, Token: a.token }),
+      post(app, '/repairOrder/register', registration(phone, registerCode)),
+    ]);
     expect(answers.map((r) => r.code).sort()).toEqual([200, 500]);
-    expect(answers.find((r) => r.code === 500)?.data).toBe('该手机号码已被其他账号使用');
+    expect(['该手机号码已被其他账号使用', '该手机号已注册']).toContain(answers.find((r) => r.code === 500)?.data);
+    expect(await db.selectFrom('customers').select('id').where('phone', '=', phone).execute()).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import { mobilePattern } from '../domain/codes';
 import { customerRecord } from '../domain/customers';
 import { RateLimit, release, reserve } from '../domain/limits';
 import { verifyPassword } from '../domain/passwords';
-import { createSession } from '../domain/sessions';
+import { createSession, endSession } from '../domain/sessions';
 import { findAccountByPhone } from '../domain/signup';
 
 const MINUTE = 60 * 1000;
@@ -24,7 +24,7 @@ export const signInLimits = {
 const tooMany = () => new Refusal('登录失败次数过多，请15分钟后再试');
 const wrong = () => new Refusal('用户名或密码错误');
 
-/** Sign-in for both roles. */
+/** Sign-in for both roles, and (our own endpoint) the end of the calling session. */
 export default function account({ api, db }: ApiServer) {
   api(
     '/repairOrder/login',
@@ -67,4 +67,11 @@ export default function account({ api, db }: ApiServer) {
       return ok({ id, phone: masterPhone, name }, { userType: 'master', token });
     },
   );
+
+  // Sign-out and cancellation in the app end the token itself, so a copy taken earlier stops
+  // working too. Answered alike with no session to end: the app never needs to tell.
+  api('/session/end', { auth: 'none' }, async (c) => {
+    await endSession(db, c.token);
+    return ok(null);
+  });
 }

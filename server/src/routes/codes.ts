@@ -1,5 +1,5 @@
 import type { ApiContext, ApiServer } from '../api';
-import { ok, Refusal } from '../envelope';
+import { notSignedIn, ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { clock, CODE_SPACING_MS, issueCode, MASTER_CODE_SPACING_MS, textOf, type CodeUse } from '../domain/codes';
 import { RateLimit, release, reserve } from '../domain/limits';
@@ -56,12 +56,23 @@ export default function codes({ api, app, db, settings }: ApiServer) {
 
   // Registration and recovery share this one. A registered phone's code recovers that account;
   // an unregistered phone's code registers it, in the role the form names when it names one.
+  // A signed-in customer asks with `purpose` "phone" for the code that moves the account to a new
+  // number (the profile page); it goes to that number and serves nothing else.
   api(
     '/repairOrder/sendCode',
-    { auth: 'none', fields: { phone: phoneField, role: f.oneOf(['customer', 'master'], '请求参数不正确') } },
+    {
+      auth: 'none',
+      fields: { phone: phoneField, role: f.oneOf(['customer', 'master'], '请求参数不正确'), purpose: f.oneOf(['phone'], '请求参数不正确') },
+    },
     async (c) => {
-      const { phone, role } = c.fields;
+      const { phone, role, purpose } = c.fields;
       const account = await findAccountByPhone(db, phone);
+      if (purpose === 'phone') {
+        if (c.session?.kind !== 'customer') throw notSignedIn();
+        if (account?.kind === 'customer' && account.row.id === c.session.accountId) throw new Refusal('新手机号与原手机号相同');
+        if (account) throw new Refusal('该手机号码已被其他账号使用');
+        return send(c, phone, { purpose: 'phone', role: 'customer' }, CODE_SPACING_MS);
+      }
       const use: CodeUse = account ? { purpose: 'reset', role: account.kind } : { purpose: 'register', role };
       return send(c, phone, use, CODE_SPACING_MS);
     },
