@@ -13,6 +13,7 @@ import { fail } from './envelope';
 import { MAX_UPLOAD_BYTES } from './domain/images';
 import { pruneLimitHits } from './domain/limits';
 import { sweepAutoAccept } from './domain/acceptance';
+import { sweepPayouts } from './domain/money';
 import { prunePushDeliveries } from './domain/messages';
 import { SESSION_IDLE_MS } from './domain/sessions';
 import { routeFamilies } from './routes';
@@ -143,16 +144,21 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
       .catch(() => undefined);
   }, 10 * 60 * 1000);
   pruning.unref();
-  // Every process sweeps; each order is still accepted once (see sweepAutoAccept).
-  const autoAccepting = setInterval(() => {
-    void sweepAutoAccept(db, settings.autoAcceptDays)
+  // Every process sweeps, at start-up and once a minute; each order is still accepted once and
+  // each payout finished once (see sweepAutoAccept, sweepPayouts).
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = sweepPayouts(db)
+      .then(() => sweepAutoAccept(db, settings.autoAcceptDays))
       .then(() => prunePushDeliveries(db, clock.now()))
-      .catch((err: unknown) => app.log.error(err));
-  }, AUTO_ACCEPT_SWEEP_MS);
+      .catch((err: unknown) => app.log.error({ err }, 'sweep failed'));
+  };
+  const autoAccepting = setInterval(sweep, AUTO_ACCEPT_SWEEP_MS);
   autoAccepting.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     clearInterval(autoAccepting);
+    await sweeping;
     await db.destroy();
   });
 
@@ -213,5 +219,6 @@ export async function buildServer(settings: Settings): Promise<BuiltServer> {
     return reply.code(200).send(fail('接口不存在', 404));
   });
 
+  sweep();
   return { app, db };
 }
