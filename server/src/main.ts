@@ -7,7 +7,7 @@ import { buildServer, prepareDatabase } from './app';
 import { describeUrl, StartupError } from './db';
 import { demoAccounts } from './db/seed';
 import { hashingSlotsFor, setHashingSlots } from './domain/passwords';
-import { settingsFromEnv, type Settings } from './settings';
+import { reachableFromOtherMachines, settingsFromEnv, type Settings } from './settings';
 
 const settings = settingsFromEnv();
 
@@ -30,6 +30,12 @@ function startupLines(s: Settings, address: string): string {
       `  service customer  ${demoAccounts.serviceCustomer}`,
       `  master            ${demoAccounts.master}`,
     );
+  }
+  // Past loopback a desk is on only when set on by name: say so, one line a desk.
+  if (reachableFromOtherMachines(s)) {
+    if (s.paymentSandbox) lines.push('Stand-in desk on (PAYMENT_SANDBOX): POST /dev/pay/confirm settles recharges without any payment, for every signed-in customer who reaches this server.');
+    if (s.invoiceDesk) lines.push('Stand-in desk on (INVOICE_DESK): POST /dev/invoice/mail marks invoices mailed, for clients on this machine.');
+    if (s.reviewDesk) lines.push('Stand-in desk on (REVIEW_DESK): POST /dev/master/review approves certifications, for clients on this machine.');
   }
   if (s.smsSink === 'outbox') lines.push(`Text messages: GET ${address}/dev/sms/latest?phone=… (from this machine only)`);
   else if (s.smsSink === 'terminal') lines.push('Text messages (verification codes) are printed here, in this terminal, as "[短信] phone: text".');

@@ -88,10 +88,12 @@ export const invalidOrder = () => new Refusal('支付订单无效');
  * Settles a paid order once: marks the kept order paid (only while unpaid, the row count
  * checked) and credits the customer with a recharge record carrying the payment number, in one
  * transaction. A second notification of the same order is refused and credits nothing.
+ * `payerId`, when given, must be the order's customer.
  */
-export async function settlePayOrder(db: Db, secret: string, orderString: string): Promise<{ payNo: string; balanceFen: number }> {
+export async function settlePayOrder(db: Db, secret: string, orderString: string, payerId?: number): Promise<{ payNo: string; balanceFen: number }> {
   const order = verifyPayOrder(secret, orderString);
-  if (!order) throw invalidOrder();
+  // Given a payer (the sandbox's signed-in customer), only that customer's own orders.
+  if (!order || (payerId !== undefined && order.customerId !== payerId)) throw invalidOrder();
   const now = clock.now();
   return db.transaction().execute(async (trx) => {
     const kept = await trx.selectFrom('payment_orders').selectAll().where('payNo', '=', order.payNo).executeTakeFirst();

@@ -1,4 +1,4 @@
-import type { ApiContext, ApiServer } from '../api';
+import { isLocalRequest, type ApiContext, type ApiServer } from '../api';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { clock, CODE_SPACING_MS, issueCode, MASTER_CODE_SPACING_MS, textOf, type CodeUse } from '../domain/codes';
@@ -15,9 +15,6 @@ export const codeLimits = {
 };
 
 const phoneField = f.mobile({ required: '请输入手机号', wrong: '请填写正确的手机号' });
-
-/** Whether a client address is this machine's own. */
-export const isLoopback = (address: string | undefined) => !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
 
 /** Verification codes by text message, for both roles' forms. */
 export default function codes({ api, app, db, settings }: ApiServer) {
@@ -89,7 +86,7 @@ export default function codes({ api, app, db, settings }: ApiServer) {
     // For tests and local demos only: the last message per phone, to this machine's own clients.
     app.get<{ Querystring: { phone?: string } }>('/dev/sms/latest', async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      if (!isLoopback(req.socket.remoteAddress)) return reply.code(404).send({ code: 404, data: '接口不存在', msg: '接口不存在' });
+      if (!isLocalRequest(req)) return reply.code(404).send({ code: 404, data: '接口不存在', msg: '接口不存在' });
       const phone = String(req.query.phone ?? '').trim();
       const msg = await db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (!msg) return reply.code(404).send({ error: '没有发往该手机号的短信' });
