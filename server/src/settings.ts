@@ -42,8 +42,13 @@ export interface Settings {
   reviewDesk: boolean;
   /** The built app to serve; absent or missing means the API alone. */
   staticDir?: string;
-  /** Write request logs. */
+  /** Write a log line for every request (errors are always written). */
   logRequests: boolean;
+  /**
+   * GET /metrics (Prometheus): "local" answers clients on this machine only, "open" any client
+   * (a scraper elsewhere, on a network of the operator's own), "off" has no such route.
+   */
+  metrics: 'local' | 'open' | 'off';
   /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   /** Days an order waits for the customer's acceptance before the server accepts it. */
@@ -97,6 +102,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     reviewDesk: flag(env.REVIEW_DESK, desksByDefault),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.resolve('dist'),
     logRequests: flag(env.LOG_REQUESTS, false),
+    metrics: (['local', 'open', 'off'] as const).find((m) => m === (env.METRICS ?? '').trim().toLowerCase()) ?? 'local',
     trustProxy,
     autoAcceptDays: positive(env.AUTO_ACCEPT_DAYS, 7),
     workers: positive(env.WORKERS, Math.min(os.availableParallelism(), 4)),
@@ -121,6 +127,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     reviewDesk: true,
     staticDir: undefined,
     logRequests: false,
+    metrics: 'local',
     trustProxy: false,
     autoAcceptDays: 7,
     workers: 1,

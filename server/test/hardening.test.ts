@@ -7,7 +7,7 @@ import { settingsFromEnv } from '../src/settings';
 import { hashPassword } from '../src/domain/passwords';
 import { SESSION_IDLE_MS, SESSIONS_PER_ACCOUNT } from '../src/domain/sessions';
 import { UPLOADS_PER_HOUR } from '../src/routes/upload';
-import { addWhoami, freshServer, post, signIn, tinyPng, uploadFile, useTestClock } from './helpers';
+import { addWhoami, freshServer, logLines, post, signIn, tinyPng, uploadFile, useTestClock } from './helpers';
 
 const server = await freshServer();
 const { app, db } = server;
@@ -402,10 +402,11 @@ describe('publishing', () => {
 
 describe('errors and headers', () => {
   it('an internal error is logged with its endpoint, never the body, a code or a token', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const from = server.logs.length;
     const res = await post(app, '/test/boom', { Token: 'tok-very-secret', password: 'pw-very-secret', code: '987654' });
     expect(res).toEqual({ code: 500, data: '服务器内部错误，请稍后重试', msg: '服务器内部错误，请稍后重试' });
-    const text = logged.mock.calls.flat().map(String).join('\n');
+    expect(logLines(server.logs, from, 50)).toHaveLength(1);
+    const text = server.logs.slice(from).join('\n');
     expect(text).toContain('/test/boom');
     expect(text).toContain('kaboom');
     for (const secret of ['tok-very-secret', 'pw-very-secret', '987654']) expect(text).not.toContain(secret);
