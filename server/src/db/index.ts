@@ -143,7 +143,7 @@ export function isUniqueViolation(err: unknown): boolean {
 // PostgreSQL's codes for a server that is going away, starting up or cannot take a connection.
 const unavailableCodes = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', '53300']);
 const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNABORTED']);
-const lostConnection = /Connection terminated|timeout exceeded when trying to connect|not queryable|Cannot use a pool after calling end/i;
+const lostConnection = /Connection terminated|timeout exceeded when trying to connect|not queryable|not currently accepting connections|Cannot use a pool after calling end/i;
 
 /**
  * Whether an error says the database cannot be reached (or is too busy to answer: SQLite's lock
