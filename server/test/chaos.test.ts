@@ -12,8 +12,9 @@ import { postTo, startProcess, type ServerProcess } from './processes';
 
 // PostgreSQL stopped for ten seconds (a fast shutdown: every session ended, some in the middle of
 // a transaction) under a stream of writes through two serve commands on one database, one of
-// them a cluster. The processes stay up, answer the envelope meanwhile, and serve again by
-// themselves once it is back; no write answered with 200 is lost.
+// them a cluster, one of whose processes is killed meanwhile. The processes stay up (the killed
+// one is replaced while the database is still away), answer the envelope meanwhile, and serve
+// again by themselves once it is back; no write answered with 200 is lost.
 
 const OUTAGE_MS = 10_000;
 const CLIENTS = 4;
@@ -68,10 +69,14 @@ describe.skipIf(engine !== 'postgres')('PostgreSQL stopped under a stream of wri
     let down = false;
     let stop = false;
     let n = 0;
+    // Requests under way through each serve command, and whether the cluster is left alone for a moment.
+    const inFlight = [0, 0];
+    let holdCluster = false;
     const write = async (via: number) => {
       const mark = `断库演练${++n}`;
       const at = Date.now();
       const wasDown = down;
+      inFlight[via]++;
       const res = await postTo(processes[via], '/repairOrder/releaseWorkOrder', {
         faultType: 1,
         faultDescription: mark,
@@ -83,12 +88,12 @@ describe.skipIf(engine !== 'postgres')('PostgreSQL stopped under a stream of wri
         finalPrice: 12,
         isRelease: 1,
         Token: tokens[via],
-      });
+      }).finally(() => inFlight[via]--);
       answers.push({ mark, via, code: res.code, data: res.data, ms: Date.now() - at, down: wasDown && down });
     };
     const stream = Promise.all(
       Array.from({ length: CLIENTS }, async (_, client) => {
-        while (!stop) await write(client % 2).catch((err: Error) => void noAnswer.push(err.message));
+        while (!stop) await write(holdCluster ? 0 : client % 2).catch((err: Error) => void noAnswer.push(err.message));
       }),
     );
     const okThrough = (via: number, from: number) => answers.slice(from).some((a) => a.via === via && a.code === 200);
@@ -102,6 +107,19 @@ describe.skipIf(engine !== 'postgres')('PostgreSQL stopped under a stream of wri
       // Both say so while it is away.
       await expect.poll(async () => (await fetch(`${processes[0].url}/readyz`)).status, { timeout: 15_000 }).toBe(503);
       await expect.poll(async () => (await fetch(`${processes[1].url}/readyz`)).status, { timeout: 15_000 }).toBe(503);
+      // A process of the cluster that dies meanwhile is replaced, though the database is away.
+      // (Nothing is sent to the cluster as it dies: a connection its primary was handing to the
+      // killed process would wait for an answer that never comes.)
+      holdCluster = true;
+      await expect.poll(() => inFlight[1], { timeout: 15_000 }).toBe(0);
+      process.kill(Number(clusterBefore[0]), 'SIGKILL');
+      await expect
+        .poll(() => {
+          const now = children(processes[1]);
+          return now.length === 2 && !now.includes(clusterBefore[0]);
+        }, { timeout: 30_000 })
+        .toBe(true);
+      holdCluster = false;
       // The outage itself lasts its ten seconds, whatever happens meanwhile.
       await new Promise((r) => setTimeout(r, Math.max(0, OUTAGE_MS - (Date.now() - halted))));
       postgres.resume();
@@ -130,9 +148,11 @@ describe.skipIf(engine !== 'postgres')('PostgreSQL stopped under a stream of wri
     expect(whileDown.length).toBeGreaterThan(0);
     for (const a of whileDown) expect(a.code).toBe(503);
     expect(Math.max(...whileDown.map((a) => a.ms))).toBeLessThan(6_000);
-    // The same processes, none ended or replaced.
+    // The same processes, but for the one killed, which was replaced.
     for (const p of processes) expect(p.child.exitCode).toBeNull();
-    expect(children(processes[1])).toEqual(clusterBefore);
+    const clusterAfter = children(processes[1]);
+    expect(clusterAfter).toHaveLength(2);
+    expect(clusterAfter).toContain(clusterBefore[1]);
     for (const p of processes) expect((await fetch(`${p.url}/readyz`)).status).toBe(200);
 
     const db = await openDb({ dataDir: dir, databaseUrl: env.DATABASE_URL });

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { engine, freshServer, logLines, post, tinyPng, uploadFile } from './helpers';
+import { engine, freshPgDatabase, freshServer, logLines, post, tinyPng, uploadFile } from './helpers';
+import { startProcess } from './processes';
 import { newAccount } from './walk';
 
 // What a load balancer and an operator read of the server: health, readiness, metrics, log lines.
@@ -41,7 +44,7 @@ describe('metrics', () => {
     expect((await scrape('203.0.113.9')).json()).toMatchObject({ code: 404 });
     expect((await scrape('127.0.0.1', { 'x-forwarded-for': '203.0.113.9' })).json()).toMatchObject({ code: 404 });
     const open = await freshServer({ metrics: 'open' });
-    expect((await open.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '203.0.113.9' })).statusCode).toBe(200);
+    expect((await open.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '203.0.113.9' })).body).toContain('marnivo_http_requests_total');
     const off = await freshServer({ metrics: 'off' });
     expect((await off.app.inject({ method: 'GET', url: '/metrics' })).json()).toMatchObject({ code: 404 });
   });
@@ -86,5 +89,24 @@ describe('a full disk', () => {
     expect(logLines(logs, from, 50).map((l) => (l.err as { code?: string } | undefined)?.code)).toEqual(['ENOSPC']);
     // Room again: the next one is stored.
     expect((await uploadFile(app, '/app/uploadFileToData', tinyPng, c.token)).statusCode).toBe(200);
+  });
+});
+
+describe('metrics of a cluster', () => {
+  it('whichever process answers the scrape, it adds up the figures of all', { timeout: 60_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-metrics-'));
+    const env: Record<string, string> = { DATA_DIR: dir, WORKERS: '2' };
+    if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
+    const cluster = await startProcess(env);
+    try {
+      for (let i = 0; i < 20; i++) await fetch(`${cluster.url}/healthz`);
+      for (let i = 0; i < 4; i++) {
+        const text = await (await fetch(`${cluster.url}/metrics`)).text();
+        expect(text).toMatch(/marnivo_http_requests_total\{method="GET",endpoint="\/healthz",outcome="ok"\} 20$/m);
+      }
+    } finally {
+      await cluster.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
