@@ -142,8 +142,9 @@ const errorForLog = (err: { name?: string; message?: string; code?: string; stac
 
 /** The stand-in marketplace server: the API, the uploads and the built app on one origin. */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
-  let gate: DatabaseGate | undefined;
-  const db = await prepareDatabase(settings, { prepared: options.prepared, onConnectionLost: (err) => gate?.failed(err) });
+  // The gate needs the app's logger, which comes after the database; a connection lost before then has nobody to tell.
+  const told: { gate?: DatabaseGate } = {};
+  const db = await prepareDatabase(settings, { prepared: options.prepared, onConnectionLost: (err) => told.gate?.failed(err) });
 
   const app = Fastify({
     // JSON lines through Fastify's logger: errors always, one line per request with LOG_REQUESTS.
@@ -168,7 +169,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // The work order form shows photos at host + "/" + stored path, and stored paths begin with "/".
     routerOptions: { ignoreDuplicateSlashes: true },
   });
-  gate = new DatabaseGate(() => sql`SELECT 1`.execute(db), app.log);
+  const gate = new DatabaseGate(() => sql`SELECT 1`.execute(db), app.log);
+  told.gate = gate;
   registerOperating(app, db, settings, gate);
 
   app.server.headersTimeout = timeouts.headersMs;
@@ -200,14 +202,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       .then(() => sweepAutoAccept(db, settings.autoAcceptDays))
       .then(() => prunePushDeliveries(db, clock.now()))
       // While the database is away the gate has said so once already.
-      .catch((err: unknown) => void (isDatabaseUnavailable(err) ? gate?.failed(err) : app.log.error({ err }, 'sweep failed')));
+      .catch((err: unknown) => void (isDatabaseUnavailable(err) ? gate.failed(err) : app.log.error({ err }, 'sweep failed')));
   };
   const autoAccepting = setInterval(sweep, AUTO_ACCEPT_SWEEP_MS);
   autoAccepting.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     clearInterval(autoAccepting);
-    gate?.close();
+    gate.close();
     await sweeping;
     await db.destroy();
   });
@@ -231,7 +233,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     if (isDatabaseUnavailable(err)) {
-      gate?.failed(err);
+      gate.failed(err);
       setOutcome(req, 'unavailable');
       return void reply.code(200).send(fail(unavailableText, 503));
     }
