@@ -82,19 +82,6 @@ export function tokenOf(req: FastifyRequest, body: Fields): string {
   return (typeof header === 'string' && header) || body.Token || '';
 }
 
-/** Whether a client address is this machine's own. */
-export const isLoopback = (address: string | undefined) => !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
-
-/**
- * Whether a request comes from this machine itself: from a loopback address, and not handed on
- * by a proxy (which would make every client look local). What only this machine may use (the
- * desks that answer loopback only, the metrics) asks this.
- */
-export function isLocalRequest(req: FastifyRequest): boolean {
-  const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
-  return !forwarded && isLoopback(req.socket?.remoteAddress) && isLoopback(req.ip);
-}
-
 export function requireSession(c: ApiContext<FieldSpec>, kind: AccountKind): number {
   if (!c.session || c.session.kind !== kind) throw notSignedIn();
   return c.session.accountId;

@@ -2,7 +2,6 @@ import cluster from 'node:cluster';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { isLocalRequest } from './api';
 import { isConnectionLost, poolOf, type Db } from './db';
 import { fail, ok } from './envelope';
 import type { Settings } from './settings';
@@ -12,6 +11,20 @@ import type { Settings } from './settings';
 // event loop, and one JSON log line per request.
 
 export const unavailableText = '服务暂不可用，请稍后重试';
+
+/** Whether a client address is this machine's own. */
+export const isLoopback = (address: string | undefined) => !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
+
+/**
+ * Whether a request comes from this machine itself: from a loopback address, and not handed on
+ * by a proxy (which would make every client look local). What only this machine may use (the
+ * desks that answer loopback only, the metrics) asks this.
+ */
+export function isLocalRequest(req: FastifyRequest): boolean {
+  const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+  return !forwarded && isLoopback(req.socket?.remoteAddress) && isLoopback(req.ip);
+}
+
 
 /** How a request ended, as the metrics and the log lines tell it. */
 export type Outcome = 'ok' | 'refused' | 'unauthorized' | 'unavailable' | 'error' | 'not_found';
@@ -49,7 +62,7 @@ export class DatabaseGate {
 
   constructor(
     private readonly probe: () => Promise<unknown>,
-    private readonly log: { warn(o: object, msg: string): void; info(o: object, msg: string): void },
+    private readonly log: { warn(o: object, msg: string): void },
   ) {}
 
   /** Told of an error of the database; closes the gate when the database as a whole is gone. */
@@ -71,7 +84,8 @@ export class DatabaseGate {
     try {
       await withTimeout(this.probe(), PROBE_TIMEOUT_MS);
       this.open = true;
-      this.log.info({}, 'database back');
+      // A warning too, so that it stands beside the one that said the database was lost.
+      this.log.warn({}, 'database back');
     } catch {
       this.wait = Math.min(this.wait * 2, RETRY_MS.last);
       this.schedule();

@@ -1,4 +1,5 @@
-import { isLocalRequest, type ApiContext, type ApiServer } from '../api';
+import type { ApiContext, ApiServer } from '../api';
+import { isLocalRequest } from '../operating';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { clock, CODE_SPACING_MS, issueCode, MASTER_CODE_SPACING_MS, textOf, type CodeUse } from '../domain/codes';

@@ -1,4 +1,5 @@
-import { isLocalRequest, type ApiServer } from '../api';
+import type { ApiServer } from '../api';
+import { isLocalRequest } from '../operating';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f, formats } from '../fields';
 import { invoicesOf, markMailed, parseTransIds, requestInvoice } from '../domain/invoices';
