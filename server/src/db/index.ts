@@ -76,9 +76,8 @@ const pools = new WeakMap<Db, pg.Pool>();
 export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
 
 function openPostgres(url: string, onLost: (err: Error) => void): Db {
-  // A connection attempt gives up after 5 s, so a database that does not answer fails requests
-  // instead of holding them; keep-alive finds a connection whose peer has silently gone.
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 5_000, keepAlive: true });
+  // Keep-alive finds a connection whose peer has silently gone.
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, keepAlive: true });
   // A connection that drops (a database restart, a network cut) emits 'error' on its client:
   // idle in the pool, or handed out to a request between two of its queries. Unheard, either
   // ended the process. Heard, the client is dropped when it goes back to the pool.
@@ -143,7 +142,9 @@ export function isUniqueViolation(err: unknown): boolean {
 // PostgreSQL's codes for a server that is going away, starting up or cannot take a connection.
 const unavailableCodes = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', '53300']);
 const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNABORTED']);
-const lostConnection = /Connection terminated|timeout exceeded when trying to connect|not queryable|not currently accepting connections|Cannot use a pool after calling end/i;
+const lostConnection = /Connection terminated|not queryable|not currently accepting connections|Cannot use a pool after calling end/i;
+// The pool gave up waiting for a connection: the database may be away, or every connection busy.
+const noConnectionInTime = /timeout exceeded when trying to connect/i;
 
 /**
  * Whether an error says the database cannot be reached (or is too busy to answer: SQLite's lock
@@ -155,10 +156,14 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const code = e?.code ?? '';
   if (unavailableCodes.has(code) || networkCodes.has(code)) return true;
   if (/^SQLITE_(BUSY|LOCKED|IOERR|FULL)/.test(code)) return true;
-  return lostConnection.test(e?.message ?? '');
+  return lostConnection.test(e?.message ?? '') || noConnectionInTime.test(e?.message ?? '');
 }
 
-/** Whether the database as a whole went away (not one statement waiting too long for a lock). */
+/**
+ * Whether the database as a whole went away: not one statement waiting too long for a lock, nor
+ * a request that found every connection busy.
+ */
 export function isConnectionLost(err: unknown): boolean {
-  return isDatabaseUnavailable(err) && !/^SQLITE_/.test((err as { code?: string } | undefined)?.code ?? '');
+  const e = err as { code?: string; message?: string } | undefined;
+  return isDatabaseUnavailable(err) && !/^SQLITE_/.test(e?.code ?? '') && !noConnectionInTime.test(e?.message ?? '');
 }

@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { clock } from '../clock';
-import { engineOf, type Db, type Trx } from '../db';
+import { engineOf, type Database, type Db, type Trx } from '../db';
 
 /**
  * Counts events per key in a sliding window, in the database so that every server process
@@ -58,7 +58,9 @@ export type Reservation = number[];
  */
 export async function lockKeys(trx: Trx, keys: string[]): Promise<void> {
   if (engineOf(trx as unknown as Kysely<unknown>) !== 'postgres') return;
-  for (const key of [...new Set(keys)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+  const sorted = [...new Set(keys)].sort();
+  // One statement, the locks taken in the order of the sorted list.
+  await sql`SELECT pg_advisory_xact_lock(hashtext(k)) FROM unnest(${sorted}::text[]) WITH ORDINALITY AS t(k, n) ORDER BY n`.execute(trx);
 }
 
 /**
@@ -75,22 +77,25 @@ export async function reserve(
   allowed: (weights: number[], trx: Trx) => boolean | Promise<boolean>,
 ): Promise<Reservation | undefined> {
   const now = clock.now();
+  const keys = hits.map((h) => h.limit.key(h.id));
+  const inWindow = (eb: ExpressionBuilder<Database, 'limit_hits'>) =>
+    eb.or(hits.map((h, i) => eb.and([eb('key', '=', keys[i]), eb('atMs', '>', now - h.limit.windowMs)])));
+  // Hits past their window go before the keys are locked: the lock is held as briefly as can be,
+  // as every request of one key waits for it in turn.
+  await db
+    .deleteFrom('limit_hits')
+    .where((eb) => eb.or(hits.map((h, i) => eb.and([eb('key', '=', keys[i]), eb('atMs', '<=', now - h.limit.windowMs)]))))
+    .execute();
   return db.transaction().execute(async (trx) => {
-    await lockKeys(
-      trx,
-      hits.map((h) => h.limit.key(h.id)),
-    );
-    const weights: number[] = [];
-    for (const h of hits) {
-      const key = h.limit.key(h.id);
-      await trx.deleteFrom('limit_hits').where('key', '=', key).where('atMs', '<=', now - h.limit.windowMs).execute();
-      const row = await trx
-        .selectFrom('limit_hits')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('weight'), eb.lit(0)).as('n'))
-        .where('key', '=', key)
-        .executeTakeFirstOrThrow();
-      weights.push(Number(row.n));
-    }
+    await lockKeys(trx, keys);
+    const rows = await trx
+      .selectFrom('limit_hits')
+      .select((eb) => ['key', eb.fn.sum<number>('weight').as('n')])
+      .where(inWindow)
+      .groupBy('key')
+      .execute();
+    const weightOf = new Map(rows.map((r) => [r.key, Number(r.n)]));
+    const weights = keys.map((k) => weightOf.get(k) ?? 0);
     if (!(await allowed(weights, trx))) return undefined;
     const added = await trx
       .insertInto('limit_hits')
