@@ -56,7 +56,8 @@ function freePort() {
 
 /**
  * Starts a server; resolves with its admin URL and a stop function. As root, the server runs as
- * the `postgres` user (PostgreSQL refuses to run as root).
+ * the `postgres` user (PostgreSQL refuses to run as root). `halt` stops it as an operator's fast
+ * shutdown does (every session ended) and `resume` starts it again on the same port and data.
  */
 export async function startPostgres() {
   const bin = ensurePostgres();
@@ -89,11 +90,16 @@ export async function startPostgres() {
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start']);
+  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', options, 'start']);
+  start();
   const url = `postgres://marnivo:${password}@127.0.0.1:${port}/postgres`;
   return {
     url,
     dir,
+    halt() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { isDatabaseUnavailable, type Db } from './db';
 import { fail, notSignedIn, Refusal, type Envelope } from './envelope';
 import { readFields, type FieldSpec, type FieldValues, type RawFields } from './fields';
 import { findSession, type AccountKind, type Session } from './domain/sessions';
+import { gateOf, setOutcome, unavailableText } from './operating';
 import type { Settings } from './settings';
 
 export type Fields = RawFields;
@@ -120,6 +121,12 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
         handler: async (req, reply) => {
           const body = req.method === 'GET' ? toFields(req.query, true) : toFields(req.body, false);
           const token = tokenOf(req, body);
+          const gate = gateOf(app);
+          // The database is away: say so at once instead of waiting on it.
+          if (gate && !gate.open) {
+            setOutcome(req, 'unavailable');
+            return reply.header('cache-control', 'no-store').send(fail(unavailableText, 503));
+          }
           let answer: Envelope;
           try {
             const session = await findSession(db, token);
@@ -131,12 +138,21 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
             }
             const fields = readFields(wanted, body);
             answer = await handler({ fields, body, session, token, db, settings, ip: req.ip, req });
+            setOutcome(req, 'ok');
           } catch (err) {
-            if (err instanceof Refusal) answer = endpoint.heading ? { ...fail(err.text, err.code), msg: endpoint.heading } : fail(err.text, err.code);
-            else {
-              req.log.error({ err, url: req.routeOptions.url }, 'request failed');
-              logInternalError(settings, req, err);
+            if (err instanceof Refusal) {
+              answer = endpoint.heading ? { ...fail(err.text, err.code), msg: endpoint.heading } : fail(err.text, err.code);
+              setOutcome(req, err.code === 401 ? 'unauthorized' : 'refused');
+            } else if (isDatabaseUnavailable(err)) {
+              // An error of this one request: the process goes on, and the gate waits for the database.
+              gate?.failed(err);
+              answer = fail(unavailableText, 503);
+              setOutcome(req, 'unavailable');
+            } else {
+              // The endpoint and the error, never the body, a code or a token.
+              req.log.error({ err, endpoint: req.routeOptions.url }, 'request failed');
               answer = fail('服务器内部错误，请稍后重试', 500);
+              setOutcome(req, 'error');
             }
           }
           reply.header('cache-control', 'no-store').send(answer);
@@ -153,14 +169,4 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
       }
     },
   };
-}
-
-/**
- * An internal error, always logged (with or without request logs): the endpoint and the error,
- * never the body, a code or a token.
- */
-export function logInternalError(settings: Settings, req: FastifyRequest, err: unknown): void {
-  if (settings.logRequests) return; // the request logger has it already
-  const e = err as Error;
-  console.error(`[${new Date().toISOString()}] ${req.method} ${req.routeOptions.url ?? req.url.split('?')[0]} failed: ${e?.stack ?? String(err)}`);
 }

@@ -7,7 +7,8 @@ import { buildServer, prepareDatabase } from './app';
 import { describeUrl, StartupError } from './db';
 import { demoAccounts } from './db/seed';
 import { hashingSlotsFor, setHashingSlots } from './domain/passwords';
-import { settingsFromEnv, type Settings } from './settings';
+import { answerMetricsForWorkers } from './operating';
+import { reachableFromOtherMachines, settingsFromEnv, type Settings } from './settings';
 
 const settings = settingsFromEnv();
 
@@ -31,6 +32,12 @@ function startupLines(s: Settings, address: string): string {
       `  master            ${demoAccounts.master}`,
     );
   }
+  // Past loopback a desk is on only when set on by name: say so, one line a desk.
+  if (reachableFromOtherMachines(s)) {
+    if (s.paymentSandbox) lines.push('Stand-in desk on (PAYMENT_SANDBOX): POST /dev/pay/confirm settles recharges without any payment, for every signed-in customer who reaches this server.');
+    if (s.invoiceDesk) lines.push('Stand-in desk on (INVOICE_DESK): POST /dev/invoice/mail marks invoices mailed, for clients on this machine.');
+    if (s.reviewDesk) lines.push('Stand-in desk on (REVIEW_DESK): POST /dev/master/review approves certifications, for clients on this machine.');
+  }
   if (s.smsSink === 'outbox') lines.push(`Text messages: GET ${address}/dev/sms/latest?phone=… (from this machine only)`);
   else if (s.smsSink === 'terminal') lines.push('Text messages (verification codes) are printed here, in this terminal, as "[短信] phone: text".');
   else lines.push('Text messages are not sent anywhere (SMS_SINK=none).');
@@ -40,7 +47,8 @@ function startupLines(s: Settings, address: string): string {
 /** A server process: builds the server and listens; in a cluster, tells the primary where. */
 async function serve(): Promise<void> {
   setHashingSlots(hashingSlotsFor(os.availableParallelism(), settings.workers));
-  const { app } = await buildServer(settings).catch(stopWith);
+  // A process of a cluster starts on the database its primary prepared, even while it is away.
+  const { app } = await buildServer(settings, { prepared: cluster.isWorker }).catch(stopWith);
   const address = await app.listen({ host: settings.host, port: settings.port });
   if (cluster.isWorker) process.send!({ listening: address });
   else console.log(startupLines(settings, address));
@@ -52,27 +60,35 @@ async function serve(): Promise<void> {
 /** The primary of a cluster: the schema and the demo data once, then the server processes. */
 async function lead(): Promise<void> {
   await (await prepareDatabase(settings).catch(stopWith)).destroy();
+  answerMetricsForWorkers();
 
   let stopping = false;
   let started = 0;
+  // Until the first process is up, one that ends without coming up is a start-up failure (its
+  // line is printed; a second try would fail alike). After that a process that ends is always
+  // replaced, at once, or after a wait that doubles while replacements keep failing to come up.
+  let cameUp = false;
+  let retryMs = 0;
   const fork = () => {
     const worker = cluster.fork();
     let listening = false;
     worker.on('message', (m: { listening?: string }) => {
       if (!m?.listening || listening) return;
       listening = true;
+      cameUp = true;
+      retryMs = 0;
       if (++started === settings.workers) console.log(startupLines(settings, m.listening));
     });
     worker.on('exit', (code, signal) => {
       if (stopping) return;
-      // One that never came up will not come up on a second try either (its line is printed).
-      if (!listening) {
+      if (!cameUp) {
         stopping = true;
         for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
         process.exit(1);
       }
-      console.error(`A server process ended (${signal ?? `exit ${code}`}); starting another.`);
-      fork();
+      if (!listening) retryMs = Math.min(Math.max(retryMs * 2, 1000), 30_000);
+      console.error(`A server process ended (${signal ?? `exit ${code}`}); starting another${retryMs ? ` in ${retryMs / 1000} s` : ''}.`);
+      setTimeout(() => stopping || fork(), listening ? 0 : retryMs);
     });
   };
   for (let i = 0; i < settings.workers; i++) fork();

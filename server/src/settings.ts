@@ -22,8 +22,9 @@ export interface Settings {
   /** Signs payment order strings. */
   paymentSecret: string;
   /**
-   * The payment sandbox: POST /dev/pay/confirm settles an order string as a provider's
-   * notification would. On for the demo; a real deployment turns it off.
+   * The payment sandbox: POST /dev/pay/confirm settles an order string of the caller's own
+   * account as a provider's notification would. On by default only while no other machine
+   * reaches the server (as the other desks); a real deployment leaves it off.
    */
   paymentSandbox: boolean;
   /** The largest single recharge, in yuan. */
@@ -41,8 +42,13 @@ export interface Settings {
   reviewDesk: boolean;
   /** The built app to serve; absent or missing means the API alone. */
   staticDir?: string;
-  /** Write request logs. */
+  /** Write a log line for every request (errors are always written). */
   logRequests: boolean;
+  /**
+   * GET /metrics (Prometheus): "local" answers clients on this machine only, "open" any client
+   * (a scraper elsewhere, on a network of the operator's own), "off" has no such route.
+   */
+  metrics: 'local' | 'open' | 'off';
   /** Read the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   /** Days an order waits for the customer's acceptance before the server accepts it. */
@@ -61,13 +67,27 @@ const positive = (v: string | undefined, dflt: number) => {
   return v !== undefined && Number.isInteger(n) && n > 0 ? n : dflt;
 };
 
+/** Whether an address to listen on is this machine's loopback only. */
+export const isLoopbackHost = (host: string) => /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\]|localhost)$/i.test(host.trim());
+
+/**
+ * Whether other machines reach the server: it listens beyond loopback, or a proxy on this
+ * machine hands it their requests (TRUST_PROXY).
+ */
+export const reachableFromOtherMachines = (s: Pick<Settings, 'host' | 'trustProxy'>) => !isLoopbackHost(s.host) || s.trustProxy;
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const flag = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|no|off)$/i.test(v));
   const port = Number(env.PORT ?? 8080);
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const sink = (env.SMS_SINK ?? '').trim();
+  const host = env.HOST || '127.0.0.1';
+  const trustProxy = flag(env.TRUST_PROXY, false);
+  // The stand-in desks hand out money and approvals: on by default only while no other machine
+  // reaches the server; beyond that each must be set on by name.
+  const desksByDefault = !reachableFromOtherMachines({ host, trustProxy });
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -76,13 +96,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     smsSink: (sinks as readonly string[]).includes(sink) ? (sink as Settings['smsSink']) : 'terminal',
     paymentSecret: env.PAYMENT_SECRET || 'marnivo-local-payment-secret',
-    paymentSandbox: flag(env.PAYMENT_SANDBOX, true),
+    paymentSandbox: flag(env.PAYMENT_SANDBOX, desksByDefault),
     paymentMaxYuan: positive(env.PAYMENT_MAX_YUAN, 50_000),
-    invoiceDesk: flag(env.INVOICE_DESK, true),
-    reviewDesk: flag(env.REVIEW_DESK, true),
+    invoiceDesk: flag(env.INVOICE_DESK, desksByDefault),
+    reviewDesk: flag(env.REVIEW_DESK, desksByDefault),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.resolve('dist'),
     logRequests: flag(env.LOG_REQUESTS, false),
-    trustProxy: flag(env.TRUST_PROXY, false),
+    metrics: (['local', 'open', 'off'] as const).find((m) => m === (env.METRICS ?? '').trim().toLowerCase()) ?? 'local',
+    trustProxy,
     autoAcceptDays: positive(env.AUTO_ACCEPT_DAYS, 7),
     workers: positive(env.WORKERS, Math.min(os.availableParallelism(), 4)),
   };
@@ -106,6 +127,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     reviewDesk: true,
     staticDir: undefined,
     logRequests: false,
+    metrics: 'local',
     trustProxy: false,
     autoAcceptDays: 7,
     workers: 1,

@@ -1,6 +1,6 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { AccountKind } from '../src/db/schema';
-import { freshServer, post, signIn } from './helpers';
+import { freshServer, logLines, post, signIn } from './helpers';
 import { acceptedFields, answerOf, changedTables, endpointsOf, fingerprints, newAccount, refusalProblem, send, noRequestCutOff, stillSignedIn, storedAnywhere, type Account, type Answer, type Endpoint, type Prints } from './walk';
 
 // Every endpoint, every field it reads, every kind of bad value: each answer is an envelope, a
@@ -8,7 +8,7 @@ import { acceptedFields, answerOf, changedTables, endpointsOf, fingerprints, new
 // and the server keeps answering.
 
 noRequestCutOff();
-const { app, db } = await freshServer();
+const { app, db, logs } = await freshServer();
 const endpoints = endpointsOf(app);
 
 const long = 'x'.repeat(10_000);
@@ -43,6 +43,8 @@ const badBodies: { label: string; type: string; payload: string }[] = [
   { label: 'a prototype key', type: 'application/json', payload: '{"__proto__":{"x":1},"constructor":{"prototype":{"y":1}}}' },
   { label: 'an unknown type', type: 'text/xml', payload: '<a/>' },
   { label: 'a form with repeats', type: 'application/x-www-form-urlencoded', payload: 'id=1&id=2&pageNum=1&pageNum=x' },
+  { label: 'JSON nested 10,000 deep', type: 'application/json', payload: `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}` },
+  { label: 'a field of lists nested 10,000 deep', type: 'application/json', payload: `{"id":${'['.repeat(10_000)}${']'.repeat(10_000)}}` },
 ];
 
 const figures = { tried: 0, refused: 0, accepted: 0, internal: 0 };
@@ -81,13 +83,9 @@ const dumpIfFresh = async (dump: Prints) => {
  * problem found.
  */
 async function judge(before: Prints, sendIt: () => Promise<Answer>, carriesLong = false): Promise<{ after: Prints; problem?: string }> {
-  const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  let answer: Answer;
-  try {
-    answer = await sendIt();
-  } finally {
-    errors.mockRestore();
-  }
+  const logged = logs.length;
+  const answer = await sendIt();
+  const errors = logLines(logs, logged, 50);
   figures.tried++;
   const after = await fingerprints(db);
   const problem = refusalProblem(answer);
@@ -95,7 +93,7 @@ async function judge(before: Prints, sendIt: () => Promise<Answer>, carriesLong 
     if (problem === 'internal error') figures.internal++;
     return { after, problem };
   }
-  if (errors.mock.calls.length) return { after, problem: `logged an error: ${String(errors.mock.calls[0][0]).slice(0, 200)}` };
+  if (errors.length) return { after, problem: `logged an error: ${JSON.stringify(errors[0]).slice(0, 200)}` };
   if (answer.json!.code === 200) {
     figures.accepted++;
     if (carriesLong && (await storedAnywhere(db, long))) return { after, problem: 'stored a 10,000-character text' };

@@ -150,3 +150,24 @@ describe('using a code', () => {
     expect((await register(b, code)).data).toBe('验证码错误或已过期');
   });
 });
+
+describe('a code for one use never touches the code of another', () => {
+  it("a master's code request for someone's phone leaves that person's recovery code and spacing alone", async () => {
+    const phone = newPhone();
+    await post(app, '/repairOrder/register', registerFields(phone, (await sendCode(phone)).code));
+    testClock.advance(CODE_SPACING_MS);
+    const recovery = (await sendCode(phone)).code;
+
+    const master = await signIn(app, '13900000001');
+    expect((await post(app, '/master/sendCode', { phone, Token: master.token })).code).toBe(200);
+    const reset = await post(app, '/repairOrder/resetPassword', { phone, code: recovery, password: 'another1', newPassword: 'another1' });
+    expect(reset.code).toBe(200);
+
+    // Nor does it hold up the owner's next request.
+    const other = newPhone();
+    await post(app, '/repairOrder/register', registerFields(other, (await sendCode(other)).code));
+    testClock.advance(CODE_SPACING_MS);
+    expect((await post(app, '/master/sendCode', { phone: other, Token: master.token })).code).toBe(200);
+    expect((await post(app, '/repairOrder/sendCode', { phone: other })).code).toBe(200);
+  });
+});

@@ -187,7 +187,7 @@ function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
       const customer = await newAccount(db, call, 'customer');
       const order = await call('/repairOrder/getPayOrder', { totalPrice: 50, payMode: 1 }, customer.token);
       expect(order.code).toBe(200);
-      const answers = await burst(20, (i) => call('/dev/pay/confirm', { orderString: order.data as string }, undefined, i));
+      const answers = await burst(20, (i) => call('/dev/pay/confirm', { orderString: order.data as string }, customer.token, i));
       expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
       for (const a of answers.filter((x) => x.code !== 200)) expect(a.data).toBe('该订单已支付，请勿重复支付');
       expect(await balanceOf(db, 'customer', customer.id)).toBe(5_000);

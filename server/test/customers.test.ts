@@ -83,11 +83,15 @@ describe('saving the customer user record', () => {
 describe('the account phone', () => {
   it('a new mobile number becomes the sign-in name', async () => {
     const { token, copy } = await pageCopy('13800000002');
-    const res = await edit(token, { ...copy, phone: '13700000002' });
+    const codeFor = async (phone: string) => {
+      await post(app, '/repairOrder/sendCode', { phone, purpose: 'phone', Token: token });
+      return ((await app.inject({ method: 'GET', url: `/dev/sms/latest?phone=${phone}` })).json() as { code: string }).code;
+    };
+    const res = await edit(token, { ...copy, phone: '13700000002', code: await codeFor('13700000002') });
     expect(res.data).toMatchObject({ phone: '13700000002' });
     expect((await post(app, '/repairOrder/login', { phone: '13700000002', password: 'demo1234' })).code).toBe(200);
     expect((await post(app, '/repairOrder/login', { phone: '13800000002', password: 'demo1234' })).code).not.toBe(200);
-    expect((await edit(token, { ...copy, phone: '13800000002' })).code).toBe(200);
+    expect((await edit(token, { ...copy, phone: '13800000002', code: await codeFor('13800000002') })).code).toBe(200);
   });
 
   it.each([

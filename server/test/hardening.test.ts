@@ -7,7 +7,7 @@ import { settingsFromEnv } from '../src/settings';
 import { hashPassword } from '../src/domain/passwords';
 import { SESSION_IDLE_MS, SESSIONS_PER_ACCOUNT } from '../src/domain/sessions';
 import { UPLOADS_PER_HOUR } from '../src/routes/upload';
-import { addWhoami, freshServer, post, signIn, tinyPng, uploadFile, useTestClock } from './helpers';
+import { addWhoami, freshServer, logLines, post, signIn, tinyPng, uploadFile, useTestClock } from './helpers';
 
 const server = await freshServer();
 const { app, db } = server;
@@ -402,10 +402,11 @@ describe('publishing', () => {
 
 describe('errors and headers', () => {
   it('an internal error is logged with its endpoint, never the body, a code or a token', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const from = server.logs.length;
     const res = await post(app, '/test/boom', { Token: 'tok-very-secret', password: 'pw-very-secret', code: '987654' });
     expect(res).toEqual({ code: 500, data: '服务器内部错误，请稍后重试', msg: '服务器内部错误，请稍后重试' });
-    const text = logged.mock.calls.flat().map(String).join('\n');
+    expect(logLines(server.logs, from, 50)).toHaveLength(1);
+    const text = server.logs.slice(from).join('\n');
     expect(text).toContain('/test/boom');
     expect(text).toContain('kaboom');
     for (const secret of ['tok-very-secret', 'pw-very-secret', '987654']) expect(text).not.toContain(secret);
@@ -461,12 +462,19 @@ describe('counts per status', () => {
 });
 
 describe('races', () => {
-  it('two customers taking the same new phone at once: one gets it, the other a clear refusal', async () => {
-    const [a, b] = [await newCustomer(), await newCustomer()];
+  it('a customer moving to a number while it registers: one gets it, the other a clear refusal', async () => {
+    const a = await newCustomer();
     const phone = newPhone();
-    const take = (c: { id: number; token: string }) => post(app, '/repairOrder/editEnterpriseCustomersById', { id: c.id, phone, Token: c.token });
-    const answers = await Promise.all([take(a), take(b)]);
+    await post(app, '/repairOrder/sendCode', { phone, purpose: 'phone', Token: a.token });
+    const moveCode = await outbox(phone);
+    await post(app, '/repairOrder/sendCode', { phone, role: 'customer' });
+    const registerCode = await outbox(phone);
+    const answers = await Promise.all([
+      post(app, '/repairOrder/editEnterpriseCustomersById', { id: a.id, phone, code: moveCode, Token: a.token }),
+      post(app, '/repairOrder/register', registration(phone, registerCode)),
+    ]);
     expect(answers.map((r) => r.code).sort()).toEqual([200, 500]);
-    expect(answers.find((r) => r.code === 500)?.data).toBe('该手机号码已被其他账号使用');
+    expect(['该手机号码已被其他账号使用', '该手机号已注册']).toContain(answers.find((r) => r.code === 500)?.data);
+    expect(await db.selectFrom('customers').select('id').where('phone', '=', phone).execute()).toHaveLength(1);
   });
 });

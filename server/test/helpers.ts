@@ -47,15 +47,23 @@ export async function freshSettings(over: Partial<Settings> = {}): Promise<Setti
   return testSettings(dir, { databaseUrl, ...over });
 }
 
-/** A server on a fresh store, closed and removed after the file's tests. */
-export async function freshServer(over: Partial<Settings> = {}): Promise<BuiltServer & { settings: Settings }> {
+/** A server on a fresh store, closed and removed after the file's tests; its JSON log lines are kept in `logs`. */
+export async function freshServer(over: Partial<Settings> = {}): Promise<BuiltServer & { settings: Settings; logs: string[] }> {
   const settings = await freshSettings(over);
-  const server = await buildServer(settings);
+  const logs: string[] = [];
+  const server = await buildServer(settings, { logTo: { write: (line) => void logs.push(line) } });
   afterAll(async () => {
     await server.app.close();
   });
-  return { ...server, settings };
+  return { ...server, settings, logs };
 }
+
+/** The log lines written since `from`, parsed; those at `minLevel` (pino's numbers: 50 error) or above. */
+export const logLines = (logs: string[], from = 0, minLevel = 0) =>
+  logs
+    .slice(from)
+    .map((l) => JSON.parse(l) as { level: number; msg: string; [k: string]: unknown })
+    .filter((l) => l.level >= minLevel);
 
 type Fields = Record<string, string | number>;
 

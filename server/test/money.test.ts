@@ -45,9 +45,9 @@ describe('recharge', () => {
     const orderString = String(order.data);
     expect(verifyPayOrder(settings.paymentSecret, orderString)).toMatchObject({ provider: 'wxpay', amountFen: 20000, customerId: c.id });
 
-    const first = await post(app, '/dev/pay/confirm', { orderString });
+    const first = await as(c.token, '/dev/pay/confirm', { orderString });
     expect(first.code).toBe(200);
-    const replay = await post(app, '/dev/pay/confirm', { orderString });
+    const replay = await as(c.token, '/dev/pay/confirm', { orderString });
     expect(replay).toMatchObject({ code: 500, data: '该订单已支付，请勿重复支付' });
 
     expect(await balanceFen('customers', c.id)).toBe(before + 20000);
@@ -60,7 +60,7 @@ describe('recharge', () => {
     const c = await customer();
     const before = await balanceFen('customers', c.id);
     const orderString = String((await payOrder(c.token, c.id, '1.10', 1)).data);
-    const answers = await Promise.all([1, 2, 3].map(() => post(app, '/dev/pay/confirm', { orderString })));
+    const answers = await Promise.all([1, 2, 3].map(() => as(c.token, '/dev/pay/confirm', { orderString })));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
     expect(await balanceFen('customers', c.id)).toBe(before + 110);
   });
@@ -75,7 +75,7 @@ describe('recharge', () => {
     const c = await customer();
     const before = await balanceFen('customers', c.id);
     const orderString = String((await payOrder(c.token, c.id, '100.00')).data);
-    const res = await post(app, '/dev/pay/confirm', { orderString: forge(orderString) });
+    const res = await as(c.token, '/dev/pay/confirm', { orderString: forge(orderString) });
     expect(res).toMatchObject({ code: 500, data: '支付订单无效' });
     expect(await balanceFen('customers', c.id)).toBe(before);
   });
@@ -84,7 +84,7 @@ describe('recharge', () => {
     const c = await customer();
     const orderString = String((await payOrder(c.token, c.id, '100.00')).data);
     clock.advance(31 * 60 * 1000);
-    expect(await post(app, '/dev/pay/confirm', { orderString })).toMatchObject({ code: 500, data: '支付订单已过期，请重新下单' });
+    expect(await as(c.token, '/dev/pay/confirm', { orderString })).toMatchObject({ code: 500, data: '支付订单已过期，请重新下单' });
   });
 
   it.each([

@@ -131,11 +131,11 @@ describe("the master's password change", () => {
     return { phone, token: here.token, other: elsewhere.token };
   }
   const change = (token: string, over: Record<string, string>) =>
-    post(app, '/master/editMasterPassword', { phone: '', code: '', oldPassword: 'secret1', newPassword: 'newpass1', Token: token, ...over });
+    post(app, '/master/editMasterPassword', { phone: '', code: '123456', oldPassword: 'secret1', newPassword: 'newpass1', Token: token, ...over });
 
-  it('with the old password and no code: changed; this session stays, the others end', async () => {
+  it("with the old password and the code to the master's phone: changed; this session stays, the others end", async () => {
     const m = await newMaster();
-    expect((await change(m.token, {})).code).toBe(200);
+    expect((await change(m.token, { code: await codeFor(m.phone, m.token) })).code).toBe(200);
     expect((await login(m.phone, 'newpass1')).code).toBe(200);
     expect((await login(m.phone, 'secret1')).code).not.toBe(200);
     expect(await whoami(m.token)).toBe(200);
@@ -158,6 +158,7 @@ describe("the master's password change", () => {
     [{ newPassword: '12345' }, '密码长度不能少于6位'],
     [{ oldPassword: 'nope-nope' }, '旧密码错误'],
     [{ phone: '13800000001' }, '手机号与当前账号不一致'],
+    [{ code: '' }, '请输入验证码'],
   ])('refuses %o with "%s" and keeps the password', async (over, text) => {
     const m = await newMaster();
     expect((await change(m.token, over)).data).toBe(text);

@@ -136,6 +136,36 @@ describe('answers', () => {
   });
 });
 
+describe('a beacon (our own best-effort endpoints)', () => {
+  it('sends the token stored at the call, though the store is cleared right after', async () => {
+    const { http, storage } = client('tok-9');
+    const sent = http.beacon('/session/end');
+    storage.clearSync();
+    await sent;
+    expect(seen.map((s) => [s.url, form(s)])).toEqual([['/session/end', { Token: 'tok-9' }]]);
+  });
+
+  it.each([
+    ['no answer', 'http://127.0.0.1:1', undefined],
+    ['a 401', undefined, { status: 200, body: '{"code":401,"data":"请先登录","msg":"请先登录"}' }],
+    ['no such endpoint', undefined, { status: 200, body: '{"code":404,"data":"接口不存在","msg":"接口不存在"}' }],
+  ])('with %s it resolves, and neither the network fault nor the session end is told', async (_, apiHost, answer) => {
+    if (answer) reply = answer;
+    const storage = createKeyValueStore(memoryStringStore());
+    storage.setSync('token', 'tok-1');
+    let told = 0;
+    const http = createHttp({ apiHost: apiHost ?? host, storage, log: fakeLog().log, onNoAnswer: () => told++, onUnauthorized: () => (told++, true) });
+    await expect(http.beacon('/session/end')).resolves.toBeUndefined();
+    expect(told).toBe(0);
+  });
+
+  it('sends nothing without a session', async () => {
+    const { http } = client();
+    await http.beacon('/session/end');
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('the catalogue', () => {
   it('sends an operation with post to its path, and an empty record as just the token', async () => {
     const { http } = client('t');

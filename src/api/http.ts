@@ -21,6 +21,12 @@ export interface HttpClient {
   tokenget: Request;
   getToken(): string;
   getUser(): unknown;
+  /**
+   * Sends a request of our own whose outcome the user does not wait for (the end of the session
+   * at sign-out), with the stored token as it is at the call: never rejects, shows nothing, and
+   * a server without the endpoint changes nothing. It outlives the page (keepalive).
+   */
+  beacon(path: string, params?: Params): Promise<void>;
 }
 
 /** An answer with code 401 to a request of a session the app has just ended (see `onUnauthorized`). */
@@ -145,5 +151,24 @@ export function createHttp(opts: HttpOptions): HttpClient {
     tokenget: make('GET', FORM, 'header'),
     getToken: readToken,
     getUser: () => opts.storage.getSync('User'),
+    beacon(path, params = {}) {
+      const token = readToken();
+      if (!token) return Promise.resolve();
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      return doFetch(opts.apiHost + path, {
+        method: 'POST',
+        headers: { 'content-Type': FORM },
+        body: encodeForm({ ...params, Token: token }),
+        signal: abort.signal,
+        keepalive: true,
+      })
+        .then((res) => res.text())
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+        .finally(() => clearTimeout(timer));
+    },
   };
 }

@@ -13,11 +13,12 @@ export function refusedText(res: { data?: unknown; msg?: unknown }): string {
 }
 
 /**
- * "获取验证码" on the registration and recovery forms: check the number, start the
- * count-down, then ask the server to send the code. A refused request shows the server's
- * text and gives the link back at once, as does one that got no answer: no code is on its way.
+ * "获取验证码" on the registration and recovery forms (and the customer's profile, for a new
+ * phone, with `extra` saying so): check the number, start the count-down, then ask the server to
+ * send the code. A refused request shows the server's text and gives the link back at once, as
+ * does one that got no answer: no code is on its way.
  */
-export async function askForCode(ctx: Pick<PageContext, 'api' | 'ui'>, form: CodeForm, countdown: Countdown): Promise<void> {
+export async function askForCode(ctx: Pick<PageContext, 'api' | 'ui'>, form: Pick<CodeForm, 'phone'>, countdown: Countdown, extra: Record<string, string> = {}): Promise<void> {
   const { ui, api } = ctx;
   // The link is hidden while counting; a second code must wait for it.
   if (countdown.running) return;
@@ -27,7 +28,7 @@ export async function askForCode(ctx: Pick<PageContext, 'api' | 'ui'>, form: Cod
   ui.showLoading({ title: '正在获取验证码' });
   let res;
   try {
-    res = await api.SendCode({ phone: form.phone });
+    res = await api.SendCode({ phone: form.phone, ...extra });
   } catch (err) {
     countdown.reset();
     throw err;

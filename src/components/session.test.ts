@@ -38,6 +38,39 @@ describe('leaving the app', () => {
   });
 });
 
+/** The session ends sent to the server, each with the token the store held when it was sent. */
+function endsSent(f: FakeContext) {
+  const ends: { path: string; token: unknown }[] = [];
+  f.ctx.http.beacon = async (path) => void ends.push({ path, token: f.storage.getSync('token') });
+  return ends;
+}
+
+describe('the session at the server', () => {
+  it.each([
+    ['a customer signs out', (f: FakeContext) => customerSignOut(f.ctx)],
+    ['a master signs out', (f: FakeContext) => masterSignOut(f.ctx)],
+    ['a customer cancels the account', async (f: FakeContext) => {
+      f.server.answer('/repairOrder/unregister', { code: 200, data: null, msg: '' });
+      await cancelAccount(f.ctx, { role: 'customer', id: 7, restart: true });
+    }],
+  ])('is ended when %s, while the token is still stored', async (_, act) => {
+    const f = fakeContext();
+    fullStore(f);
+    const ends = endsSent(f);
+    await act(f);
+    expect(ends).toEqual([{ path: '/session/end', token: 't1' }]);
+  });
+
+  it('is not ended by a refused cancellation', async () => {
+    const f = fakeContext();
+    fullStore(f);
+    const ends = endsSent(f);
+    f.server.answer('/master/unregister', { code: 500, data: '您还有进行中的工单，请完成后再注销', msg: '您还有进行中的工单，请完成后再注销' });
+    await cancelAccount(f.ctx, { role: 'master', id: 9, restart: true });
+    expect(ends).toEqual([]);
+  });
+});
+
 describe('signing out', () => {
   it('a customer keeps only the remembered name and starts again at the login page', async () => {
     const f = fakeContext();

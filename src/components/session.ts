@@ -19,8 +19,18 @@ export function leaveApp(ctx: Pick<PageContext, 'device'>): boolean {
   return true;
 }
 
+/** Our own endpoint that ends the calling session at the server. */
+export const endSessionPath = '/session/end';
+
+/**
+ * Asks the server to end this phone's session, so that a copy of its token taken earlier stops
+ * working too. Best effort: sent before the token leaves the store, never waited for.
+ */
+const endServerSession = (ctx: Pick<PageContext, 'http'>) => void ctx.http.beacon(endSessionPath);
+
 /** The customer's sign-out: everything goes but the remembered login name. */
-export async function customerSignOut(ctx: Pick<PageContext, 'storage' | 'nav'>): Promise<void> {
+export async function customerSignOut(ctx: Pick<PageContext, 'storage' | 'nav' | 'http'>): Promise<void> {
+  endServerSession(ctx);
   const account = ctx.storage.getSync('account');
   ctx.storage.clearSync();
   ctx.storage.setSync('account', account);
@@ -31,7 +41,8 @@ export async function customerSignOut(ctx: Pick<PageContext, 'storage' | 'nav'>)
  * The master's sign-out: the master's id and the session token go, so no session is left
  * on the phone; the other keys (remembered name, push switch, open id, client id) stay.
  */
-export async function masterSignOut(ctx: Pick<PageContext, 'storage' | 'nav'>): Promise<void> {
+export async function masterSignOut(ctx: Pick<PageContext, 'storage' | 'nav' | 'http'>): Promise<void> {
+  endServerSession(ctx);
   await ctx.storage.remove('masterId');
   await ctx.storage.remove('token');
   await ctx.nav.reLaunch(loginPage);
@@ -64,6 +75,7 @@ export async function cancelAccount(ctx: SessionContext, c: Cancellation): Promi
     ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
     return false;
   }
+  endServerSession(ctx);
   storage.clearSync();
   // A cancelled account leaves nothing of its own on the phone, its unsaved order included.
   if (c.role === 'customer') forgetOrderDraft(ctx.drafts, id);

@@ -73,6 +73,7 @@ function junkHttp(answers: unknown[]): HttpClient {
     tokenget: request,
     getToken: () => 't',
     getUser: () => '',
+    beacon: async () => undefined,
   };
 }
 

@@ -20,6 +20,16 @@ export interface DbSettings {
   databaseUrl?: string;
 }
 
+export interface OpenOptions {
+  /**
+   * Told when a PostgreSQL connection is lost, idle in the pool or handed out to a request.
+   * The request's own query fails with the error as well; the process goes on.
+   */
+  onConnectionLost?: (err: Error) => void;
+  /** Opened by a process whose primary has brought the schema up to date: no check, no migration. */
+  prepared?: boolean;
+}
+
 /** A DATABASE_URL with its password hidden, for messages. */
 export function describeUrl(url: string): string {
   try {
@@ -60,16 +70,28 @@ function openSqlite(dataDir: string): Db {
   return new Kysely<Database>({ dialect: sqliteDialect(file) });
 }
 
-function openPostgres(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000 });
-  // An idle connection that drops (database restart) must not take the process down.
-  pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool behind a database, for its figures; undefined on SQLite. */
+export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
+
+function openPostgres(url: string, onLost: (err: Error) => void): Db {
+  // Keep-alive finds a connection whose peer has silently gone.
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, keepAlive: true });
+  // A connection that drops (a database restart, a network cut) emits 'error' on its client:
+  // idle in the pool, or handed out to a request between two of its queries. Unheard, either
+  // ended the process. Heard, the client is dropped when it goes back to the pool.
+  pool.on('error', onLost);
+  pool.on('connect', (client) => client.on('error', onLost));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
 }
 
 /** Opens the database named by the settings and brings its schema up to date. */
-export async function openDb(s: DbSettings): Promise<Db> {
-  const db = s.databaseUrl ? openPostgres(s.databaseUrl) : openSqlite(s.dataDir);
+export async function openDb(s: DbSettings, o: OpenOptions = {}): Promise<Db> {
+  const db = s.databaseUrl ? openPostgres(s.databaseUrl, o.onConnectionLost ?? (() => undefined)) : openSqlite(s.dataDir);
+  if (o.prepared) return db;
   if (s.databaseUrl) {
     try {
       await sql`SELECT 1`.execute(db);
@@ -115,4 +137,33 @@ export async function migrate(db: Db): Promise<void> {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | undefined)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// PostgreSQL's codes for a server that is going away, starting up or cannot take a connection.
+const unavailableCodes = new Set(['57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', '53300']);
+const networkCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNABORTED']);
+const lostConnection = /Connection terminated|not queryable|not currently accepting connections|Cannot use a pool after calling end/i;
+// The pool gave up waiting for a connection: the database may be away, or every connection busy.
+const noConnectionInTime = /timeout exceeded when trying to connect/i;
+
+/**
+ * Whether an error says the database cannot be reached (or is too busy to answer: SQLite's lock
+ * held past the wait) rather than that the request was wrong. Such a request gets
+ * "服务暂不可用，请稍后重试"; the next one may well go through.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | undefined;
+  const code = e?.code ?? '';
+  if (unavailableCodes.has(code) || networkCodes.has(code)) return true;
+  if (/^SQLITE_(BUSY|LOCKED|IOERR|FULL)/.test(code)) return true;
+  return lostConnection.test(e?.message ?? '') || noConnectionInTime.test(e?.message ?? '');
+}
+
+/**
+ * Whether the database as a whole went away: not one statement waiting too long for a lock, nor
+ * a request that found every connection busy.
+ */
+export function isConnectionLost(err: unknown): boolean {
+  const e = err as { code?: string; message?: string } | undefined;
+  return isDatabaseUnavailable(err) && !/^SQLITE_/.test(e?.code ?? '') && !noConnectionInTime.test(e?.message ?? '');
 }

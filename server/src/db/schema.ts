@@ -102,6 +102,8 @@ export interface LimitHitsTable {
   id: Generated<number>;
   key: string;
   atMs: number;
+  /** What the hit counts for: 1, or an upload's bytes. */
+  weight: Generated<number>;
 }
 
 /** One row per demo seed module that has run; the insert is the gate. */

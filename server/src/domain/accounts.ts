@@ -3,6 +3,7 @@ import type { Db, Trx } from '../db';
 import type { AccountKind, MastersTable } from '../db/schema';
 import { Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
+import { lockMasterForCancellation } from './masters';
 import { endSessions } from './sessions';
 
 type MasterRow = Selectable<MastersTable>;
@@ -107,6 +108,9 @@ async function customerRefusal(trx: Trx, customerId: number): Promise<Refusal> {
  */
 export async function unregisterMaster(db: Db, masterId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // A choice of him or a quotation of his under way holds the row: this waits for it, and what
+    // follows then sees the order it gave him or the quotation it kept.
+    await lockMasterForCancellation(trx, masterId);
     const done = await trx
       .updateTable('masters')
       .set({

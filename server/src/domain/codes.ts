@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { clock } from '../clock';
+import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../db';
+import type { SmsCodesTable } from '../db/schema';
 import { Refusal } from '../envelope';
 import { hashPassword, verifyPassword } from './passwords';
 import type { AccountKind } from './sessions';
@@ -36,8 +38,9 @@ export function checkPhone(value: string | undefined): string {
 export const textOf = (code: string) => `【Marnivo】您的验证码是${code}，5分钟内有效。`;
 
 /**
- * Makes a new code for a phone and keeps only its hash; the caller sends it. The code replaces
- * any earlier one of the phone, whatever it was for. Refused within `spacingMs` of the last one.
+ * Makes a new code for a phone and use and keeps only its hash; the caller sends it. The code
+ * replaces the phone's earlier one of the same use; codes of other uses stay as they are.
+ * Refused within `spacingMs` of the last one of this use.
  */
 export async function issueCode(db: Db, phone: string, use: CodeUse, spacingMs = CODE_SPACING_MS, now = clock.now()): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -49,10 +52,8 @@ export async function issueCode(db: Db, phone: string, use: CodeUse, spacingMs =
     .values(row)
     .onConflict((oc) =>
       oc
-        .column('phone')
+        .columns(['phone', 'purpose', 'role'])
         .doUpdateSet({
-          purpose: (eb) => eb.ref('excluded.purpose'),
-          role: (eb) => eb.ref('excluded.role'),
           codeHash: (eb) => eb.ref('excluded.codeHash'),
           sentMs: (eb) => eb.ref('excluded.sentMs'),
           expiresMs: (eb) => eb.ref('excluded.expiresMs'),
@@ -62,7 +63,13 @@ export async function issueCode(db: Db, phone: string, use: CodeUse, spacingMs =
     )
     .executeTakeFirst();
   if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) {
-    const last = await db.selectFrom('sms_codes').select('sentMs').where('phone', '=', phone).executeTakeFirst();
+    const last = await db
+      .selectFrom('sms_codes')
+      .select('sentMs')
+      .where('phone', '=', phone)
+      .where('purpose', '=', use.purpose)
+      .where('role', '=', use.role)
+      .executeTakeFirst();
     const wait = last ? Math.max(1, Math.ceil((last.sentMs + spacingMs - now) / 1000)) : 1;
     throw new Refusal(`请${wait}秒后再试`);
   }
@@ -71,19 +78,30 @@ export async function issueCode(db: Db, phone: string, use: CodeUse, spacingMs =
 
 export const badCode = () => new Refusal('验证码错误或已过期');
 
+type CodeRow = Selectable<SmsCodesTable>;
+
 /**
- * Checks the phone's live code without using it up; a wrong one counts as a try. With `use`
- * undefined any purpose will do (to tell the sender whether the code was right at all).
+ * Checks the code against the phone's live codes that serve this use, without using it up; a
+ * wrong one counts as a try against each of them, and codes of other uses are left alone. With
+ * `use` undefined any live code of the phone will do (to tell the sender whether the code was
+ * right at all).
  */
-export async function checkCode(db: Db, phone: string, use: CodeUse | undefined, code: string, now = clock.now()) {
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-  if (!row || row.triesLeft <= 0 || now >= row.expiresMs) throw badCode();
-  const fits = !use || (row.purpose === use.purpose && (row.role === '' || use.role === '' || row.role === use.role));
-  if (!fits || !/^\d{6}$/.test(code) || !(await verifyPassword(code, row.codeHash))) {
-    await db.updateTable('sms_codes').set((eb) => ({ triesLeft: eb('triesLeft', '-', 1) })).where('phone', '=', phone).where('triesLeft', '>', 0).execute();
-    throw badCode();
+export async function checkCode(db: Db, phone: string, use: CodeUse | undefined, code: string, now = clock.now()): Promise<CodeRow> {
+  let q = db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('triesLeft', '>', 0).where('expiresMs', '>', now);
+  if (use) q = q.where('purpose', '=', use.purpose);
+  const live = (await q.orderBy('sentMs', 'desc').execute()).filter((r) => !use || r.role === '' || use.role === '' || r.role === use.role);
+  if (live.length === 0) throw badCode();
+  if (/^\d{6}$/.test(code)) {
+    for (const row of live) if (await verifyPassword(code, row.codeHash)) return row;
   }
-  return row;
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ triesLeft: eb('triesLeft', '-', 1) }))
+    .where('phone', '=', phone)
+    .where('triesLeft', '>', 0)
+    .where((eb) => eb.or(live.map((r) => eb.and([eb('purpose', '=', r.purpose), eb('role', '=', r.role)]))))
+    .execute();
+  throw badCode();
 }
 
 /**
@@ -100,6 +118,8 @@ export async function redeemCode<T>(db: Db, phone: string, use: CodeUse, code: s
       .updateTable('sms_codes')
       .set({ codeHash: '', triesLeft: 0 })
       .where('phone', '=', phone)
+      .where('purpose', '=', row.purpose)
+      .where('role', '=', row.role)
       .where('codeHash', '=', row.codeHash)
       .where('triesLeft', '>', 0)
       .executeTakeFirst();

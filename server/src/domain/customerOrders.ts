@@ -6,6 +6,8 @@ import { customerStatusTexts, OrderStatus, serviceFeeFen } from './orders';
 export const openStatuses: readonly number[] = [OrderStatus.published, OrderStatus.awaitingMaster];
 /** The statuses in which a customer may still cancel: no master chosen, no money held. */
 export const cancellableStatuses: readonly number[] = [OrderStatus.draft, OrderStatus.published, OrderStatus.awaitingMaster];
+/** The statuses in which a chosen master's price is held from the customer's balance. */
+export const heldStatuses: readonly number[] = [OrderStatus.toServe, OrderStatus.toAccept, OrderStatus.refused];
 /** The statuses that "立即发布" publishes from. */
 export const publishableStatuses: readonly number[] = [OrderStatus.draft, OrderStatus.published];
 

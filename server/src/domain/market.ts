@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db, Trx } from '../db';
 import { engineOf } from '../db';
-import { Refusal } from '../envelope';
+import { notSignedIn, Refusal } from '../envelope';
 import type { Field } from '../fields';
 import { fenToYuan, formatTime } from '../time';
+import { masterStillServes } from './masters';
 import { notify } from './messages';
 import { OrderStatus, selectOrders, type OrderRow } from './orders';
 
@@ -147,6 +148,8 @@ function notOpen(type: number, masterId: number | null, me: number): never {
  */
 export async function quoteOrder(db: Db, orderId: number, masterId: number, quoteFen: number): Promise<void> {
   await db.transaction().execute(async (trx: Trx) => {
+    // A master whose cancellation came first has no session any more; one still under way waits for this.
+    if (!(await masterStillServes(trx, masterId))) throw notSignedIn();
     // Locked on PostgreSQL so the customer's choice of a master cannot slip in between the
     // check and the insert; SQLite has one writer at a time already.
     let find = trx.selectFrom('work_orders').select(['type', 'genre', 'repairPriceFen', 'masterId', 'customerId', 'orderNum']).where('id', '=', orderId);

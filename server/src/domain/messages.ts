@@ -8,6 +8,7 @@ export type MessageEvent =
   | 'quoted'
   | 'submitted'
   | 'autoAccepted'
+  | 'refunded'
   | 'chosen'
   | 'refused'
   | 'accepted'
@@ -19,6 +20,7 @@ export const heardBy: Record<MessageEvent, AccountKind> = {
   quoted: 'customer',
   submitted: 'customer',
   autoAccepted: 'customer',
+  refunded: 'customer',
   chosen: 'master',
   refused: 'master',
   accepted: 'master',

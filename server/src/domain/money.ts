@@ -88,10 +88,12 @@ export const invalidOrder = () => new Refusal('支付订单无效');
  * Settles a paid order once: marks the kept order paid (only while unpaid, the row count
  * checked) and credits the customer with a recharge record carrying the payment number, in one
  * transaction. A second notification of the same order is refused and credits nothing.
+ * `payerId`, when given, must be the order's customer.
  */
-export async function settlePayOrder(db: Db, secret: string, orderString: string): Promise<{ payNo: string; balanceFen: number }> {
+export async function settlePayOrder(db: Db, secret: string, orderString: string, payerId?: number): Promise<{ payNo: string; balanceFen: number }> {
   const order = verifyPayOrder(secret, orderString);
-  if (!order) throw invalidOrder();
+  // Given a payer (the sandbox's signed-in customer), only that customer's own orders.
+  if (!order || (payerId !== undefined && order.customerId !== payerId)) throw invalidOrder();
   const now = clock.now();
   return db.transaction().execute(async (trx) => {
     const kept = await trx.selectFrom('payment_orders').selectAll().where('payNo', '=', order.payNo).executeTakeFirst();
@@ -146,13 +148,48 @@ export async function withdraw(db: Db, kind: AccountKind, accountId: number, amo
     const posted = await postEntry(trx, { kind, accountId, type: TransactionType.withdrawal, deltaFen: -amountFen, withdrawalWay: payee.way });
     await trx
       .insertInto('payouts')
-      .values({ transactionId: posted.id!, way: payee.way, account: payee.account, accountName: payee.accountName, createTime: formatTime() })
+      .values({ transactionId: posted.id!, way: payee.way, account: payee.account, accountName: payee.accountName, createTime: formatTime(new Date(clock.now())) })
       .execute();
     return posted;
   });
-  await db.transaction().execute(async (trx) => {
-    await postEntry(trx, { kind, accountId, type: TransactionType.withdrawalSucceeded, deltaFen: 0, moneyFen: amountFen, withdrawalWay: payee.way });
-    await trx.updateTable('payouts').set({ paidTime: formatTime() }).where('transactionId', '=', taken.id!).execute();
-  });
+  await finishPayout(db, taken.id!);
   return { balanceFen: taken.balanceFen };
+}
+
+/**
+ * Records a payout's outcome once: the stand-in provider pays at once, so the outcome is a
+ * type-3 record. The payout is marked paid only while it is unpaid (row count checked) in the
+ * same transaction, so of the request and any number of sweeps exactly one records it. Whether
+ * this call did.
+ */
+async function finishPayout(db: Db, transactionId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const marked = await trx.updateTable('payouts').set({ paidTime: formatTime(new Date(clock.now())) }).where('transactionId', '=', transactionId).where('paidTime', 'is', null).executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return false;
+    const t = await trx.selectFrom('transactions').select(['kind', 'accountId', 'moneyFen', 'withdrawalWay']).where('id', '=', transactionId).executeTakeFirstOrThrow();
+    await postEntry(trx, { kind: t.kind, accountId: t.accountId, type: TransactionType.withdrawalSucceeded, deltaFen: 0, moneyFen: Number(t.moneyFen), withdrawalWay: t.withdrawalWay });
+    return true;
+  });
+}
+
+/** How old an unfinished payout is before a sweep finishes it: its request is long over by then. */
+export const PAYOUT_SWEEP_AFTER_MS = 60 * 1000;
+
+/**
+ * Finishes the payouts whose request ended (a process killed) between taking the balance and
+ * recording the outcome. Every process runs it at start-up and every minute; of processes
+ * sweeping at once, one records each outcome. Gives how many this call finished.
+ */
+export async function sweepPayouts(db: Db, nowMs: number = clock.now()): Promise<number> {
+  const due = await db
+    .selectFrom('payouts')
+    .select('transactionId')
+    .where('paidTime', 'is', null)
+    .where('createTime', '<=', formatTime(new Date(nowMs - PAYOUT_SWEEP_AFTER_MS)))
+    .orderBy('transactionId')
+    .limit(200)
+    .execute();
+  let finished = 0;
+  for (const p of due) if (await finishPayout(db, p.transactionId)) finished++;
+  return finished;
 }

@@ -60,6 +60,12 @@ export async function findSession(db: Db, token: string | undefined): Promise<Se
   return { kind: row.kind, accountId: row.accountId };
 }
 
+/** Ends the session of this token, if it has one. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (!token || token.length > 200) return;
+  await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
+}
+
 /** Ends every session of an account, except the one given. */
 export async function endSessions(db: Db, kind: AccountKind, accountId: number, exceptToken?: string): Promise<void> {
   await db

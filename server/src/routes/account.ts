@@ -3,9 +3,9 @@ import { ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { mobilePattern } from '../domain/codes';
 import { customerRecord } from '../domain/customers';
-import { RateLimit } from '../domain/limits';
+import { RateLimit, release, reserve } from '../domain/limits';
 import { verifyPassword } from '../domain/passwords';
-import { createSession } from '../domain/sessions';
+import { createSession, endSession } from '../domain/sessions';
 import { findAccountByPhone } from '../domain/signup';
 
 const MINUTE = 60 * 1000;
@@ -24,7 +24,7 @@ export const signInLimits = {
 const tooMany = () => new Refusal('登录失败次数过多，请15分钟后再试');
 const wrong = () => new Refusal('用户名或密码错误');
 
-/** Sign-in for both roles. */
+/** Sign-in for both roles, and (our own endpoint) the end of the calling session. */
 export default function account({ api, db }: ApiServer) {
   api(
     '/repairOrder/login',
@@ -41,21 +41,24 @@ export default function account({ api, db }: ApiServer) {
       if (!mobilePattern.test(phone)) throw wrong();
       const pair = `${phone}@${ip}`;
       const l = signInLimits;
-      if ((await l.phoneAtAddress.blocked(db, pair)) || (await l.address.blocked(db, ip))) throw tooMany();
-      if ((await l.phone.blocked(db, phone)) && (await l.phoneAtAddressPastCeiling.blocked(db, pair))) throw tooMany();
+      // The attempt is counted as a failure before its password is checked, and given back if it
+      // turns out right: a burst of guesses gets exactly the limit checked.
+      const attempt = await reserve(
+        db,
+        [
+          { limit: l.phoneAtAddress, id: pair },
+          { limit: l.address, id: ip },
+          { limit: l.phone, id: phone },
+          { limit: l.phoneAtAddressPastCeiling, id: pair },
+        ],
+        ([atAddress, fromAddress, atPhone, pastCeiling]) =>
+          atAddress < l.phoneAtAddress.max && fromAddress < l.address.max && (atPhone < l.phone.max || pastCeiling < l.phoneAtAddressPastCeiling.max),
+      );
+      if (!attempt) throw tooMany();
 
       const account = await findAccountByPhone(db, phone);
-      if (!(await verifyPassword(password, account?.row.passwordHash)) || !account) {
-        for (const [limit, key] of [
-          [l.phoneAtAddress, pair],
-          [l.address, ip],
-          [l.phone, phone],
-          [l.phoneAtAddressPastCeiling, pair],
-        ] as const) {
-          await limit.hit(db, key);
-        }
-        throw wrong();
-      }
+      if (!(await verifyPassword(password, account?.row.passwordHash)) || !account) throw wrong();
+      await release(db, attempt);
       await l.phoneAtAddress.reset(db, pair);
       await l.phoneAtAddressPastCeiling.reset(db, pair);
       const token = await createSession(db, account.kind, account.row.id);
@@ -64,4 +67,11 @@ export default function account({ api, db }: ApiServer) {
       return ok({ id, phone: masterPhone, name }, { userType: 'master', token });
     },
   );
+
+  // Sign-out and cancellation in the app end the token itself, so a copy taken earlier stops
+  // working too. Answered alike with no session to end: the app never needs to tell.
+  api('/session/end', { auth: 'none' }, async (c) => {
+    await endSession(db, c.token);
+    return ok(null);
+  });
 }

@@ -71,11 +71,9 @@ export default function accounts({ api, db }: ApiServer) {
       if (!customer) throw notSignedIn();
 
       const key = String(customerId);
-      if (await oldPasswordTries.blocked(db, key)) throw new Refusal('原始密码错误次数过多，请15分钟后再试');
-      if (!(await verifyPassword(oldPassword, customer.passwordHash))) {
-        await oldPasswordTries.hit(db, key);
-        throw new Refusal('原始密码错误');
-      }
+      // Counted before it is checked; a right one clears the count.
+      if (!(await oldPasswordTries.take(db, key))) throw new Refusal('原始密码错误次数过多，请15分钟后再试');
+      if (!(await verifyPassword(oldPassword, customer.passwordHash))) throw new Refusal('原始密码错误');
       await oldPasswordTries.reset(db, key);
 
       const hash = await hashPassword(newPassword);

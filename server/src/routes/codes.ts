@@ -1,8 +1,9 @@
 import type { ApiContext, ApiServer } from '../api';
-import { ok, Refusal } from '../envelope';
+import { isLocalRequest } from '../operating';
+import { notSignedIn, ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { clock, CODE_SPACING_MS, issueCode, MASTER_CODE_SPACING_MS, textOf, type CodeUse } from '../domain/codes';
-import { RateLimit } from '../domain/limits';
+import { RateLimit, release, reserve } from '../domain/limits';
 import { findMaster } from '../domain/masters';
 import { findAccountByPhone } from '../domain/signup';
 import { formatTime } from '../time';
@@ -16,20 +17,26 @@ export const codeLimits = {
 
 const phoneField = f.mobile({ required: '请输入手机号', wrong: '请填写正确的手机号' });
 
-/** Whether a client address is this machine's own. */
-export const isLoopback = (address: string | undefined) => !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
-
 /** Verification codes by text message, for both roles' forms. */
 export default function codes({ api, app, db, settings }: ApiServer) {
   const send = async (c: ApiContext, phone: string, use: CodeUse, spacingMs: number) => {
     const { ip } = c;
-    if ((await codeLimits.address.blocked(db, ip)) || (await codeLimits.phone.blocked(db, phone))) {
-      throw new Refusal('获取验证码过于频繁，请稍后再试');
-    }
+    // Counted before anything is sent, so a burst sends exactly what the limits allow.
+    const counted = await reserve(
+      db,
+      [
+        { limit: codeLimits.address, id: ip },
+        { limit: codeLimits.phone, id: phone },
+      ],
+      ([fromAddress, toPhone]) => fromAddress < codeLimits.address.max && toPhone < codeLimits.phone.max,
+    );
+    if (!counted) throw new Refusal('获取验证码过于频繁，请稍后再试');
     const at = clock.now();
-    const code = await issueCode(db, phone, use, spacingMs, at);
-    await codeLimits.address.hit(db, ip);
-    await codeLimits.phone.hit(db, phone);
+    // A request refused for its spacing sends nothing and does not count.
+    const code = await issueCode(db, phone, use, spacingMs, at).catch(async (err: unknown) => {
+      await release(db, counted);
+      throw err;
+    });
     const text = textOf(code);
     if (settings.smsSink === 'outbox') {
       const row = { phone, code, text, sentAt: formatTime(new Date(at)) };
@@ -47,12 +54,23 @@ export default function codes({ api, app, db, settings }: ApiServer) {
 
   // Registration and recovery share this one. A registered phone's code recovers that account;
   // an unregistered phone's code registers it, in the role the form names when it names one.
+  // A signed-in customer asks with `purpose` "phone" for the code that moves the account to a new
+  // number (the profile page); it goes to that number and serves nothing else.
   api(
     '/repairOrder/sendCode',
-    { auth: 'none', fields: { phone: phoneField, role: f.oneOf(['customer', 'master'], '请求参数不正确') } },
+    {
+      auth: 'none',
+      fields: { phone: phoneField, role: f.oneOf(['customer', 'master'], '请求参数不正确'), purpose: f.oneOf(['phone'], '请求参数不正确') },
+    },
     async (c) => {
-      const { phone, role } = c.fields;
+      const { phone, role, purpose } = c.fields;
       const account = await findAccountByPhone(db, phone);
+      if (purpose === 'phone') {
+        if (c.session?.kind !== 'customer') throw notSignedIn();
+        if (account?.kind === 'customer' && account.row.id === c.session.accountId) throw new Refusal('新手机号与原手机号相同');
+        if (account) throw new Refusal('该手机号码已被其他账号使用');
+        return send(c, phone, { purpose: 'phone', role: 'customer' }, CODE_SPACING_MS);
+      }
       const use: CodeUse = account ? { purpose: 'reset', role: account.kind } : { purpose: 'register', role };
       return send(c, phone, use, CODE_SPACING_MS);
     },
@@ -69,7 +87,7 @@ export default function codes({ api, app, db, settings }: ApiServer) {
     // For tests and local demos only: the last message per phone, to this machine's own clients.
     app.get<{ Querystring: { phone?: string } }>('/dev/sms/latest', async (req, reply) => {
       reply.header('cache-control', 'no-store');
-      if (!isLoopback(req.socket.remoteAddress)) return reply.code(404).send({ code: 404, data: '接口不存在', msg: '接口不存在' });
+      if (!isLocalRequest(req)) return reply.code(404).send({ code: 404, data: '接口不存在', msg: '接口不存在' });
       const phone = String(req.query.phone ?? '').trim();
       const msg = await db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).executeTakeFirst();
       if (!msg) return reply.code(404).send({ error: '没有发往该手机号的短信' });

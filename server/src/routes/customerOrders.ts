@@ -4,9 +4,10 @@ import type { Db, Trx } from '../db';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { customerRecord, findCustomer } from '../domain/customers';
-import { cancellableStatuses, holdFor, mastersOfOrders, publishableStatuses, wrongStatusText } from '../domain/customerOrders';
+import { cancellableStatuses, heldStatuses, holdFor, mastersOfOrders, publishableStatuses, wrongStatusText } from '../domain/customerOrders';
 import { postEntry, TransactionType } from '../domain/ledger';
 import { acceptOrder, autoAcceptTimeOf } from '../domain/acceptance';
+import { masterStillServes } from '../domain/masters';
 import { notify } from '../domain/messages';
 import { customerOrderRecord, OrderStatus, selectOrders } from '../domain/orders';
 import { fenToYuan, formatTime } from '../time';
@@ -52,6 +53,52 @@ async function refuseChange(db: Db | Trx, id: number, customerId: number, action
   const current = await db.selectFrom('work_orders').select('type').where('id', '=', id).where('customerId', '=', customerId).executeTakeFirst();
   if (!current) throw new Refusal('工单不存在');
   throw new Refusal(wrongStatusText(current.type, action));
+}
+
+/**
+ * Cancels an order held for a master whose account has since been cancelled, in the caller's
+ * transaction: the status moves once (on the state read, row count checked), the order's whole
+ * hold goes back to the customer through the ledger, and the customer is told. False when the
+ * order is not such an order.
+ */
+async function cancelWithMasterGone(trx: Trx, id: number, customerId: number, now: string): Promise<boolean> {
+  const order = await trx
+    .selectFrom('work_orders as o')
+    .innerJoin('masters as m', 'm.id', 'o.masterId')
+    .select(['o.type', 'o.masterId', 'o.orderNum'])
+    .where('o.id', '=', id)
+    .where('o.customerId', '=', customerId)
+    .where('o.type', 'in', [...heldStatuses])
+    .where('m.unregisterTime', 'is not', null)
+    .executeTakeFirst();
+  if (!order) return false;
+  const r = await trx
+    .updateTable('work_orders')
+    .set({ type: OrderStatus.cancelled, cancelTime: now, updateTime: now })
+    .where('id', '=', id)
+    .where('type', '=', order.type)
+    .where('masterId', '=', order.masterId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  const held = await trx
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('deltaFen'), eb.lit(0)).as('n'))
+    .where('kind', '=', 'customer')
+    .where('accountId', '=', customerId)
+    .where('orderId', '=', id)
+    .where('type', '=', TransactionType.order)
+    .executeTakeFirstOrThrow();
+  const backFen = -Number(held.n);
+  if (backFen > 0) await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: backFen, orderId: id, createTime: now });
+  await notify(trx, {
+    event: 'refunded',
+    accountId: customerId,
+    orderId: id,
+    title: '工单已取消，款项已退回',
+    content: `工单${order.orderNum}的师傅已注销，工单已取消，${fenToYuan(backFen)}元已退回您的余额`,
+    createTime: now,
+  });
+  return true;
 }
 
 /** The customer's side of an order's road: the list and the detail, and every step the customer takes. */
@@ -141,19 +188,23 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
     return ok(null);
   });
 
-  // Only before a master is chosen: no money has been held yet, so none is given back.
+  // Before a master is chosen: no money has been held yet, so none is given back. After, only
+  // when the chosen master can no longer serve (his account is gone): the whole hold comes back.
   api('/repairOrder/cancelWorkOrder', { auth: 'customer', fields: { malfunctionId: orderId } }, async (c) => {
     const customerId = c.session!.accountId;
     const id = c.fields.malfunctionId;
     const now = formatTime();
-    const r = await db
-      .updateTable('work_orders')
-      .set({ type: OrderStatus.cancelled, cancelTime: now, updateTime: now })
-      .where('id', '=', id)
-      .where('customerId', '=', customerId)
-      .where('type', 'in', [...cancellableStatuses])
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) await refuseChange(db, id, customerId, '取消');
+    await db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('work_orders')
+        .set({ type: OrderStatus.cancelled, cancelTime: now, updateTime: now })
+        .where('id', '=', id)
+        .where('customerId', '=', customerId)
+        .where('type', 'in', [...cancellableStatuses])
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 1) return;
+      if (!(await cancelWithMasterGone(trx, id, customerId, now))) await refuseChange(trx, id, customerId, '取消');
+    });
     return ok(null);
   });
 
@@ -178,6 +229,8 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
           .executeTakeFirst();
         if (!order) throw new Refusal('工单不存在');
         if (order.type !== OrderStatus.awaitingMaster) throw new Refusal(wrongStatusText(order.type, '选择师傅'));
+        // Checked in this transaction: his cancellation and this choice exclude each other.
+        if (!(await masterStillServes(trx, masterId))) throw new Refusal('该师傅已注销，请选择其他师傅');
         const quote = await trx
           .selectFrom('quotations')
           .select('priceFen')

@@ -1,5 +1,8 @@
 import type { ApiServer } from '../api';
-import { isUniqueViolation } from '../db';
+import { isUniqueViolation, type Trx } from '../db';
+import { redeemCode } from '../domain/codes';
+import { endSessions } from '../domain/sessions';
+import { phoneTaken } from '../domain/signup';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f, formats, type Field } from '../fields';
 import { customerRecord, editableCustomerFields, findCustomer } from '../domain/customers';
@@ -29,7 +32,9 @@ export default function customers({ api, db }: ApiServer) {
   // every other field (balance, id, account kind, unknown ones) is left as the server has it.
   // A field sent back as stored is left alone, so a record saved before a format was checked
   // still saves its other changes.
-  api('/repairOrder/editEnterpriseCustomersById', { auth: 'customer', fields: { id: f.text('id', { max: 12 }) } }, async (c) => {
+  // A new phone is the account's sign-in name: it moves only with the code sent to it (asked for
+  // with "/repairOrder/sendCode", `purpose` "phone"), as the master's phone does.
+  api('/repairOrder/editEnterpriseCustomersById', { auth: 'customer', fields: { id: f.text('id', { max: 12 }), code: f.text('验证码', { max: 10 }) } }, async (c) => {
     const customerId = c.session!.accountId;
     if (c.fields.id !== String(customerId)) throw notSignedIn();
     const current = await findCustomer(db, customerId);
@@ -54,21 +59,28 @@ export default function customers({ api, db }: ApiServer) {
     }
 
     const phoneInUse = () => new Refusal('该手机号码已被其他账号使用');
-    const saved = await db
-      .transaction()
-      .execute(async (trx) => {
-        if (changes.phone !== undefined) {
-          const other = await trx.selectFrom('customers').select('id').where('phone', '=', changes.phone).where('id', '!=', customerId).executeTakeFirst();
-          // A master with that phone could no longer sign in: the sign-in looks up customers first.
-          if (other || (await findMasterByPhone(trx, changes.phone))) throw phoneInUse();
-        }
-        if (Object.keys(changes).length) await trx.updateTable('customers').set(changes).where('id', '=', customerId).execute();
-        return (await findCustomer(trx, customerId))!;
-      })
-      .catch((err: unknown) => {
+    const newPhone = changes.phone;
+    const save = async (trx: Trx) => {
+      if (newPhone !== undefined) {
+        const other = await trx.selectFrom('customers').select('id').where('phone', '=', newPhone).where('id', '!=', customerId).executeTakeFirst();
+        // A master with that phone could no longer sign in: the sign-in looks up customers first.
+        if (other || (await findMasterByPhone(trx, newPhone))) throw phoneInUse();
+      }
+      if (Object.keys(changes).length) await trx.updateTable('customers').set(changes).where('id', '=', customerId).execute();
+      // The new number signs in from now on; sessions elsewhere end, this phone stays signed in.
+      if (newPhone !== undefined) await endSessions(trx, 'customer', customerId, c.token);
+      return (await findCustomer(trx, customerId))!;
+    };
+    if (newPhone !== undefined) {
+      if (await phoneTaken(db, newPhone)) throw phoneInUse();
+      if (!c.fields.code) throw new Refusal('请输入新手机号收到的验证码');
+    }
+    const saved = await (newPhone === undefined ? db.transaction().execute(save) : redeemCode(db, newPhone, { purpose: 'phone', role: 'customer' }, c.fields.code, save)).catch(
+      (err: unknown) => {
         // Another account took the phone between the check and the write.
         throw isUniqueViolation(err) ? phoneInUse() : err;
-      });
+      },
+    );
     return ok(customerRecord(saved));
   });
 }

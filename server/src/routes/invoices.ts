@@ -1,8 +1,8 @@
 import type { ApiServer } from '../api';
+import { isLocalRequest } from '../operating';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f, formats } from '../fields';
 import { invoicesOf, markMailed, parseTransIds, requestInvoice } from '../domain/invoices';
-import { isLoopback } from './codes';
 
 const noAddress = '请设置邮寄地址、收件人及手机号';
 
@@ -74,7 +74,7 @@ export default function invoices({ api, db, settings }: ApiServer) {
         },
       },
       async (c) => {
-        if (!isLoopback(c.req.socket.remoteAddress)) throw new Refusal('接口不存在', 404);
+        if (!isLocalRequest(c.req)) throw new Refusal('接口不存在', 404);
         await markMailed(db, c.fields.id, c.fields.invoiceNo);
         return ok(null);
       },

@@ -1,4 +1,5 @@
 import type { ApiServer } from '../api';
+import { isLocalRequest } from '../operating';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f, uploadPathPattern } from '../fields';
 import { idCardPattern, masterRecord, reviewLicence, reviewRealName } from '../domain/accounts';
@@ -6,7 +7,6 @@ import { redeemCode } from '../domain/codes';
 import { findMaster } from '../domain/masters';
 import { endSessions } from '../domain/sessions';
 import { phoneTaken } from '../domain/signup';
-import { isLoopback } from './codes';
 import { ownUploads } from '../domain/uploads';
 import { formatTime } from '../time';
 import type { Session } from '../domain/sessions';
@@ -145,7 +145,7 @@ export default function masterAccount({ api, db, settings }: ApiServer) {
         },
       },
       async (c) => {
-        if (!isLoopback(c.req.socket.remoteAddress)) throw new Refusal('接口不存在', 404);
+        if (!isLocalRequest(c.req)) throw new Refusal('接口不存在', 404);
         const { phone, what, approved } = c.fields;
         const master = await db.selectFrom('masters').select('id').where('phone', '=', phone).executeTakeFirst();
         if (!master) throw new Refusal('师傅不存在');

@@ -85,11 +85,12 @@ export default function money({ api, db, settings }: ApiServer) {
     },
   );
 
-  // The sandbox stands in for the providers' signed payment notifications. A real deployment
-  // turns it off (PAYMENT_SANDBOX=off) and settles from the provider's own notification.
+  // The sandbox stands in for the providers' signed payment notifications, for the checkout
+  // sheet of the signed-in customer: it settles that customer's own payment orders only. A real
+  // deployment leaves it off and settles from the provider's own notification.
   if (settings.paymentSandbox) {
-    api('/dev/pay/confirm', { auth: 'none', fields: { orderString: f.text('支付订单', { max: 2000, required: '支付订单无效' }) } }, async (c) => {
-      const { payNo, balanceFen } = await settlePayOrder(db, secret, c.fields.orderString);
+    api('/dev/pay/confirm', { auth: 'customer', fields: { orderString: f.text('支付订单', { max: 2000, required: '支付订单无效' }) } }, async (c) => {
+      const { payNo, balanceFen } = await settlePayOrder(db, secret, c.fields.orderString, c.session!.accountId);
       return ok({ payNo, banlance: fenToYuan(balanceFen) });
     });
   }

@@ -1,4 +1,5 @@
 import type { ApiServer } from '../api';
+import type { Trx } from '../db';
 import { ok, notSignedIn, Refusal } from '../envelope';
 import { f } from '../fields';
 import { checkCode, redeemCode } from '../domain/codes';
@@ -98,17 +99,17 @@ export default function registration({ api, db }: ApiServer) {
       if (!newPassword) throw new Refusal('请输入新密码');
       checkPasswordLength(newPassword);
       if (sentPhone && sentPhone !== master.phone) throw new Refusal('手机号与当前账号不一致');
+      // The token alone is not enough: the code sent to the master's own phone is.
+      if (!sentCode) throw new Refusal('请输入验证码');
 
       const key = String(master.id);
-      if (await oldPasswordTries.blocked(db, key)) throw new Refusal('旧密码错误次数过多，请15分钟后再试');
-      if (!(await verifyPassword(oldPassword, master.passwordHash))) {
-        await oldPasswordTries.hit(db, key);
-        throw new Refusal('旧密码错误');
-      }
+      // Counted before it is checked; a right one clears the count.
+      if (!(await oldPasswordTries.take(db, key))) throw new Refusal('旧密码错误次数过多，请15分钟后再试');
+      if (!(await verifyPassword(oldPassword, master.passwordHash))) throw new Refusal('旧密码错误');
       await oldPasswordTries.reset(db, key);
 
       const hash = await hashPassword(newPassword);
-      const change = async (trx: typeof db) => {
+      const change = async (trx: Trx) => {
         // Applied only while the password is still the one just checked: of two changes at once, one wins.
         const changed = await trx
           .updateTable('masters')
@@ -121,9 +122,7 @@ export default function registration({ api, db }: ApiServer) {
         await endSessions(trx, 'master', master.id, c.token);
         return ok('修改成功');
       };
-      return sentCode
-        ? redeemCode(db, master.phone, { purpose: 'password', role: 'master' }, sentCode, change)
-        : db.transaction().execute(change);
+      return redeemCode(db, master.phone, { purpose: 'password', role: 'master' }, sentCode, change);
     },
   );
 }

@@ -10,13 +10,22 @@ import { findSession } from '../domain/sessions';
 import { MAX_UPLOAD_BYTES, sniffImage } from '../domain/images';
 import { uploadPathPattern } from '../fields';
 import { formatTime } from '../time';
+import { lockKeys, RateLimit, release, reserve } from '../domain/limits';
 
 /** Pictures one account may upload in an hour, by number and by size. */
 export const UPLOADS_PER_HOUR = 60;
 export const UPLOAD_BYTES_PER_HOUR = 200 * 1024 * 1024;
+/** The limits as the server reads them on each upload (tests change them). */
+export const uploadLimits = { perHour: UPLOADS_PER_HOUR, bytesPerHour: UPLOAD_BYTES_PER_HOUR };
 const HOUR_MS = 60 * 60 * 1000;
+/** Uploads under way, counted before their bytes arrive; each goes once its row is written. */
+const pending = { count: new RateLimit('upload-pending', UPLOADS_PER_HOUR, HOUR_MS), bytes: new RateLimit('upload-pending-bytes', UPLOAD_BYTES_PER_HOUR, HOUR_MS) };
 
 class TooBig extends Error {}
+
+const diskFullText = '存储空间不足，请稍后重试';
+/** The disk (or the account's quota on it) has no room for the file. */
+const isDiskFull = (err: unknown) => ['ENOSPC', 'EDQUOT'].includes((err as { code?: string } | undefined)?.code ?? '');
 
 /**
  * Writes a stream to `file`, flushed to the disk before it resolves; gives the first bytes
@@ -63,20 +72,38 @@ export default function upload({ app, db, settings }: ApiServer) {
     if (!session) return refuse(reply, 401, '上传失败：请先登录');
     if (!req.isMultipart()) return refuse(reply, 400, '上传失败：请选择图片');
 
-    const since = clock.now() - HOUR_MS;
-    const used = await db
-      .selectFrom('uploads')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
-      .where('kind', '=', session.kind)
-      .where('accountId', '=', session.accountId)
-      .where('createdMs', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(used.n) >= UPLOADS_PER_HOUR || Number(used.bytes) >= UPLOAD_BYTES_PER_HOUR) {
-      return refuse(reply, 429, '上传失败：上传过于频繁，请稍后再试');
-    }
+    // The upload is counted, with the bytes its request says it carries, before they arrive: a
+    // burst stores exactly what fits in the hour. The stored rows and the uploads under way count.
+    const owner = `${session.kind}:${session.accountId}`;
+    const declared = Number(req.headers['content-length']);
+    const bytes = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES;
+    const counted = await reserve(
+      db,
+      [
+        { limit: pending.count, id: owner },
+        { limit: pending.bytes, id: owner, weight: bytes },
+      ],
+      async ([underWay, bytesUnderWay], trx) => {
+        const used = await trx
+          .selectFrom('uploads')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+          .where('kind', '=', session.kind)
+          .where('accountId', '=', session.accountId)
+          .where('createdMs', '>', clock.now() - HOUR_MS)
+          .executeTakeFirstOrThrow();
+        return Number(used.n) + underWay < uploadLimits.perHour && Number(used.bytes) + bytesUnderWay + bytes <= uploadLimits.bytesPerHour;
+      },
+    );
+    if (!counted) return refuse(reply, 429, '上传失败：上传过于频繁，请稍后再试');
 
     const name = randomBytes(16).toString('hex');
     const temp = path.join(dir, `.${name}.part`);
+    const giveUp = async (status: number, text: string) => {
+      await fs.promises.rm(temp, { force: true });
+      // Best effort: with the database gone the count simply runs out with its hour.
+      await release(db, counted).catch(() => undefined);
+      return refuse(reply, status, text);
+    };
     let written: { head: Buffer; size: number } | undefined;
     try {
       for await (const part of req.parts()) {
@@ -85,35 +112,48 @@ export default function upload({ app, db, settings }: ApiServer) {
         else part.file.resume();
       }
     } catch (err) {
-      await fs.promises.rm(temp, { force: true });
       const tooBig = err instanceof TooBig || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
-      if (!tooBig && !(err as { code?: string }).code?.startsWith('FST_')) req.log.warn(err);
-      return refuse(reply, tooBig ? 413 : 400, tooBig ? '上传失败：图片不能超过10MB' : '上传失败：请求格式不正确');
+      if (isDiskFull(err)) {
+        req.log.error({ err }, 'upload not stored: the disk is full');
+        return giveUp(507, diskFullText);
+      }
+      if (!tooBig && !(err as { code?: string }).code?.startsWith('FST_')) req.log.warn({ err }, 'upload not stored');
+      return giveUp(tooBig ? 413 : 400, tooBig ? '上传失败：图片不能超过10MB' : '上传失败：请求格式不正确');
     }
-    if (!written || written.size === 0) {
-      await fs.promises.rm(temp, { force: true });
-      return refuse(reply, 400, '上传失败：请选择图片');
-    }
+    if (!written || written.size === 0) return giveUp(400, '上传失败：请选择图片');
     const kind = sniffImage(written.head);
-    if (!kind) {
-      await fs.promises.rm(temp, { force: true });
-      return refuse(reply, 415, '上传失败：只能上传JPG、PNG、WebP或GIF图片');
-    }
+    if (!kind) return giveUp(415, '上传失败：只能上传JPG、PNG、WebP或GIF图片');
     const stored = `/uploads/${name}.${kind.ext}`;
-    await fs.promises.rename(temp, path.join(dir, `${name}.${kind.ext}`));
-    await syncDir(dir);
-    await db
-      .insertInto('uploads')
-      .values({
-        path: stored,
-        kind: session.kind,
-        accountId: session.accountId,
-        contentType: kind.contentType,
-        size: written.size,
-        createdAt: formatTime(),
-        createdMs: clock.now(),
-      })
-      .execute();
+    const file = path.join(dir, `${name}.${kind.ext}`);
+    try {
+      await fs.promises.rename(temp, file);
+      await syncDir(dir);
+      await db.transaction().execute(async (trx) => {
+        // Locked as the count was: a burst never sees this upload both under way and stored, or neither.
+        await lockKeys(trx, [pending.count.key(owner), pending.bytes.key(owner)]);
+        await trx
+          .insertInto('uploads')
+          .values({
+            path: stored,
+            kind: session.kind,
+            accountId: session.accountId,
+            contentType: kind.contentType,
+            size: written.size,
+            createdAt: formatTime(),
+            createdMs: clock.now(),
+          })
+          .execute();
+        await release(trx, counted);
+      });
+    } catch (err) {
+      await fs.promises.rm(file, { force: true });
+      if (!isDiskFull(err)) {
+        await release(db, counted).catch(() => undefined);
+        throw err;
+      }
+      req.log.error({ err }, 'upload not stored: the disk is full');
+      return giveUp(507, diskFullText);
+    }
     return reply.type('text/plain; charset=utf-8').send(stored);
   }
 

@@ -53,6 +53,7 @@ export function fakeHttp(apiHost = 'http://api.test') {
     tokenget: request('tokenget'),
     getToken: () => '',
     getUser: () => '',
+    beacon: async (path, params = {}) => void sent.push({ form: 'beacon', path, params: { ...params } }),
   };
   return {
     http,

@@ -5,6 +5,8 @@ import * as m003 from './003-work-orders';
 import * as m004 from './004-ledger';
 import * as m005 from './005-shared-state';
 import * as m006 from './006-order-counts';
+import * as m007 from './007-limit-weights';
+import * as m008 from './008-codes-per-use';
 import * as m021 from './021-order-lists';
 import * as m040 from './040-accounts-extras';
 import * as m050 from './050-payments';
@@ -26,6 +28,8 @@ export const migrations: Record<string, Migration> = {
   '004-ledger': m004,
   '005-shared-state': m005,
   '006-order-counts': m006,
+  '007-limit-weights': m007,
+  '008-codes-per-use': m008,
   '021-order-lists': m021,
   '040-accounts-extras': m040,
   '050-payments': m050,

@@ -72,6 +72,37 @@ describe('customer profile', () => {
     expect(f.ui.texts()).toEqual(['请输入正确的手机号码']);
   });
 
+  it('a new phone asks for the code sent to it, and is saved with it; the same phone saves without one', async () => {
+    const { f, vm } = setup();
+    f.server.answer('/repairOrder/sendCode', { code: 200, data: '验证码已发送', msg: '' });
+    f.server.answer(editPath, { code: 200, data: null, msg: '' });
+    vm.edit();
+    expect(vm.phoneChanged()).toBe(false);
+    vm.setField('phone', '13700000009');
+    expect(vm.phoneChanged()).toBe(true);
+    await vm.getCode();
+    expect(f.server.to('/repairOrder/sendCode')).toEqual([{ phone: '13700000009', purpose: 'phone' }]);
+    expect(vm.data.showcode).toBe(0);
+    vm.data.code = '123456';
+    await vm.save();
+    expect(f.server.to(editPath)).toEqual([{ ...user, phone: '13700000009', code: '123456' }]);
+    expect(f.storage.getSync<CustomerUser>('user')).toEqual({ ...user, phone: '13700000009' });
+    // Saved: the new phone is the account's now.
+    expect([vm.phoneChanged(), vm.data.code, vm.data.showcode]).toEqual([false, '', 1]);
+    vm.edit();
+    await vm.save();
+    expect(f.server.to(editPath)[1]).toEqual({ ...user, phone: '13700000009' });
+  });
+
+  it('a code is not asked for a number that is no mobile number', async () => {
+    const { f, vm } = setup();
+    vm.edit();
+    vm.setField('phone', '1370000');
+    await vm.getCode();
+    expect(f.server.to('/repairOrder/sendCode')).toEqual([]);
+    expect(f.ui.texts()).toEqual(['请填写正确的手机号']);
+  });
+
   it('cancellation from the profile page does not restart the stack', async () => {
     const { f, vm } = setup();
     f.server.answer('/repairOrder/unregister', { code: 200, data: null, msg: '' });

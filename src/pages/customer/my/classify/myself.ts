@@ -3,6 +3,8 @@ import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
 import { customerService } from '@/app/settings';
 import { createBusy } from '@/components/busy';
+import { askForCode } from '@/components/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
 import { msgAndData } from '@/components/refusal';
 import { cancelAccount } from '@/components/session';
 
@@ -17,9 +19,16 @@ export function createMyselfPage(ctx: PageContext) {
     headlineIpt: true,
     headlineIpts: false,
     customerService: customerService.phone,
+    // A new sign-in phone is saved with the code sent to it.
+    code: '',
+    showcode: 1,
+    Verificationcode: SIGNUP_SECONDS,
   });
   const busy = createBusy();
+  const countdown = createCountdown(ctx.timers, data, SIGNUP_SECONDS);
   let read = false;
+  /** The phone the account signs in with, as last saved. */
+  let savedPhone = '';
 
   /** The record is read once; edits that were cancelled stay on screen until the page is left. */
   function onShow() {
@@ -27,7 +36,11 @@ export function createMyselfPage(ctx: PageContext) {
     read = true;
     const user = storage.getSync<CustomerUser>('user');
     data.userInfo = user && typeof user === 'object' ? { ...user } : {};
+    savedPhone = String(data.userInfo.phone ?? '');
   }
+
+  /** Whether the edit moves the account to another phone, which needs the code sent to it. */
+  const phoneChanged = () => String(data.userInfo.phone ?? '') !== savedPhone;
 
   const flip = () => {
     data.headlineIpt = !data.headlineIpt;
@@ -36,10 +49,14 @@ export function createMyselfPage(ctx: PageContext) {
 
   const save = () =>
     busy.run('save', async () => {
-      const res = await api.EditEnterpriseCustomersById({ ...data.userInfo });
+      const moving = phoneChanged();
+      const res = await api.EditEnterpriseCustomersById(moving ? { ...data.userInfo, code: data.code } : { ...data.userInfo });
       if (res.code !== 200) return ui.toast({ title: msgAndData(res), icon: 'none' });
       ui.toast({ title: '已保存.', icon: 'none' });
       storage.setSync('user', { ...data.userInfo });
+      savedPhone = String(data.userInfo.phone ?? '');
+      data.code = '';
+      countdown.reset();
       flip();
     });
 
@@ -62,6 +79,9 @@ export function createMyselfPage(ctx: PageContext) {
     edit: flip,
     cancel: flip,
     save,
+    phoneChanged,
+    getCode: () => askForCode(ctx, { phone: String(data.userInfo.phone ?? '') }, countdown, { purpose: 'phone' }),
+    onUnload: countdown.stop,
     openAgreement: () => nav.open(agreementPage),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'customer', id: data.userInfo.id, restart: false })),
   };
