@@ -1,4 +1,5 @@
 import { createApp, watch } from 'vue';
+import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
 import { createApi, createImageUpload } from './api';
