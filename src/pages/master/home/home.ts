@@ -239,9 +239,13 @@ export function createMasterHomePage(ctx: PageContext) {
       } else ui.toast({ title: text(res.data), icon: 'none', duration: 2000 });
     });
 
-  /** "确定" of the fixed-price confirmation: it closes at once, the answer follows. */
+  /**
+   * "确定" of the fixed-price confirmation: it closes at once, the answer follows. Closed, it
+   * takes no second tap (one that lands on it while it fades sends nothing).
+   */
   const receiving = () =>
     busy.run('quote', async () => {
+      if (data.maskfinalPrice !== 1) return;
       data.maskfinalPrice = 0;
       const id = masterId();
       if (isAbsent(id)) return;
