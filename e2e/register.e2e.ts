@@ -60,7 +60,7 @@ describe('registration and recovery', () => {
   );
 
   journey(
-    'a master registers with an invitation code and signs in',
+    'a master registers, is told he can quote at once, signs in and quotes',
     async ({ page }) => {
       await openRegistration(page, app, '师傅');
       const code = await askForCode(page, app, '13611110002');
@@ -68,9 +68,16 @@ describe('registration and recovery', () => {
       await fillPasswords(page, 'fixit2024');
       await topPage(page).getByPlaceholder('如您是获邀注册,请输入邀请码').fill('0001');
       await topPage(page).getByRole('button', { name: '注册' }).click();
-      await expect.poll(() => toast(page)).toContain('注册成功！登录后点击“我的-认证”');
+      await expect.poll(() => toast(page)).toContain('注册成功！登录后即可报价接单');
       await signInHere(page, '13611110002', 'fixit2024');
       await expect.poll(() => onTop(page)).toBe('pages/master/home/home');
+      // What he was told holds: uncertified, his quote is taken.
+      const inquiry = topPage(page).locator('[data-row]').filter({ hasText: '参考价格：' }).first();
+      await inquiry.getByRole('button', { name: '抢单' }).click();
+      const quote = page.locator('[data-dialog=quote]');
+      await quote.locator('input').fill('260');
+      await quote.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => toast(page)).toBe('报价成功，请等待后台确认');
     },
     app,
   );

@@ -83,7 +83,14 @@ browserIdle(() => {
   ensureClientId(storage);
   void import('./platform/push.browser')
     .then(({ startBrowserPush }) =>
-      startBrowserPush({ post: (path, params) => pushHttp.post(path, params), storage, timers: globalTimers, appName: appIdentity.displayName }),
+      startBrowserPush({
+        post: (path, params) => pushHttp.post(path, params),
+        storage,
+        timers: globalTimers,
+        appName: appIdentity.displayName,
+        // Each push is a new message: the bells count it at once.
+        onMessage: () => void (shared.app.pushesArrived += 1),
+      }),
     )
     .catch((err) => log('info', HERE, 'push not started', err));
 });

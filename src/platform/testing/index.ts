@@ -1,5 +1,5 @@
 import { createApi, createImageUpload } from '@/api';
-import type { HttpClient, Params, Request } from '@/api/http';
+import { NoAnswerError, type HttpClient, type Params, type Request } from '@/api/http';
 import type { Envelope } from '@/api/types';
 import type { PageContext } from '@/app/context';
 import type { PageModel } from '@/app/page';
@@ -37,7 +37,7 @@ export function fakeHttp(apiHost = 'http://api.test') {
       const queue = answers.get(path);
       const next = queue && (queue.length > 1 ? queue.shift() : queue[0]);
       if (next === undefined) return new Promise<Envelope<T>>(() => undefined);
-      if (next === 'no-answer') throw new Error('no answer');
+      if (next === 'no-answer') throw new NoAnswerError();
       return (typeof next === 'function' ? await next(params) : next) as Envelope<T>;
     };
   const post = request('post');

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
 import type { Envelope, FaultType, MarketRow } from '@/api/types';
 import { createBusy } from '@/components/busy';
-import { fetchUnread, noticeListPage } from '@/components/notices';
+import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
 import { formatDate } from '@/components/pickers/dates';
 import { LOADING, firstPageState, nextPageState, type ListState } from '../listState';
 
@@ -261,6 +261,7 @@ export function createMasterHomePage(ctx: PageContext) {
     busy,
     created() {
       showRoleTabs(ctx.tabBar, 'master');
+      followPushes(ctx.app, http, data, 'unread');
     },
     onLoad() {
       void getguzhangtpye();
