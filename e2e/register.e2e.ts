@@ -99,8 +99,19 @@ describe('registration and recovery', () => {
   );
 
   journey(
-    'a customer recovers the password; the new one signs in and the old one no longer does',
+    'a customer recovers the password, told so for the usual time; the new one signs in and the old one no longer does',
     async ({ page }) => {
+      // How long "修改成功" stays up, as a user would see it, frame by frame.
+      await page.addInitScript(() => {
+        const seen: number[] = [];
+        Object.assign(window, { successShown: () => (seen.length ? seen[seen.length - 1] - seen[0] : 0) });
+        const look = () => {
+          const t = [...document.querySelectorAll('.van-toast')].find((e) => (e as HTMLElement).offsetParent !== null && e.textContent?.includes('修改成功'));
+          if (t) seen.push(performance.now());
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
       await openApp(page, app);
       await page.getByText('忘记密码').click();
       await expect.poll(() => onTop(page)).toBe('pages/login/forgotPassword');
@@ -108,6 +119,7 @@ describe('registration and recovery', () => {
       await topPage(page).getByPlaceholder('请输入验证码').fill(code);
       await fillPasswords(page, 'renewed99');
       await topPage(page).getByRole('button', { name: '确定修改' }).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { successShown(): number }).successShown())).toBeGreaterThanOrEqual(1000);
       await signInHere(page, demo.serviceCustomer, 'demo1234');
       await expect.poll(() => toast(page)).toBe('用户名或密码错误');
       await signInHere(page, demo.serviceCustomer, 'renewed99', false);

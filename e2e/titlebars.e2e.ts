@@ -36,11 +36,11 @@ async function checkBar(page: Page, app: AppUnderTest, route: RouteRow, below: s
   await page.goto(`${app.baseUrl}/?visit=${n}#/${route.path}${query}`);
   await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(route.path);
   const bar = topPage(page).locator('.van-nav-bar');
-  await expect.poll(() => bar.locator('.van-nav-bar__title').innerText(), route.path).toBe(title);
+  await expect.poll(() => bar.locator('.van-nav-bar__title').innerText(), { message: route.path }).toBe(title);
   const arrow = bar.locator('.van-nav-bar__left .van-icon-arrow-left');
   expect(await arrow.isVisible(), route.path).toBe(true);
   await bar.locator('.van-nav-bar__left').click();
-  await expect.poll(() => topPage(page).getAttribute('data-page'), route.path).toBe(below);
+  await expect.poll(() => topPage(page).getAttribute('data-page'), { message: route.path }).toBe(below);
 }
 
 describe('title bars', () => {
