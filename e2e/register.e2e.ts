@@ -106,7 +106,7 @@ describe('registration and recovery', () => {
         const seen: number[] = [];
         Object.assign(window, { successShown: () => (seen.length ? seen[seen.length - 1] - seen[0] : 0) });
         const look = () => {
-          const t = [...document.querySelectorAll('.van-toast')].find((e) => (e as HTMLElement).offsetParent !== null && e.textContent?.includes('修改成功'));
+          const t = [...document.querySelectorAll('.van-toast')].find((e) => e.getClientRects().length > 0 && e.textContent?.includes('修改成功'));
           if (t) seen.push(performance.now());
           requestAnimationFrame(look);
         };
