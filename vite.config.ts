@@ -7,6 +7,7 @@ import path from 'node:path';
 import { offlineApp } from './scripts/offline.ts';
 import { iconFontCut, isIconFontFile } from './scripts/build/icons.ts';
 import { precompress } from './scripts/build/compress.ts';
+import { styleOrder } from './scripts/build/styleOrder.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -33,6 +34,12 @@ export function logLocation(): Plugin {
 // What the login form needs to show its icons without a further request.
 const firstPage = ['main.ts', 'app/App.vue', 'app/host/PageHost.vue', 'app/host/OfflineBar.vue', 'platform/ui.browser.ts', 'pages/login/login.vue', 'components/AuthBanner.vue'].map((f) => path.join(srcDir, f));
 
+// The overlays a template writes are our own (src/platform/overlayParts/): Vant's, closed by the
+// phone's back before the page under them.
+const overlayTags: Record<string, string> = { VanPopup: 'popup', VanActionSheet: 'action-sheet', VanCalendar: 'calendar', VanOverlay: 'overlay' };
+const overlayParts = (name: string) =>
+  overlayTags[name] ? { name: 'default', from: `@/platform/overlayParts/${name.slice(3)}`, sideEffects: `vant/es/${overlayTags[name]}/style/index` } : undefined;
+
 const apiPrefixes = ['/repairOrder', '/master', '/app', '/qz', '/uploadFileToData', '/uploads', '/dev', '/notice'];
 
 export default defineConfig({
@@ -41,7 +48,8 @@ export default defineConfig({
     iconFontCut(srcDir, firstPage),
     // Every component is written with setup(); the Options API would only add to the first load.
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [overlayParts, VantResolver()], dts: false }),
+    styleOrder(),
     precompress(),
     offlineApp(),
   ],

@@ -173,6 +173,9 @@ describe('following an order and moving it on', () => {
 
       await detail(page).getByRole('button', { name: '确认验收' }).click();
       await confirmDialog(page, '确认验收?');
+      // Accepted, the order stays open at its rating.
+      await expect.poll(() => detail(page).getByRole('button', { name: '立即评分' }).count()).toBe(1);
+      await detail(page).locator('.van-nav-bar__left').click();
       await expect.poll(() => top(page)).toBe('pages/customer/workorder/index');
       await search(page, accepted);
       await expect.poll(() => rowStates(page)).toEqual(['待评分']);

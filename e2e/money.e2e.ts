@@ -34,12 +34,11 @@ describe('money', () => {
       await recharge(page).getByText('200元', { exact: true }).click();
       await expect.poll(() => recharge(page).locator('.money__bar-figure').innerText()).toBe('¥ 200.00');
       const sheet = page.locator('.provider-sheet');
-      // Backing out of the checkout sheet fails the payment and changes nothing.
+      // Backing out of the checkout sheet says so and changes nothing.
       await recharge(page).getByRole('button', { name: '确认充值' }).click();
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await sheet.getByRole('button', { name: '取消' }).click();
-      await expect.poll(() => dialog(page).innerText()).toContain('支付失败！！');
-      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('已取消支付');
       await expect.poll(() => dialog(page).count()).toBe(0);
       expect(await balanceFen(recharge(page), '.money__balance-figure')).toBe(before);
 

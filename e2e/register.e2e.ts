@@ -60,7 +60,7 @@ describe('registration and recovery', () => {
   );
 
   journey(
-    'a master registers with an invitation code and signs in',
+    'a master registers, is told he can quote at once, signs in and quotes',
     async ({ page }) => {
       await openRegistration(page, app, '师傅');
       const code = await askForCode(page, app, '13611110002');
@@ -68,9 +68,16 @@ describe('registration and recovery', () => {
       await fillPasswords(page, 'fixit2024');
       await topPage(page).getByPlaceholder('如您是获邀注册,请输入邀请码').fill('0001');
       await topPage(page).getByRole('button', { name: '注册' }).click();
-      await expect.poll(() => toast(page)).toContain('注册成功！登录后点击“我的-认证”');
+      await expect.poll(() => toast(page)).toContain('注册成功！登录后即可报价接单');
       await signInHere(page, '13611110002', 'fixit2024');
       await expect.poll(() => onTop(page)).toBe('pages/master/home/home');
+      // What he was told holds: uncertified, his quote is taken.
+      const inquiry = topPage(page).locator('[data-row]').filter({ hasText: '参考价格：' }).first();
+      await inquiry.getByRole('button', { name: '抢单' }).click();
+      const quote = page.locator('[data-dialog=quote]');
+      await quote.locator('input').fill('260');
+      await quote.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => toast(page)).toBe('报价成功，请等待后台确认');
     },
     app,
   );
@@ -92,8 +99,19 @@ describe('registration and recovery', () => {
   );
 
   journey(
-    'a customer recovers the password; the new one signs in and the old one no longer does',
+    'a customer recovers the password, told so for the usual time; the new one signs in and the old one no longer does',
     async ({ page }) => {
+      // How long "修改成功" stays up, as a user would see it, frame by frame.
+      await page.addInitScript(() => {
+        const seen: number[] = [];
+        Object.assign(window, { successShown: () => (seen.length ? seen[seen.length - 1] - seen[0] : 0) });
+        const look = () => {
+          const t = [...document.querySelectorAll('.van-toast')].find((e) => e.getClientRects().length > 0 && e.textContent?.includes('修改成功'));
+          if (t) seen.push(performance.now());
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
       await openApp(page, app);
       await page.getByText('忘记密码').click();
       await expect.poll(() => onTop(page)).toBe('pages/login/forgotPassword');
@@ -101,6 +119,7 @@ describe('registration and recovery', () => {
       await topPage(page).getByPlaceholder('请输入验证码').fill(code);
       await fillPasswords(page, 'renewed99');
       await topPage(page).getByRole('button', { name: '确定修改' }).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { successShown(): number }).successShown())).toBeGreaterThanOrEqual(1000);
       await signInHere(page, demo.serviceCustomer, 'demo1234');
       await expect.poll(() => toast(page)).toBe('用户名或密码错误');
       await signInHere(page, demo.serviceCustomer, 'renewed99', false);

@@ -175,8 +175,7 @@ describe('the whole road of one work order', () => {
       await openCustomerOrder(customer, orderNum);
       await orderDetail(customer).getByRole('button', { name: '确认验收' }).click();
       await confirmDialog(customer, '确认验收?');
-      await expect.poll(() => top(customer)).toBe('pages/customer/workorder/index');
-      await openCustomerOrder(customer, orderNum);
+      // The order stays open, now at its rating.
       await orderDetail(customer).getByText('来给师傅评个分吧！').waitFor();
       await orderDetail(customer).getByPlaceholder('请在此输入您的评价').fill('返工及时，沟通顺畅');
       await orderDetail(customer).getByRole('button', { name: '立即评分' }).click();

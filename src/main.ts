@@ -1,4 +1,5 @@
 import { createApp, watch } from 'vue';
+import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
 import { createApi, createImageUpload } from './api';
@@ -16,6 +17,7 @@ import { appIdentity } from './app/identity';
 import { createBrowserDevice } from './platform/device';
 import { consoleLogger } from './platform/log';
 import { createPageStack, PageLoadError, parseUrl, type LoadedPage } from './platform/nav';
+import { overlays } from './platform/overlays';
 import { browserSessionList, keepStack, savedStack } from './platform/navKeep';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
@@ -81,7 +83,14 @@ browserIdle(() => {
   ensureClientId(storage);
   void import('./platform/push.browser')
     .then(({ startBrowserPush }) =>
-      startBrowserPush({ post: (path, params) => pushHttp.post(path, params), storage, timers: globalTimers, appName: appIdentity.displayName }),
+      startBrowserPush({
+        post: (path, params) => pushHttp.post(path, params),
+        storage,
+        timers: globalTimers,
+        appName: appIdentity.displayName,
+        // Each push is a new message: the bells count it at once.
+        onMessage: () => void (shared.app.pushesArrived += 1),
+      }),
     )
     .catch((err) => log('info', HERE, 'push not started', err));
 });
@@ -100,6 +109,7 @@ const stack = createPageStack({
   findRoute,
   load,
   contextFor: (nav) => ({ ...shared, nav }),
+  overlays,
   onUnknownPage: (path) => log('info', HERE, 'no such page', path),
   // Nothing is kept of a failed load, so the next tap fetches the page's code again.
   onLoadFailed(route, err) {
@@ -126,14 +136,15 @@ app.config.errorHandler = (err) => {
 const deepLink = window.location.hash.replace(/^#\/?/, '');
 const linked = deepLink ? findRoute(parseUrl(deepLink).path) : undefined;
 
-// The browser's back button (and a back swipe) closes the top page. One spare history
-// entry is kept above the app's, so that "back" always lands here first. Set up just after the
+// The browser's back button (and a back swipe) closes what is on top: an open sheet, picker,
+// dialog, preview or popup first, else the top page. One spare history entry is kept above the
+// app's, so that "back" always lands here first. Set up just after the
 // first page's first frame: each history call costs a slow phone several milliseconds.
 function holdBackButton() {
   history.replaceState({ app: 'base' }, '', window.location.pathname + window.location.search);
   history.pushState({ app: 'top' }, '');
   window.addEventListener('popstate', () => {
-    if (stack.stack.length > 1) stack.nav.back(1);
+    stack.pressBack();
     history.pushState({ app: 'top' }, '');
   });
 }

@@ -7,8 +7,12 @@ export interface AppState {
   editOrder: WorkOrder | undefined;
   /** The status filter the customer's order list opens on. */
   workType: number | string | undefined;
+  /** An order number the customer's order list searches for when it is next shown (the dashboard's search). */
+  orderSearch: string | undefined;
+  /** How many pushes this run of the app has received; the pages that show an unread count watch it. */
+  pushesArrived: number;
 }
 
 export function createAppState(): AppState {
-  return reactive<AppState>({ editOrder: undefined, workType: undefined }) as AppState;
+  return reactive<AppState>({ editOrder: undefined, workType: undefined, orderSearch: undefined, pushesArrived: 0 }) as AppState;
 }

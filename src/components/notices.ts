@@ -1,6 +1,8 @@
 // What each side of an order is told: the paths of our message endpoints, the unread count the
 // two home pages show, and the page a message opens.
+import { watch } from 'vue';
 import type { HttpClient } from '@/api/http';
+import type { AppState } from '@/app/state';
 
 export const noticePaths = {
   list: '/notice/list',
@@ -25,4 +27,24 @@ export async function fetchUnread(http: Pick<HttpClient, 'post'>): Promise<numbe
 /** Stored paths joined by ","; empty parts dropped. */
 export function markedPhotos(joined: unknown): string[] {
   return typeof joined === 'string' ? joined.split(',').filter(Boolean) : [];
+}
+
+/**
+ * Keeps a bell's count: raised at once by each push that arrives (every push is a new message),
+ * then set to the server's count.
+ */
+export function followPushes<K extends string>(
+  app: Pick<AppState, 'pushesArrived'>,
+  http: Pick<HttpClient, 'post'>,
+  data: Record<K, number>,
+  count: K,
+): () => void {
+  return watch(
+    () => app.pushesArrived,
+    async (now, before) => {
+      data[count] += Math.max(0, now - before);
+      const n = await fetchUnread(http);
+      if (n !== undefined) data[count] = n;
+    },
+  );
 }

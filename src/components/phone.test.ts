@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMobile } from './phone';
+import { isMobile, phoneInput } from './phone';
 
 describe('the mainland mobile number', () => {
   it.each([
@@ -19,5 +19,17 @@ describe('the mainland mobile number', () => {
     ['', false],
   ])('%j → %s', (phone, ok) => {
     expect(isMobile(phone)).toBe(ok);
+  });
+});
+
+describe('what a phone field keeps', () => {
+  it.each([
+    ['139 1234 5678', '13912345678'],
+    ['139-1234-5678', '13912345678'],
+    ['+86 139 1234 5678', '86139123456'],
+    ['13912345678999', '13912345678'],
+    ['', ''],
+  ])('%j → %j', (typed, kept) => {
+    expect(phoneInput(typed)).toBe(kept);
   });
 });

@@ -1,5 +1,5 @@
 // Vant's dialog, in a chunk of its own: the login form never shows one.
-import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
 
-export { showConfirmDialog, showDialog };
+export { closeDialog, showConfirmDialog, showDialog };

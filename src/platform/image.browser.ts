@@ -19,6 +19,7 @@ export function chooseImageFiles(opts: ChooseImageOptions): Promise<string[]> {
     input.addEventListener('cancel', () => done([]));
     input.addEventListener('change', async () => {
       const files = Array.from(input.files ?? []).slice(0, Math.max(0, opts.count));
+      if (files.length) opts.onChosen?.(files.length);
       const urls: string[] = [];
       for (const file of files) {
         const blob = opts.compress === false ? file : await compress(file);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageModel, Query } from '@/app/page';
 import type { Route } from '@/app/routes';
 import { createPageStack, PageLoadError, parseUrl, resolvePath, type Nav } from './nav';
+import { createOverlayLayer } from './overlays';
 
 // A tiny page table; every page records its hooks into one shared journal.
 const table: Route[] = [
@@ -15,7 +16,9 @@ const table: Route[] = [
 function setup() {
   const journal: string[] = [];
   const navs: Record<string, Nav> = {};
+  const overlays = createOverlayLayer();
   const stack = createPageStack({
+    overlays,
     findRoute: (p) => table.find((r) => r.path === p),
     async load(route) {
       return {
@@ -41,7 +44,7 @@ function setup() {
     contextFor: (nav) => ({ nav }) as never,
   });
   const paths = () => stack.stack.map((e) => e.route.path.split('/').slice(1).join('/'));
-  return { stack, journal, navs, paths };
+  return { stack, journal, navs, paths, overlays };
 }
 
 describe('paths', () => {
@@ -137,6 +140,46 @@ describe('the page stack', () => {
     expect(navs['a/home'].pageBelow()).toBeUndefined();
     navs['a/detail'].setTitle('新标题');
     expect(stack.top()!.title).toBe('新标题');
+  });
+
+  it('opens a page once while it is on its way: a second tap on the same target gets that page', async () => {
+    const { stack, navs, paths } = setup();
+    await stack.start('/pages/login/login');
+    await stack.nav.switchTab('/pages/a/home');
+    const home = navs['a/home'];
+    await Promise.all([home.open('detail?x=1'), home.open('/pages/a/detail?x=1'), home.open('detail?x=2')]);
+    expect(paths()).toEqual(['a/home', 'a/detail', 'a/detail']);
+    expect(stack.stack.map((e) => e.query.x)).toEqual([undefined, '1', '2']);
+    // Once it has come, the same target is a page of its own again.
+    await stack.nav.open('/pages/a/detail?x=2');
+    expect(paths()).toHaveLength(4);
+  });
+
+  it("closes what is open over the page on the phone's back, the top one first, and then the page", async () => {
+    const { stack, paths, overlays } = setup();
+    await stack.start('/pages/login/login');
+    await stack.nav.open('/pages/a/detail');
+    const closed: string[] = [];
+    const releaseSheet = overlays.open(() => closed.push('sheet'));
+    overlays.open(() => closed.push('dialog'));
+    stack.pressBack();
+    expect(closed).toEqual(['dialog']);
+    stack.pressBack();
+    releaseSheet(); // the sheet tells it has closed; nothing is left open
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(paths()).toEqual(['login/login', 'a/detail']);
+    stack.pressBack();
+    await Promise.resolve();
+    expect(paths()).toEqual(['login/login']);
+    stack.pressBack();
+    await Promise.resolve();
+    expect(paths()).toEqual(['login/login']);
+
+    // A restart leaves nothing of the old stack open over the new one.
+    overlays.open(() => closed.push('preview'));
+    await stack.nav.reLaunch('/pages/login/login');
+    expect(closed).toEqual(['dialog', 'sheet', 'preview']);
+    expect(overlays.size).toBe(0);
   });
 
   it('ignores a path that names no page', async () => {

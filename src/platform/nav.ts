@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { PageFactory, PageModel, Query } from '@/app/page';
 import type { Route } from '@/app/routes';
+import type { OverlayLayer } from './overlays';
 
 /** What a page gets to move through the app. */
 export interface Nav {
@@ -42,6 +43,8 @@ export interface PageStackOptions {
   onUnknownPage?(path: string): void;
   /** Told when a page's code cannot be loaded (no network); the stack stays as it was. */
   onLoadFailed?(route: Route, error: unknown): void;
+  /** What is open over the pages: the phone's back closes that first. */
+  overlays?: OverlayLayer;
 }
 
 /** A page whose code could not be loaded; the next attempt loads it afresh. */
@@ -104,6 +107,11 @@ export interface PageStack {
   top(): PageEntry | undefined;
   /** Start the app at a page. */
   start(url: string): Promise<void>;
+  /**
+   * The phone's back: closes the overlay on top when one is open, else the top page (the first
+   * page stays).
+   */
+  pressBack(): void;
   /** Stack operations on behalf of the top page (the browser's back button, the tab bar). */
   nav: Nav;
 }
@@ -215,6 +223,8 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       const t = target(url, from());
       if (!t) return;
       const entry = await create(t.route, t.query);
+      // Nothing opened over the old stack stays over the new one.
+      opts.overlays?.closeAll();
       call(top(), 'onHide');
       for (const e of [...alive].reverse()) call(e, 'onUnload');
       stack.splice(0, stack.length);
@@ -225,9 +235,22 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     },
   };
 
+  // A page on its way is opened once: a second tap on the same target while the first one's
+  // page is still coming (its code loading, the pages before it in the queue) gets that page.
+  const opening = new Map<string, Promise<void>>();
+  function openOnce(url: string, self: () => PageEntry | undefined): Promise<void> {
+    const { path, query } = parseUrl(url);
+    const key = `${resolvePath(path, self()?.route.path)}?${new URLSearchParams(query).toString()}`;
+    const under = opening.get(key);
+    if (under) return under;
+    const run = serial(() => ops.open(url, self)).finally(() => opening.delete(key));
+    opening.set(key, run);
+    return run;
+  }
+
   function navFor(self: () => PageEntry | undefined): Nav {
     return {
-      open: (url) => serial(() => ops.open(url, self)),
+      open: (url) => openOnce(url, self),
       back: (delta) => void serial(() => ops.back(delta)),
       switchTab: (url) => serial(() => ops.switchTab(url, self)),
       reLaunch: (url) => serial(() => ops.reLaunch(url, self)),
@@ -251,5 +274,9 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     top,
     nav: topNav,
     start: (url) => topNav.reLaunch(url),
+    pressBack() {
+      if (opts.overlays?.closeTop()) return;
+      if (stack.length > 1) topNav.back(1);
+    },
   };
 }

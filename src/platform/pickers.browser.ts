@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { Pickers, RegionValue } from './pickers';
 import { chooseImageFiles } from './image.browser';
+import { overlays } from './overlays';
 
 /** One open picker; the picker host renders it and settles it. */
 export type PickerRequest =
@@ -23,13 +24,20 @@ export function cancelPickerRequest(): void {
   else r.resolve(undefined);
 }
 
+// A picker counts as open from the moment it is asked for: back while its code is still coming
+// cancels it, rather than closing the page and letting the picker appear over the one below.
 function open<T>(make: (resolve: (v: T) => void) => PickerRequest): Promise<T> {
   pickersWanted.value = true;
   return new Promise<T>((resolve) => {
-    pickerRequest.value = make((v: T) => {
-      pickerRequest.value = undefined;
+    const request = make((v: T) => {
+      release();
+      if (pickerRequest.value === request) pickerRequest.value = undefined;
       resolve(v);
     });
+    const release = overlays.open(() => {
+      if (pickerRequest.value === request) cancelPickerRequest();
+    });
+    pickerRequest.value = request;
   });
 }
 
@@ -37,8 +45,19 @@ export function createBrowserPickers(): Pickers {
   return {
     chooseImage: chooseImageFiles,
     previewImage(urls, current = 0) {
-      void Promise.all([import('vant/es/image-preview/style'), import('vant/es/image-preview')]).then(([, { showImagePreview }]) =>
-        showImagePreview({ images: urls, startPosition: current }),
+      let preview: { close(): void } | undefined;
+      let dismissed = false;
+      const release = overlays.open(() => {
+        dismissed = true;
+        preview?.close();
+      });
+      void Promise.all([import('vant/es/image-preview/style'), import('vant/es/image-preview')]).then(
+        ([, { showImagePreview }]) => {
+          // Dismissed by back before its code came: it does not open at all.
+          if (dismissed) return;
+          preview = showImagePreview({ images: urls, startPosition: current, closeOnPopstate: false, onClose: release });
+        },
+        release,
       );
     },
     actionSheet: (items, opts) => open<number>((resolve) => ({ kind: 'sheet', items, title: opts?.title, resolve })),

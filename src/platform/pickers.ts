@@ -6,6 +6,11 @@ export interface ChooseImageOptions {
   sourceType?: ImageSource[];
   /** Shrink before handing back (long side 1600 px, JPEG). Default true. */
   compress?: boolean;
+  /**
+   * Told as soon as the user has chosen, before the images are made ready (a large photo takes a
+   * second or two), so the page can show that they are coming.
+   */
+  onChosen?(count: number): void;
 }
 
 export interface RegionValue {
@@ -20,7 +25,7 @@ export interface DateTimeOptions {
   title?: string;
   /** Current value: "yyyy-MM-dd" for dates, "yyyy-MM-dd HH:mm" for date-times. */
   value?: string;
-  /** Earliest and latest choosable dates, "yyyy-MM-dd". */
+  /** Earliest and latest choosable dates, "yyyy-MM-dd"; a date-time's earliest may name its minute too. */
   min?: string;
   max?: string;
 }

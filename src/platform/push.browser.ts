@@ -84,12 +84,22 @@ export function showPushBanner(m: PushMessage, appName: string): void {
  * The push service in a browser: the stand-in server queues each message for the installations
  * of its account under their alias, and the app collects them while it runs.
  */
-export function startBrowserPush(o: { post: ProviderPost; storage: KeyValueStore; timers: Timers; appName: string }) {
+export function startBrowserPush(o: {
+  post: ProviderPost;
+  storage: KeyValueStore;
+  timers: Timers;
+  appName: string;
+  /** Told of each message as it is shown. */
+  onMessage?(m: PushMessage): void;
+}) {
   return startPushReceiver({
     enabled: () => pushEnabled(o.storage),
     visible: () => document.visibilityState !== 'hidden',
     collect: async () => pushesOf(await o.post('/notice/push', { clientId: ensureClientId(o.storage) })),
-    show: (m) => showPushBanner(m, o.appName),
+    show: (m) => {
+      showPushBanner(m, o.appName);
+      o.onMessage?.(m);
+    },
     timers: o.timers,
   });
 }

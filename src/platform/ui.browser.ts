@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { toastOptions, type Ui } from './ui';
+import { overlays } from './overlays';
+import { toastOptions, type ModalResult, type Ui } from './ui';
 
 const loadDialog = () => import('./dialog.browser');
 
@@ -85,20 +86,29 @@ export function createBrowserUi(): Ui {
         showTextToast('网络异常，请稍后重试');
         return { confirm: false, cancel: true };
       }
-      const { showConfirmDialog, showDialog } = dialog;
+      const { showConfirmDialog, showDialog, closeDialog } = dialog;
       const base = {
         title: opts.title || undefined,
         message: opts.content,
         confirmButtonText: opts.confirmText ?? '确定',
         confirmButtonColor: 'var(--van-primary-color)',
+        // The overlay layer closes it on back, as a cancel (Vant's own would leave it unanswered).
+        closeOnPopstate: false,
       };
-      if (opts.showCancel === false) {
-        return showDialog(base).then(() => ({ confirm: true, cancel: false }));
-      }
-      return showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
+      const confirmed = { confirm: true, cancel: false };
+      const cancelled = { confirm: false, cancel: true };
+      return new Promise<ModalResult>((resolve) => {
+        const release = overlays.open(() => {
+          closeDialog();
+          // A one-button notice read and dismissed counts as its one button.
+          resolve(opts.showCancel === false ? confirmed : cancelled);
+        });
+        const shown = opts.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' });
+        shown.then(
+          () => resolve(confirmed),
+          () => resolve(cancelled),
+        ).finally(release);
+      });
     },
     showLoading(opts) {
       loadingUp = true;

@@ -43,13 +43,13 @@ describe('the recovery page', () => {
     expect(f.server.sent).toEqual([]);
   });
 
-  it('sends the new password twice, shows "修改成功" for 100 ms and opens the login page with the number', async () => {
+  it('sends the new password twice, shows "修改成功" for the usual time and opens the login page with the number', async () => {
     const { f, vm } = page();
     Object.assign(vm.data, filled);
     f.server.answer('/repairOrder/resetPassword', { code: 200, data: '修改成功' });
     await vm.resetPassword();
     expect(f.server.to('/repairOrder/resetPassword')).toEqual([{ phone: '13800000001', code: '654321', password: 'fresh123', newPassword: 'fresh123' }]);
-    expect(f.ui.toasts).toEqual([{ title: '修改成功', icon: 'none', duration: 100 }]);
+    expect(f.ui.toasts).toEqual([{ title: '修改成功', icon: 'none', duration: 1500 }]);
     expect(f.nav.calls).toEqual([{ op: 'open', arg: '/pages/login/login?phone=13800000001' }]);
   });
 

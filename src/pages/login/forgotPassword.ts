@@ -30,7 +30,7 @@ export function createForgotPasswordPage(ctx: PageContext) {
       // The one toast of this page with an icon: the failure mark.
       return ui.toast({ title: msgAndData(res, '\n'), icon: 'error' });
     }
-    ui.toast({ title: '修改成功', icon: 'none', duration: 100 });
+    ui.toast({ title: '修改成功', icon: 'none' });
     await nav.open(`${loginPage}?phone=${encodeURIComponent(data.phone)}`);
   }
 

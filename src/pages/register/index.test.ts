@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, settle } from '@/platform/testing';
-import { createRegisterPage, loginPage, MASTER_WELCOME_MS } from './index';
+import { createRegisterPage, loginPage, MASTER_WELCOME_MS, masterWelcome } from './index';
 import { createSelectRolePage } from './selectRole';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -136,7 +136,7 @@ describe('registering', () => {
 
   it.each([
     ['customer', '/repairOrder/register', '', '注册成功！', 500],
-    ['master', '/master/registerOrForgetPassword', '0001', '注册成功！登录后点击“我的-认证”，完成认证后就可以接单啦。', MASTER_WELCOME_MS],
+    ['master', '/master/registerOrForgetPassword', '0001', masterWelcome, MASTER_WELCOME_MS],
   ])('a %s goes to %s with the fields of the form, then to the login page showing the number', async (role, path, invite, text, duration) => {
     const { f, vm } = page(role);
     Object.assign(vm.data, filled, { inviteCode: '0001', confirmPassword: 'secret1' });

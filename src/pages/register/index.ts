@@ -8,6 +8,11 @@ import { roleOf, roles, type RegType } from './roles';
 
 export const loginPage = '/pages/login/login';
 export const MASTER_WELCOME_MS = 3500;
+/**
+ * What a new master is told: he can quote and take orders as soon as he signs in (the market
+ * takes an uncertified master's quotes); certifying shows customers his electrician's licence.
+ */
+export const masterWelcome = '注册成功！登录后即可报价接单；到“我的-认证”完成认证，客户可看到您的电工证。';
 
 export function createRegisterPage(ctx: PageContext) {
   const { api, ui, nav } = ctx;
@@ -55,7 +60,7 @@ export function createRegisterPage(ctx: PageContext) {
     ui.toast(
       isMaster
         ? // Long enough to read over the login page that opens at once.
-          { title: '注册成功！登录后点击“我的-认证”，完成认证后就可以接单啦。', icon: 'none', duration: MASTER_WELCOME_MS }
+          { title: masterWelcome, icon: 'none', duration: MASTER_WELCOME_MS }
         : { title: '注册成功！', icon: 'none', duration: 500 },
     );
     // The login form shows the number just registered.

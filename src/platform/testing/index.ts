@@ -1,5 +1,5 @@
 import { createApi, createImageUpload } from '@/api';
-import type { HttpClient, Params, Request } from '@/api/http';
+import { NoAnswerError, type HttpClient, type Params, type Request } from '@/api/http';
 import type { Envelope } from '@/api/types';
 import type { PageContext } from '@/app/context';
 import type { PageModel } from '@/app/page';
@@ -37,7 +37,7 @@ export function fakeHttp(apiHost = 'http://api.test') {
       const queue = answers.get(path);
       const next = queue && (queue.length > 1 ? queue.shift() : queue[0]);
       if (next === undefined) return new Promise<Envelope<T>>(() => undefined);
-      if (next === 'no-answer') throw new Error('no answer');
+      if (next === 'no-answer') throw new NoAnswerError();
       return (typeof next === 'function' ? await next(params) : next) as Envelope<T>;
     };
   const post = request('post');
@@ -133,7 +133,7 @@ export function fakeNav() {
 }
 
 export function fakePickers() {
-  const images: string[][] = [];
+  const images: (string[] | { paths: string[]; ready: Promise<void> })[] = [];
   const choices: unknown[] = [];
   const asked: { kind: string; opts: unknown }[] = [];
   const next = <T>(kind: string, opts: unknown, cancelled: T): Promise<T> => {
@@ -143,8 +143,11 @@ export function fakePickers() {
   const pickers: Pickers = {
     chooseImage(opts: ChooseImageOptions) {
       asked.push({ kind: 'image', opts });
-      const urls = images.shift() ?? [];
-      return Promise.resolve(urls.slice(0, opts.count));
+      const next = images.shift() ?? [];
+      const [paths, ready] = Array.isArray(next) ? [next, Promise.resolve()] : [next.paths, next.ready];
+      const urls = paths.slice(0, opts.count);
+      if (urls.length) opts.onChosen?.(urls.length);
+      return ready.then(() => urls);
     },
     previewImage: (urls, current) => void asked.push({ kind: 'preview', opts: { urls, current } }),
     actionSheet: (items, opts) => next<number>('sheet', { items, ...opts }, -1),
@@ -159,6 +162,12 @@ export function fakePickers() {
     asked,
     /** The local paths the next image pick hands back. */
     pickImages: (...paths: string[]) => void images.push(paths),
+    /** The next pick is chosen at once and handed back when the returned function is called (a large photo being made ready). */
+    pickImagesSlowly(...paths: string[]): () => void {
+      let ready!: () => void;
+      images.push({ paths, ready: new Promise<void>((r) => (ready = r)) });
+      return () => ready();
+    },
     /** The results of the next sheets, pickers and date or region choices, in order. */
     choose: (...values: unknown[]) => void choices.push(...values),
   };

@@ -85,6 +85,22 @@ describe('customer home: controls', () => {
     ]);
   });
 
+  it('the search opens the order list on all orders with the number typed; the notice lines open their pages', async () => {
+    const { f, vm } = setup();
+    await vm.search(); // nothing typed: nothing happens
+    vm.data.keyword = ' 2024122218 ';
+    await vm.search();
+    expect([f.app.workType, f.app.orderSearch]).toEqual([-1, '2024122218']);
+    await vm.openNotice(0);
+    expect(f.app.workType).toBe(5);
+    await vm.openNotice(1);
+    expect(f.nav.calls.map((c) => c.arg)).toEqual([
+      '/pages/customer/workorder/index',
+      '/pages/customer/workorder/index',
+      '/pages/customer/my/classify/recharge',
+    ]);
+  });
+
   it('changes only the city shown when a city is picked, and nothing when the picker is closed', async () => {
     const { f, vm } = setup();
     f.pickers.choose(3);

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
 import { bannerUrls, localBannerUrl } from '@/app/settings';
 import type { CustomerUser, WorkCountEntry } from '@/api/types';
-import { fetchUnread, noticeListPage } from '@/components/notices';
+import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
 
 export interface StateTile {
   stateValue: number;
@@ -73,6 +73,8 @@ export function createCustomerHomePage(ctx: PageContext) {
     index: 0,
     imgList: [bannerUrls[0], localBannerUrl, bannerUrls[1]],
     InformationList: ['有单子已完成，去评价', '充值赠送啦！充值返现，去查看'],
+    /** The search field's text. */
+    keyword: '',
     value: 0,
   });
 
@@ -113,6 +115,21 @@ export function createCustomerHomePage(ctx: PageContext) {
     return nav.switchTab(orderListTab);
   }
 
+  /** The search: the order list, on all orders, searching for the number typed. */
+  function search() {
+    const keyword = data.keyword.trim();
+    if (!keyword) return;
+    app.workType = -1;
+    app.orderSearch = keyword;
+    return nav.switchTab(orderListTab);
+  }
+
+  /** Each notice line opens what it speaks of: the orders waiting for a rating, or the recharge. */
+  function openNotice(i: number) {
+    if (i === 0) return toWorkList({ stateValue: 5 } as StateTile);
+    return nav.open(rechargePage);
+  }
+
   /** The head picture's address; a stand-in picture until one is set. */
   function headPicUrl(): string {
     const pic = data.userInfo.headPic;
@@ -123,6 +140,7 @@ export function createCustomerHomePage(ctx: PageContext) {
     data,
     created() {
       showRoleTabs(ctx.tabBar, 'customer');
+      followPushes(app, ctx.http, data, 'value');
     },
     onShow,
     getWorkCount,
@@ -131,6 +149,8 @@ export function createCustomerHomePage(ctx: PageContext) {
     chooseCity,
     changeTitle,
     toWorkList,
+    search,
+    openNotice,
     headPicUrl,
     release: () => nav.open(releasePage),
     toPage: (s: ShortcutTile) => nav.open(s.toPage),

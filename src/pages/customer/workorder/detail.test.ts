@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser, Envelope, WorkOrder } from '@/api/types';
 import { fakeContext, settle } from '@/platform/testing';
-import { createWorkOrderDetailPage, errorText } from './detail';
+import { acceptedText, createWorkOrderDetailPage, errorText, loadFailedTexts } from './detail';
 
 const listPath = '/repairOrder/myWorkOrder';
 const master = { id: 31, name: '张师傅', phone: '13900000001', favorableRating: '98%', takeOrderSize: 12, isElectricianAudit: 1, price: 180 };
@@ -51,11 +51,36 @@ describe('order detail: loading the order', () => {
     expect(vm.actions().map((a) => a.text)).toEqual(['取消订单', '再来一单']);
   });
 
-  it('keeps the empty record with step 1 when nothing comes', async () => {
-    const { vm } = await setup(null);
-    expect(vm.data.orderStep).toBe(1);
-    expect(vm.data.orderInfo.orderNum).toBe('');
-    expect(vm.data.orderInfo.genre).toBe(0);
+  it('offers no action until the order is known', () => {
+    const f = fakeContext();
+    const vm = createWorkOrderDetailPage(f.ctx);
+    vm.onLoad({ orderNum: '202412221840125317' });
+    expect(vm.data.loadState).toBe('loading');
+    expect(vm.actions()).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', 'no-answer' as const, loadFailedTexts.offline],
+    ['no such order', { code: 200, data: [], msg: '', count: 0 }, loadFailedTexts.missing],
+    ['a refusal', refused('请先登录'), '请先登录'],
+  ])('after %s says why, offers no action, and loads again on a retry', async (_what, answer, why) => {
+    const f = fakeContext();
+    f.server.answer(listPath, answer, { code: 200, data: [order()], msg: '' });
+    const vm = createWorkOrderDetailPage(f.ctx);
+    vm.onLoad({ orderNum: '202412221840125317' });
+    await settle();
+    expect([vm.data.loadState, vm.data.loadError, vm.actions()]).toEqual(['failed', why, []]);
+    await vm.retry();
+    expect(vm.data.loadState).toBe('ready');
+    expect(f.server.to(listPath)).toHaveLength(2);
+    expect(vm.actions().map((a) => a.text)).toEqual(['取消订单', '再来一单']);
+  });
+
+  it('a reload that fails leaves the order shown as it was', async () => {
+    const { f, vm } = await setup();
+    f.server.answer(listPath, 'no-answer');
+    await vm.reloadOrder('202412221840125317');
+    expect([vm.data.loadState, vm.data.orderInfo.id]).toEqual(['ready', 42]);
   });
 
   it('an order of status 1 is offered like a draft', async () => {
@@ -191,14 +216,18 @@ describe('order detail: choosing a master', () => {
 describe('order detail: acceptance, refusal and rating', () => {
   const served = order({ type: 4, photoOfTheReceipt: '/uploads/r.jpg', masterList: [master] });
 
-  it('accepts with the receipt photo after the confirmation', async () => {
+  it('accepts with the receipt photo after the confirmation, says so and stays for the rating', async () => {
     const { f, vm } = await setup(served);
     f.server.answer('/repairOrder/toDetermineTheAcceptance', { code: 200, data: null, msg: '' });
     expect(vm.actions().map((a) => a.text)).toEqual(['确认验收', '拒绝验收']);
+    f.server.answer(listPath, { code: 200, data: [{ ...served, type: 5 }], msg: '' });
     await vm.accept();
+    await settle();
     expect(f.ui.modals.map((m) => m.content)).toEqual(['确认验收?']);
     expect(f.server.to('/repairOrder/toDetermineTheAcceptance')).toEqual([{ id: 42, photoOfTheReceipt: '/uploads/r.jpg' }]);
-    expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
+    expect(f.ui.texts()).toEqual([acceptedText]);
+    expect(f.nav.calls).toEqual([]);
+    expect([vm.data.rateInvited, vm.actions().map((a) => a.text)]).toEqual([true, ['立即评分']]);
   });
 
   it('refusing needs a reason: the dialog stays open and nothing is sent', async () => {
@@ -221,6 +250,7 @@ describe('order detail: acceptance, refusal and rating', () => {
     await vm.refuse();
     expect(f.server.to('/repairOrder/toRefuseAcceptance')[1]).toEqual({ id: 42, refuseToReason: '灯还是不亮', photoOfTheReceipt: '/uploads/r.jpg' });
     expect(vm.data.showRefuse).toBe(false);
+    expect(f.ui.texts()).toEqual(['工单状态已变化', '已提交拒绝理由']);
     expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
   });
 
@@ -232,6 +262,7 @@ describe('order detail: acceptance, refusal and rating', () => {
     vm.data.inp = '很专业';
     await vm.rate();
     expect(f.server.to('/repairOrder/score')).toEqual([{ id: 42, score: 3, respondScore: 3, qualityScore: 5, evaluation: '很专业' }]);
+    expect(f.ui.texts()).toEqual(['评分成功']);
     expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
   });
 

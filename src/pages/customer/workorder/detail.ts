@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { CustomerUser, DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
+import { NoAnswerError } from '@/api/http';
 import { createBusy } from '@/components/busy';
 import { noticePaths } from '@/components/notices';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from './status';
@@ -47,12 +48,28 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export type PhotoRow = 'pic' | 'takePhotosBeforeInstallation' | 'takePhotosAfterInstallation' | 'photoOfTheReceipt';
 
+/** Until the order is known the page shows that it is coming, and offers no action. */
+export type LoadState = 'loading' | 'ready' | 'failed';
+
+export const loadFailedTexts = {
+  offline: '网络异常，请检查网络后重试',
+  missing: '未找到该工单',
+} as const;
+
+/** What the page says after an acceptance, inviting the rating shown now in its place. */
+export const acceptedText = '已确认验收，请为师傅评分';
+
 export function createWorkOrderDetailPage(ctx: PageContext) {
   const { api, storage, ui, nav, pickers, app } = ctx;
   const busy = createBusy();
 
   const data = reactive({
     imageUrl: ctx.http.apiHost,
+    loadState: 'loading' as LoadState,
+    /** Why the order could not be shown, while `loadState` is 'failed'. */
+    loadError: '',
+    /** The work was just accepted here: the rating below invites the customer. */
+    rateInvited: false,
     orderInfo: emptyOrderInfo(),
     orderStep: 1,
     masterList: [] as OrderMaster[],
@@ -98,12 +115,40 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     if (res.code === 200 && Array.isArray(res.data) && data.orderInfo.id === id) data.deviceLog = res.data;
   }
 
-  /** Loads the order by its number; also what the form and the quotation page ask for after an edit. */
+  let orderNumber = '';
+  /**
+   * Loads the order by its number; also what the form and the quotation page ask for after an
+   * edit. A first load that fails says why and offers to try again; a later one leaves the order
+   * shown as it was.
+   */
   async function reloadOrder(orderNum: string) {
+    orderNumber = orderNum;
     const mine = ++loads;
-    const res = await api.MyWorkOrder<WorkOrder[]>({ enterpriseCustomersId: customerId(), orderNum });
-    if (mine !== loads || res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return;
+    const fail = (why: string) => {
+      if (mine !== loads || data.loadState === 'ready') return;
+      data.loadState = 'failed';
+      data.loadError = why;
+    };
+    let res: Envelope<WorkOrder[]>;
+    try {
+      res = await api.MyWorkOrder<WorkOrder[]>({ enterpriseCustomersId: customerId(), orderNum });
+    } catch (err) {
+      if (err instanceof NoAnswerError) return fail(loadFailedTexts.offline);
+      throw err;
+    }
+    if (mine !== loads) return;
+    if (res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) {
+      return fail(res.code === 200 ? loadFailedTexts.missing : errorText(res) || loadFailedTexts.missing);
+    }
     applyOrder(res.data[0]);
+    data.loadState = 'ready';
+  }
+
+  /** "重新加载" after a failed first load. */
+  function retry() {
+    data.loadState = 'loading';
+    data.loadError = '';
+    return reloadOrder(orderNumber);
   }
 
   const orderId = () => data.orderInfo.id;
@@ -156,7 +201,12 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     busy.run('accept', async () => {
       if (!(await confirmed('确认验收?'))) return;
       const res = await api.ToDetermineTheAcceptance({ id: orderId(), photoOfTheReceipt: data.orderInfo.photoOfTheReceipt });
-      await send(res, true, () => nav.back(1));
+      // The page stays: the order comes back at 待评分, and its rating is the next thing to do.
+      await send(res, true, () => {
+        toast(acceptedText);
+        data.rateInvited = true;
+        void reloadOrder(text(data.orderInfo.orderNum));
+      });
     });
 
   const refuse = () =>
@@ -171,6 +221,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
       });
       await send(res, true, () => {
         data.showRefuse = false;
+        toast('已提交拒绝理由');
         nav.back(1);
       });
     });
@@ -185,7 +236,10 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
         qualityScore: data.qualityScore,
         evaluation: data.inp,
       });
-      await send(res, false, () => nav.back(1));
+      await send(res, false, () => {
+        toast('评分成功');
+        nav.back(1);
+      });
     });
 
   /** "编辑订单": the form works on this very record. */
@@ -249,6 +303,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
       void reloadOrder(query.orderNum ?? '');
     },
     reloadOrder,
+    retry,
     applyOrder,
     refreshBalance,
     publish,
@@ -261,8 +316,9 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     again,
     openRefuse: handlers.refuse,
     closeRefuse: () => void (data.showRefuse = false),
-    /** The step's buttons with their texts and handlers. */
-    actions: () => actionsOf(data.orderStep).map((key) => ({ key, text: actionTexts[key], run: handlers[key] })),
+    /** The step's buttons with their texts and handlers; none until the order is known. */
+    actions: () =>
+      data.loadState === 'ready' ? actionsOf(data.orderStep).map((key) => ({ key, text: actionTexts[key], run: handlers[key] })) : [],
     photoList,
     imageSrc,
     previewImage,

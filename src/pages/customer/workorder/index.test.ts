@@ -148,6 +148,41 @@ describe('order list: tabs, status filter and search', () => {
     expect(vm.data.totalCount).toBe(2);
   });
 
+  it("drops the old tab's rows at once and shows loading until the new tab's come; without an answer it says so", async () => {
+    const f = fakeContext();
+    f.server.answer(listPath, { code: 200, data: orders(3), msg: '', count: 3 });
+    const vm = createWorkOrderListPage(f.ctx);
+    vm.onShow();
+    await settle();
+    let release!: (e: Envelope<WorkOrder[]>) => void;
+    f.server.answer(listPath, () => new Promise<Envelope<WorkOrder[]>>((r) => (release = r)));
+    vm.ontabchange(2);
+    expect([vm.data.infoList, vm.data.loading]).toEqual([[], true]);
+    release({ code: 200, data: orders(1), msg: '', count: 1 });
+    await settle();
+    expect([vm.data.infoList.length, vm.data.loading]).toEqual([1, false]);
+
+    f.server.answer(listPath, 'no-answer');
+    vm.ontabchange(3);
+    await settle();
+    expect([vm.data.infoList, vm.data.loading, vm.data.loadFailed]).toEqual([[], false, true]);
+    // Shown again on the same tab: the rows stay until the answer replaces them.
+    f.server.answer(listPath, { code: 200, data: orders(2), msg: '', count: 2 });
+    await vm.getalllist(1);
+    vm.onShow();
+    expect([vm.data.infoList.length, vm.data.loadFailed]).toEqual([2, false]);
+  });
+
+  it("takes up the dashboard's search once: all orders, searching for the number", async () => {
+    const { f, vm } = setup();
+    f.app.workType = -1;
+    f.app.orderSearch = '2024';
+    vm.onShow();
+    await settle();
+    expect(f.server.to(listPath)[0]).toMatchObject({ type: '', orderNum: '2024' });
+    expect([vm.data.line, f.app.orderSearch]).toEqual([0, undefined]);
+  });
+
   it('a row opens the detail with its order number', async () => {
     const { f, vm } = setup();
     await vm.godetails({ id: 1, orderNum: '202412221840125317' });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { WorkOrder } from '@/api/types';
+import { NoAnswerError } from '@/api/http';
 import { createPaging } from '../paging';
 import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from './status';
 
@@ -21,6 +22,10 @@ export function createWorkOrderListPage(ctx: PageContext) {
     infoList: [] as WorkOrder[],
     currPageNum: 1,
     totalCount: 0,
+    /** A first page is on its way (the list shows that it is loading rather than "暂无工单"). */
+    loading: false,
+    /** The last first page got no answer: the list says so and offers to try again. */
+    loadFailed: false,
   });
 
   const paging = createPaging({
@@ -38,19 +43,46 @@ export function createWorkOrderListPage(ctx: PageContext) {
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
-  const getalllist = (pageNum = 1) => paging.load(pageNum);
+  // Only the newest first page says when loading is over.
+  let firstPages = 0;
+  async function getalllist(pageNum = 1) {
+    if (pageNum !== 1) return paging.load(pageNum);
+    const mine = ++firstPages;
+    data.loading = true;
+    data.loadFailed = false;
+    try {
+      await paging.load(1);
+    } catch (err) {
+      // The app has said there is no network; the list says it too, with a way to try again.
+      if (!(err instanceof NoAnswerError)) throw err;
+      if (mine === firstPages) data.loadFailed = true;
+    } finally {
+      if (mine === firstPages) data.loading = false;
+    }
+  }
 
-  /** Selects a tab, loads its first page and remembers it for the next show. */
+  /**
+   * Selects a tab, loads its first page and remembers it for the next show. Another tab's rows
+   * go at once: the list shows it is loading until the new tab's rows come.
+   */
   function ontabchange(index: number) {
     const tab = data.stateList[index];
     if (!tab) return;
+    if (index !== data.line) {
+      data.infoList = [];
+      data.totalCount = 0;
+    }
     data.line = index;
     app.workType = tab.stateValue;
     void getalllist(1);
   }
 
-  /** Every show: the tab that `workType` names, else the tab it is on. */
+  /** Every show: the tab that `workType` names, else the tab it is on; the dashboard's search, once. */
   function onShow() {
+    if (app.orderSearch !== undefined) {
+      data.searchForm.orderNum = app.orderSearch;
+      app.orderSearch = undefined;
+    }
     if (app.workType === undefined || app.workType === null) {
       void getalllist(1);
       return;

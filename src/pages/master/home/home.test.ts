@@ -362,6 +362,16 @@ describe('master home: taking an order', () => {
     expect([vm.data.orderid, vm.data.money]).toEqual([5, 150]);
   });
 
+  it('the closed fixed-price confirmation takes no second tap, even once the first answer is in', async () => {
+    const { f, vm } = await setup();
+    f.server.answer(quotePath, ok(''));
+    vm.showMaskmaskFinalPrice(row(5, { genre: 0, finalPrice: 150 }));
+    await vm.receiving();
+    await vm.receiving();
+    expect(f.server.to(quotePath)).toHaveLength(1);
+    expect(f.ui.texts()).toEqual(['接单成功']);
+  });
+
   it('a refused fixed-price acceptance shows the reason for 2000 ms and does not reload', async () => {
     const { f, vm } = await setup();
     f.server.answer(quotePath, refused('该工单已不在抢单中'));

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
 import type { Envelope, FaultType, MarketRow } from '@/api/types';
 import { createBusy } from '@/components/busy';
-import { fetchUnread, noticeListPage } from '@/components/notices';
+import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
 import { formatDate } from '@/components/pickers/dates';
 import { LOADING, firstPageState, nextPageState, type ListState } from '../listState';
 
@@ -239,9 +239,13 @@ export function createMasterHomePage(ctx: PageContext) {
       } else ui.toast({ title: text(res.data), icon: 'none', duration: 2000 });
     });
 
-  /** "确定" of the fixed-price confirmation: it closes at once, the answer follows. */
+  /**
+   * "确定" of the fixed-price confirmation: it closes at once, the answer follows. Closed, it
+   * takes no second tap (one that lands on it while it fades sends nothing).
+   */
   const receiving = () =>
     busy.run('quote', async () => {
+      if (data.maskfinalPrice !== 1) return;
       data.maskfinalPrice = 0;
       const id = masterId();
       if (isAbsent(id)) return;
@@ -257,6 +261,7 @@ export function createMasterHomePage(ctx: PageContext) {
     busy,
     created() {
       showRoleTabs(ctx.tabBar, 'master');
+      followPushes(ctx.app, http, data, 'unread');
     },
     onLoad() {
       void getguzhangtpye();

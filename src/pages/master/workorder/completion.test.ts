@@ -65,8 +65,21 @@ describe('completion: the record and the photo groups', () => {
     const { f, vm } = setup();
     await pick(f, vm, 1, 'a', 'b', 'c', 'd', 'e', 'f', 'g');
     await pick(f, vm, 1, 'h');
-    expect(f.pickers.asked[0]).toEqual({ kind: 'image', opts: { count: 6, sourceType: ['album', 'camera'], compress: true } });
+    expect(f.pickers.asked[0]).toMatchObject({ kind: 'image', opts: { count: 6, sourceType: ['album', 'camera'], compress: true } });
     expect(vm.data.beforeinstallation).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'h']);
+  });
+
+  it("shows a group's pick as being made ready at once, and takes no second pick for that group meanwhile", async () => {
+    const { f, vm } = setup();
+    const ready = f.pickers.pickImagesSlowly('a', 'b', 'c', 'd', 'e', 'f');
+    const first = vm.chooseImage(1);
+    expect(vm.data.processing).toEqual({ 1: true, 2: false, 3: false });
+    await vm.chooseImage(1);
+    await pick(f, vm, 2, 'g');
+    ready();
+    await first;
+    expect(vm.data.processing[1]).toBe(false);
+    expect([vm.data.beforeinstallation.length, vm.data.afterinstallation]).toEqual([6, ['g']]);
   });
 
   it('a deleted photo stays out of the upload', async () => {

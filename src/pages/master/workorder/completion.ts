@@ -56,6 +56,8 @@ export function createCompletionPage(ctx: PageContext) {
     arrbefore: [] as string[],
     arrafter: [] as string[],
     yanshoudan: [] as string[],
+    /** The groups whose chosen photos are being made ready (large ones take a second or two). */
+    processing: { 1: false, 2: false, 3: false } as Record<PhotoGroupNo, boolean>,
   });
 
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
@@ -68,9 +70,20 @@ export function createCompletionPage(ctx: PageContext) {
     data.msg = { ...res.data, pic: splitPaths(res.data.pic) };
   }
 
+  /** Adds a pick to a group; the group's tile says so at once, and takes no second pick until it is ready. */
   async function chooseImage(group: PhotoGroupNo) {
-    const picked = await pickers.chooseImage({ count: PICK_COUNT, sourceType: ['album', 'camera'], compress: true });
-    data[groupField[group]].push(...picked);
+    if (data.processing[group]) return;
+    try {
+      const picked = await pickers.chooseImage({
+        count: PICK_COUNT,
+        sourceType: ['album', 'camera'],
+        compress: true,
+        onChosen: () => void (data.processing[group] = true),
+      });
+      data[groupField[group]].push(...picked);
+    } finally {
+      data.processing[group] = false;
+    }
   }
 
   function deleteImage(group: PhotoGroupNo, index: number) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkOrder } from '@/api/types';
 import { fakeContext, settle, type FakeContext } from '@/platform/testing';
-import { createQuotePage } from './quote';
+import { createQuotePage, savedForLater } from './quote';
 import type { ReloadsOrder } from './order';
 
 /** An order detail page below, recording the reloads it is asked for. */
@@ -171,11 +171,11 @@ describe('quotation: publishing', () => {
     expect(f.server.to(releasePath)).toEqual([]);
   });
 
-  it('"稍后发布" stores at any price and goes back to the form without a toast', async () => {
+  it('"稍后发布" stores at any price and goes back to the form saying where it is kept', async () => {
     const { f, vm, order } = setup();
     await vm.later();
     expect(f.server.to(releasePath)[0]).toMatchObject({ isRelease: 0, finalPrice: 0, genre: '0' });
-    expect(f.ui.texts()).toEqual([]);
+    expect(f.ui.texts()).toEqual([savedForLater]);
     expect(order.type).toBeUndefined();
     expect(f.nav.calls).toEqual([{ op: 'back', arg: 1 }]);
   });

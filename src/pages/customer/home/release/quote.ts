@@ -9,6 +9,9 @@ import { amountText, parseAmount, quoteSums } from './sums';
 
 export type QuoteType = '0' | '1';
 
+/** What "稍后发布" says as it returns to the form. */
+export const savedForLater = '已保存，可稍后在工单列表发布';
+
 /** The publishing request: the order as the form completed it, priced; absent values go as "". */
 export function releaseRequest(
   order: WorkOrder,
@@ -191,6 +194,7 @@ export function createQuotePage(ctx: PageContext) {
     if (isRelease === 0) {
       // Publishing it later publishes this order, not a second one.
       takeUpSaved(order, res.data);
+      ui.toast({ title: savedForLater, icon: 'none' });
       nav.back(1);
       return;
     }

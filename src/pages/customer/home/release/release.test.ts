@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser, WorkOrder } from '@/api/types';
 import { SessionEndedError } from '@/api/http';
+import { formatDateTime } from '@/components/pickers/dates';
 import { fakeContext, settle, type FakeContext } from '@/platform/testing';
-import { createReleasePage, emptyForm, formProblem, type ReleaseForm } from './release';
+import { addressPage, createReleasePage, emptyForm, formProblem, profileMissing, type ReleaseForm } from './release';
 import type { ReloadsOrder } from './order';
 
 /** An order detail page below, recording the reloads it is asked for. */
@@ -66,9 +67,9 @@ function setup(user: CustomerUser = customer, query: Record<string, string> = {}
 describe('work order form: completion checks', () => {
   const { contactPersonnel: _a, contactPersonnelPhone: _b, postcode: _c, personalAddress: _d, ...noProfile } = customer;
   it.each<[string, Partial<CustomerUser>, ReleaseForm, boolean, string | undefined]>([
-    ['no profile field, whatever the form holds', noProfile, filled(), false, '请先前往个人信息完善个人资料'],
-    ['all four profile fields null', { ...customer, contactPersonnel: null, contactPersonnelPhone: null, postcode: null, personalAddress: null }, filled(), false, '请先前往个人信息完善个人资料'],
-    ['profile checked before the form', noProfile, emptyForm(), true, '请先前往个人信息完善个人资料'],
+    ['no profile field, whatever the form holds', noProfile, filled(), false, profileMissing],
+    ['all four profile fields null', { ...customer, contactPersonnel: null, contactPersonnelPhone: null, postcode: null, personalAddress: null }, filled(), false, profileMissing],
+    ['profile checked before the form', noProfile, emptyForm(), true, profileMissing],
     ['one profile field is enough', { id: 1, postcode: '200120' }, filled(), false, undefined],
     ['no fault type', customer, filled({ faultType: '' }), false, '请完善页面信息'],
     ['no description', customer, filled({ describe: '' }), false, '请完善页面信息'],
@@ -85,13 +86,23 @@ describe('work order form: completion checks', () => {
     expect(formProblem(user, form, isService)).toBe(problem);
   });
 
-  it('shows the first failing check and sends nothing', async () => {
+  it('shows the first failing check and sends nothing; the contact check offers the page of its fields', async () => {
     const { f, vm } = setup({ id: 1 });
+    f.ui.answerModals(false, true);
     await vm.save();
     await vm.next();
-    expect(f.ui.texts()).toEqual(['请先前往个人信息完善个人资料', '请先前往个人信息完善个人资料']);
+    await settle();
+    expect(f.ui.modals.map((m) => [m.content, m.confirmText])).toEqual([
+      [profileMissing, '去填写'],
+      [profileMissing, '去填写'],
+    ]);
     expect(f.server.to(releasePath)).toEqual([]);
-    expect(f.nav.calls).toEqual([]);
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: addressPage }]);
+
+    // Written there and back again: the form reads the record afresh and goes on.
+    f.storage.setSync('user', { ...f.storage.getSync<object>('user'), contactPersonnel: '王晓梅' });
+    await vm.save();
+    expect(f.ui.texts()).toEqual(['请完善页面信息']);
   });
 });
 
@@ -173,6 +184,16 @@ describe('work order form: a new order', () => {
     const asked = f.pickers.asked.filter((a) => a.kind === 'datetime').map((a) => (a.opts as { value: string }).value);
     expect(asked[1]).toBe('2030-06-02 14:05'); // reopens at the time picked
     expect(f.device.calls).toContainEqual({ op: 'hideKeyboard' });
+  });
+
+  it('offers no time before now, and starts at now once the time picked has passed', async () => {
+    const { f, vm } = setup();
+    vm.data.dateValue = new Date(2020, 0, 1, 9, 0).getTime();
+    const before = formatDateTime(new Date());
+    await vm.selectTime();
+    const { value, min } = f.pickers.asked.find((a) => a.kind === 'datetime')!.opts as { value: string; min: string };
+    const after = formatDateTime(new Date());
+    for (const t of [value, min]) expect(t >= before && t <= after, t).toBe(true);
   });
 
   it('chooses a fault type from the sheet; closing it chooses nothing', async () => {
@@ -272,6 +293,19 @@ describe('work order form: photos', () => {
     answer({ statusCode: 200, data: '/uploads/slow.jpg' });
     await first;
     expect(vm.data).toMatchObject({ uploading: false, imagelist: ['/uploads/slow.jpg'] });
+  });
+
+  it('says a chosen photo is being made ready, and takes no second pick meanwhile', async () => {
+    const { f, vm } = setup();
+    const ready = f.pickers.pickImagesSlowly('blob:big');
+    f.uploads.answer('blob:big', '/uploads/big.jpg');
+    const first = vm.chooseImage();
+    expect(vm.data.processing).toBe(true);
+    await vm.chooseImage();
+    expect(f.pickers.asked.filter((a) => a.kind === 'image')).toHaveLength(1);
+    ready();
+    await first;
+    expect(vm.data).toMatchObject({ processing: false, imagelist: ['/uploads/big.jpg'] });
   });
 
   it('after an ended session says nothing of its own (the app has said it)', async () => {
@@ -390,7 +424,7 @@ describe('work order form: brand and store', () => {
     expect(f.server.to('/repairOrder/getAllBrand')).toEqual([{}]);
   });
 
-  it('a brand choice reloads its stores; the store chosen stays until another is chosen', async () => {
+  it('a brand choice reloads its stores; another brand empties the store chosen', async () => {
     const f = fakeContext();
     f.storage.setSync('user', serviceCustomer);
     f.server.answer('/repairOrder/getAllBrand', { code: 200, data: [{ id: 5, storeName: '优选' }, { id: 6, storeName: '鲜果' }], msg: '' });
@@ -411,7 +445,7 @@ describe('work order form: brand and store', () => {
     await settle();
     expect(f.server.to('/repairOrder/getStoreByBrandId')).toEqual([{ brandId: 5 }, { brandId: 6 }]);
     expect(vm.data.storelist).toEqual([{ id: 11, name: '漕溪路店' }, { id: 12, name: '龙华店' }]);
-    expect([vm.data.form.brand, vm.data.form.brandName, vm.data.form.store, vm.data.form.storeName]).toEqual([6, '鲜果', 9, '张杨路店']);
+    expect([vm.data.form.brand, vm.data.form.brandName, vm.data.form.store, vm.data.form.storeName]).toEqual([6, '鲜果', '', '']);
   });
 
   it('drops stores that arrive for a brand no longer chosen', async () => {

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { BrandOrStore, CustomerUser, FaultType, WorkOrder } from '@/api/types';
 import { SessionEndedError } from '@/api/http';
-import { formatDate, formatDateTime } from '@/components/pickers/dates';
+import { formatDateTime } from '@/components/pickers/dates';
 import { createBusy } from '@/components/busy';
 import { isStoredPath, refusalText } from '@/components/photos';
 import { createOrderDraft, discardQuestion, orderKey, readFormDraft, type FormDraft } from '@/components/orderDraft';
@@ -11,6 +11,12 @@ import { isExistingOrder, reloadBelow } from './order';
 
 export const quotePage = '/pages/customer/home/release/quote';
 export const MAX_PHOTOS = 3;
+/** What the server takes of a description. */
+export const DESCRIBE_MAX = 200;
+/** Where the four contact fields the form asks for are written. */
+export const addressPage = '/pages/customer/my/classify/InvoiceAddress';
+/** The form's first check, which names the page of the missing fields and offers to go there. */
+export const profileMissing = '请先在「我的地址」中填写收件人、电话号码、邮政编码和详细地址';
 
 export interface NamedItem {
   id: number | string;
@@ -78,7 +84,7 @@ export function fillFromOrder(form: ReleaseForm, order: WorkOrder): { imagelist:
 /** The first check the form fails, as the text to show; undefined when it passes. */
 export function formProblem(user: Partial<CustomerUser>, form: ReleaseForm, isServiceAccount: boolean): string | undefined {
   const profile = [user.contactPersonnel, user.contactPersonnelPhone, user.postcode, user.personalAddress];
-  if (profile.every((v) => v === undefined || v === null)) return '请先前往个人信息完善个人资料';
+  if (profile.every((v) => v === undefined || v === null)) return profileMissing;
   const required = [form.faultType, form.describe, form.todoor, form.detailAddress, form.contact, form.contactPhone];
   if (required.some(isEmpty)) return '请完善页面信息';
   if (isServiceAccount && (isEmpty(form.brand) || isEmpty(form.store))) return '请选择品牌及门店';
@@ -150,6 +156,8 @@ export function createReleasePage(ctx: PageContext) {
         .join(' ');
     },
     dateValue: Date.now(),
+    /** A chosen photo is being made ready (a large one takes a second or two). */
+    processing: false,
     /** A photo is on its way to the server. */
     uploading: false,
     showCal: false,
@@ -318,6 +326,11 @@ export function createReleasePage(ctx: PageContext) {
   async function selectbrand() {
     const i = await sheet('showBrand', data.brandlist);
     if (i < 0) return;
+    // A store of another brand is never a valid choice: another brand empties it.
+    if (data.form.brand !== data.brandlist[i].id) {
+      data.form.store = '';
+      data.form.storeName = '';
+    }
     data.form.brand = data.brandlist[i].id;
     data.form.brandName = data.brandlist[i].name;
     void getStoreByBrandId();
@@ -334,13 +347,15 @@ export function createReleasePage(ctx: PageContext) {
     data.form.storeName = data.storelist[i].name;
   }
 
+  /** The picker starts at the time last picked, or now when that has passed, and offers nothing before now. */
   async function selectTime() {
     device.hideKeyboard();
     data.showCal = true;
+    const now = Date.now();
     const picked = await pickers.pickDateTime({
       title: '选择上门时间',
-      value: formatDateTime(new Date(data.dateValue)),
-      min: formatDate(new Date()),
+      value: formatDateTime(new Date(Math.max(data.dateValue, now))),
+      min: formatDateTime(new Date(now)),
     });
     data.showCal = false;
     const t = picked === undefined ? undefined : fullTime(picked);
@@ -364,9 +379,14 @@ export function createReleasePage(ctx: PageContext) {
    * While it uploads the photo row says so; a refusal or a lost upload says that it failed.
    */
   async function chooseImage() {
-    if (data.uploading) return;
+    if (data.uploading || data.processing) return;
     if (data.imagelist.length >= MAX_PHOTOS) return toast('最多可以上传3张照片.');
-    const [local] = await pickers.chooseImage({ count: 1, sourceType: ['album', 'camera'] });
+    let local: string | undefined;
+    try {
+      [local] = await pickers.chooseImage({ count: 1, sourceType: ['album', 'camera'], onChosen: () => void (data.processing = true) });
+    } finally {
+      data.processing = false;
+    }
     if (!local) return;
     data.uploading = true;
     let answer: string;
@@ -395,9 +415,22 @@ export function createReleasePage(ctx: PageContext) {
     pickers.previewImage(data.imagelist.map(photoUrl), i);
   }
 
+  /** The contact fields are missing: said, with a way to the page where they are written. */
+  async function askForProfile() {
+    const { confirm } = await ui.modal({ title: '请先完善联系信息', content: profileMissing, showCancel: true, confirmText: '去填写', cancelText: '取消' });
+    if (confirm) await nav.open(addressPage);
+  }
+
   /** The checks, then the form into the order record, which becomes the shared one. */
   function completeForm(): boolean {
+    // Read afresh: the contact fields may have been written on their page since the form opened.
+    const user = storage.getSync<CustomerUser>('user');
+    if (user && typeof user === 'object') data.userInfo = user;
     const problem = formProblem(data.userInfo, data.form, data.isServiceAccount);
+    if (problem === profileMissing) {
+      void askForProfile();
+      return false;
+    }
     if (problem) {
       toast(problem);
       return false;

@@ -10,8 +10,6 @@ export function createInvoiceAddressPage(ctx: PageContext) {
   const { storage, api, ui } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
-    /** The "设为默认地址" switch: there is one address, so it always is. */
-    isDefault: true,
   });
   const busy = createBusy();
   let read = false;
@@ -39,7 +37,8 @@ export function createInvoiceAddressPage(ctx: PageContext) {
       storage.setSync('user', copy);
     });
 
-  return { data, busy, onShow, setField, save, setDefault: () => undefined };
+  // No "设为默认地址" switch: the account holds one mailing address, which is always the default.
+  return { data, busy, onShow, setField, save };
 }
 
 export type InvoiceAddressPage = ReturnType<typeof createInvoiceAddressPage>;

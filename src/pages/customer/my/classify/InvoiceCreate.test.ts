@@ -71,6 +71,16 @@ describe('invoice request: records and choices', () => {
     expect([vm.data.selTitle, vm.data.invTitle, vm.data.selAddress, vm.data.invAddress, vm.data.invContact, vm.data.invContactPhone]).toEqual(['', '', '', '', '', '']);
   });
 
+  it('a new customer sees the two unfilled titles told apart', async () => {
+    const f = fakeContext();
+    f.storage.setSync('user', { id: 7 });
+    f.server.answer(listPath, ok([]));
+    const vm = createInvoiceCreatePage(f.ctx);
+    vm.onShow();
+    await vm.pickTitle();
+    expect((f.pickers.asked[0].opts as { columns: string[] }).columns).toEqual(['企业（未填写）', '个人（未填写）']);
+  });
+
   it('the amount follows the checked records, in two decimals', async () => {
     const { vm } = await setup();
     vm.toggle(1);

@@ -12,6 +12,7 @@ import {
   splitByInvoice,
   storedUser,
   titleChoices,
+  titleChoiceText,
   type AddressChoice,
   type QuickRange,
   type TitleChoice,
@@ -113,7 +114,7 @@ export function createInvoiceCreatePage(ctx: PageContext) {
 
   async function pickTitle() {
     const i = await pickers.pickOne(
-      data.titlelist.map((c) => c.label || '（未填写）'),
+      data.titlelist.map(titleChoiceText),
       { title: '开票抬头', current: data.selTitle === '' ? 0 : data.selTitle },
     );
     if (i >= 0) chooseTitle(i);

@@ -62,4 +62,17 @@ describe('invoice title page', () => {
     expect(vm.data.firmInvoiceList).toHaveLength(1);
     expect(f.server.to(recordsPath)).toHaveLength(2);
   });
+
+  it('lists each past title once; its edit mark puts it into the title field, to be saved', async () => {
+    const { f, vm } = setup();
+    const rows = ['鲜果时光有限公司', '优选便利', '鲜果时光有限公司', null].map((t, i) => ({ id: i + 1, invoiceIssuingEntity: t }));
+    f.server.answer(recordsPath, { code: 200, data: rows, msg: '' });
+    vm.ontabchange(1);
+    await settle();
+    expect(vm.historyTitles()).toEqual(['鲜果时光有限公司', '优选便利']);
+    vm.useTitle('优选便利');
+    f.server.answer('/repairOrder/editEnterpriseCustomersById', { code: 200, data: null, msg: '' });
+    await vm.save();
+    expect(f.storage.getSync('user')).toMatchObject({ invoiceTitle: '优选便利' });
+  });
 });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
 import { createBusy } from '@/components/busy';
-import { normaliseTitleFields, refusalText, storedUser } from './invoice';
+import { normaliseTitleFields, plain, refusalText, storedUser } from './invoice';
 
 export function createInvoiceTitlePage(ctx: PageContext) {
   const { storage, api, ui } = ctx;
@@ -30,6 +30,17 @@ export function createInvoiceTitlePage(ctx: PageContext) {
     if (i === 1) void getInvoices();
   }
 
+  /** The titles of the invoices asked for, each once, newest first. */
+  function historyTitles(): string[] {
+    const titles = data.firmInvoiceList.map((r) => plain(r.invoiceIssuingEntity).trim()).filter(Boolean);
+    return [...new Set(titles)];
+  }
+
+  /** A past title's edit mark: it goes into the company title field, to be changed and saved. */
+  function useTitle(title: string) {
+    data.userInfo.invoiceTitle = title;
+  }
+
   /** The edited fields live on the page's copy; the record is saved whole, both tabs' fields with it. */
   function setField(field: keyof CustomerUser & string, value: string) {
     data.userInfo[field] = value;
@@ -47,7 +58,7 @@ export function createInvoiceTitlePage(ctx: PageContext) {
       storage.setSync('user', copy);
     });
 
-  return { data, busy, onShow, ontabchange, setField, save };
+  return { data, busy, onShow, ontabchange, setField, save, historyTitles, useTitle };
 }
 
 export type InvoiceTitlePage = ReturnType<typeof createInvoiceTitlePage>;

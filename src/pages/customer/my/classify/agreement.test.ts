@@ -65,7 +65,7 @@ describe('customer agreement page', () => {
   it.each<[SystemName, number]>([
     ['ios', 1],
     ['android', 1],
-    ['other', 0],
+    ['other', 1],
   ])('"拒绝" on %s leaves the app (%i) without touching the session', async (system, exits) => {
     const { f, vm } = await setup(7);
     f.ctx.device.systemName = () => system;

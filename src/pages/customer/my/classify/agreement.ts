@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Agreement } from '@/api/types';
-import { leaveApp } from '@/components/session';
 
 export const acceptLabel = '我已阅读并接受该协议';
 
@@ -43,8 +42,11 @@ export function createAgreementPage(ctx: PageContext) {
     created,
     checkboxChange,
     agree,
-    /** Leaves the app; the session is not touched. */
-    refuse: () => void leaveApp(ctx),
+    /**
+     * Leaves the app as the app's own exit does, everywhere: the phone's system ends it, a browser
+     * covers it with the closing screen. The session is not touched.
+     */
+    refuse: () => ctx.device.exitApp(),
     detail: () => (data.text ? String(data.text.detail ?? '') : ''),
   };
 }

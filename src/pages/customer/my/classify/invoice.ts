@@ -63,6 +63,11 @@ export function titleChoices(user: Partial<CustomerUser>): TitleChoice[] {
   ];
 }
 
+/** A title choice as the picker lists it: an unfilled one says which it is, so the two never look alike. */
+export function titleChoiceText(c: TitleChoice): string {
+  return c.label || (c.value === 0 ? '企业（未填写）' : '个人（未填写）');
+}
+
 export interface AddressChoice {
   value: number;
   label: string;

@@ -77,3 +77,18 @@ describe('invoice records page', () => {
     expect(f.nav.last()).toEqual({ op: 'open', arg: '/pages/customer/my/classify/InvoiceCreate' });
   });
 });
+
+describe('an invoice as "查看" shows it', () => {
+  it('lists what was asked for and where it stands, leaving out what is missing', async () => {
+    const { f, vm } = setup();
+    await vm.view({ ...invoices[0], invoiceNo: 'FP0001', invoiceState: 1, recipient: '王晓梅', mailingAddress: '张杨路500号', recipientContactNumber: null });
+    expect(f.ui.modals).toEqual([
+      {
+        title: '发票详情',
+        content: ['开票日期：2026-03-01 10:00:00', '发票抬头：鲜果时光有限公司', '发票金额：￥100', '发票号：FP0001', '开票状态：已邮寄', '收件人：王晓梅', '邮寄地址：张杨路500号'].join('\n'),
+        showCancel: false,
+        confirmText: '关闭',
+      },
+    ]);
+  });
+});

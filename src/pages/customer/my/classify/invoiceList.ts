@@ -2,9 +2,25 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
 import { createPaging } from '../../paging';
-import { inRange, invoicePages, invoiceStateText, stateText, storedUser } from './invoice';
+import { inRange, invoicePages, invoiceStateText, plain, stateText, storedUser } from './invoice';
 
 const pageSize = 8;
+
+/** What "查看" shows of an invoice, line by line; a line whose value is missing is left out. */
+export function invoiceLines(r: Invoice): string[] {
+  const rows: [string, unknown][] = [
+    ['开票日期', r.createTime],
+    ['发票抬头', r.invoiceIssuingEntity],
+    ['发票金额', plain(r.invoiceAmount) && `￥${plain(r.invoiceAmount)}`],
+    ['发票内容', r.contentOfMakeOutAnInvoice],
+    ['发票号', r.invoiceNo],
+    ['开票状态', stateText(r.invoiceState)],
+    ['收件人', r.recipient],
+    ['联系电话', r.recipientContactNumber],
+    ['邮寄地址', r.mailingAddress],
+  ];
+  return rows.filter(([, v]) => plain(v) !== '').map(([k, v]) => `${k}：${plain(v)}`);
+}
 
 export function createInvoiceListPage(ctx: PageContext) {
   const { storage, api, ui, nav, pickers } = ctx;
@@ -50,6 +66,8 @@ export function createInvoiceListPage(ctx: PageContext) {
     clearRange: () => void (data.end = ''),
     search: () => void paging.load(1),
     create: () => nav.open(invoicePages.create),
+    /** "查看": the invoice as it was asked for, and where it stands. */
+    view: (r: Invoice) => ui.modal({ title: '发票详情', content: invoiceLines(r).join('\n'), showCancel: false, confirmText: '关闭' }),
   };
 }
 

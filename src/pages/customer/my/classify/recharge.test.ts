@@ -29,24 +29,26 @@ function setup(balance: number | undefined = 10) {
 }
 
 describe('recharge: the amount', () => {
-  it('starts with the first tile marked but nothing to pay, and refuses to go on', async () => {
+  it('starts with no tile marked and nothing to pay, and refuses to go on', async () => {
     const { f, vm } = setup();
     await vm.recharge();
-    expect(vm.data.myAmount).toBe(0);
+    expect(vm.data.myAmount).toBe(-1);
     expect(f.ui.modals).toEqual([{ content: '请选择或正确填写充值金额', showCancel: false }]);
     expect(f.server.to(orderPath)).toEqual([]);
   });
 
-  it('follows tiles and the free field as the customer changes them', () => {
+  it('tiles and the free field show one amount, the one to pay', () => {
     const { vm } = setup();
     vm.inputAmount('250');
-    expect(vm.data.payAmout).toBe('250.00');
+    expect([vm.data.payAmout, vm.data.myAmount]).toEqual(['250.00', -1]);
     for (const t of ['25', '2', '']) vm.inputAmount(t);
-    expect([vm.data.payAmout, vm.data.myAmount]).toEqual(['2.00', 0]);
+    expect([vm.data.payAmout, vm.data.myAmount]).toEqual(['0.00', -1]);
     vm.chooseAmount(1);
     expect([vm.data.payAmout, vm.data.value, vm.data.myAmount]).toEqual(['200.00', '', 1]);
     vm.inputAmount('12.5');
-    expect([vm.data.payAmout, vm.data.myAmount]).toEqual(['12.50', 1]);
+    expect([vm.data.payAmout, vm.data.myAmount]).toEqual(['12.50', -1]);
+    vm.inputAmount('300');
+    expect([vm.data.payAmout, vm.data.myAmount]).toEqual(['300.00', 2]);
   });
 
   it('refuses a typed 0 like no amount', async () => {
@@ -102,13 +104,19 @@ describe('recharge: paying', () => {
     expect(storedBalance(f)).toBe(10);
   });
 
-  it('shows a failed payment as JSON and leaves the balance and the history', async () => {
+  it.each([
+    ['a cancelled checkout', { code: 'cancelled', message: '用户取消支付' }, ['已取消支付'], []],
+    ['a refusal', { code: 'refused', message: '支付订单无效' }, [], ['支付订单无效']],
+    ['no answer', { code: 'no-answer', message: '网络异常' }, [], ['网络异常']],
+    ['a failure with no words', { code: 'refused', message: '{"x":1}' }, [], ['支付未完成，请稍后重试']],
+  ] as const)('after %s says so in words and leaves the balance and the history', async (_, error, toasts, failures) => {
     const { f, vm } = setup(10);
     f.server.answer(orderPath, { code: 200, data: 'S', msg: '' });
-    f.pay.results({ ok: false, error: { code: 'cancelled', message: '用户取消支付' } });
+    f.pay.results({ ok: false, error });
     vm.chooseAmount(0);
     await vm.recharge();
-    expect(f.ui.modals[1]).toEqual({ title: '支付失败！！', content: '{"code":"cancelled","message":"用户取消支付"}', showCancel: false });
+    expect(f.ui.texts()).toEqual(toasts);
+    expect(f.ui.modals.slice(1)).toEqual(failures.map((content) => ({ title: '支付失败！！', content, showCancel: false })));
     expect(storedBalance(f)).toBe(10);
     expect(f.server.to(listPath)).toHaveLength(0);
   });

@@ -1,12 +1,20 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Transaction } from '@/api/types';
+import type { PaymentFailure } from '@/platform/payment';
 import { createBusy } from '@/components/busy';
 import { createPaging } from '../../paging';
 import { moveBalance, toFen, typedAmount } from './amount';
 import { payMethods, wayText } from './payMethods';
 
 export const withdrawPage = '/pages/customer/my/classify/withdraw';
+
+/** What a failed payment says: the provider's own words when it gave a short text, never a raw record. */
+export function paymentFailureText(error: PaymentFailure): string {
+  const m = typeof error?.message === 'string' ? error.message.trim() : '';
+  if (m && m.length <= 60 && !/[{}<]/.test(m)) return m;
+  return error?.code === 'no-answer' ? '支付结果未知，请稍后查看充值记录' : '支付未完成，请稍后重试';
+}
 const pageSize = 5;
 
 export function createRechargePage(ctx: PageContext) {
@@ -14,7 +22,8 @@ export function createRechargePage(ctx: PageContext) {
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     amountList: ['100', '200', '300', '500'].map((amount) => ({ amount })),
-    myAmount: 0,
+    /** The tile of the amount to pay; -1 while it is none of them (nothing chosen yet, or another typed). */
+    myAmount: -1,
     value: '',
     payAmout: '0.00',
     payList: payMethods(),
@@ -47,11 +56,15 @@ export function createRechargePage(ctx: PageContext) {
     data.value = '';
   }
 
-  /** The free field: every change that is not empty sets the amount; emptying it keeps the amount. */
+  /**
+   * The free field: what it holds is the amount to pay (nothing typed is nothing to pay), and a
+   * tile is marked only when it is that amount, so tiles and field never show two amounts.
+   */
   function inputAmount(text: string | number) {
     data.value = String(text ?? '');
-    const amount = typedAmount(data.value);
-    if (amount !== undefined) data.payAmout = amount;
+    data.payAmout = typedAmount(data.value) ?? '0.00';
+    const fen = toFen(data.payAmout);
+    data.myAmount = data.value === '' ? -1 : data.amountList.findIndex((a) => toFen(a.amount) === fen);
   }
 
   function choosePay(i: number) {
@@ -72,7 +85,9 @@ export function createRechargePage(ctx: PageContext) {
     const paid = data.payAmout;
     const result = await payment.requestPayment({ provider: payMode === 1 ? 'alipay' : 'wxpay', orderInfo: String(res.data) });
     if (!result.ok) {
-      await ui.modal({ title: '支付失败！！', content: JSON.stringify(result.error), showCancel: false });
+      // Backing out of the checkout is no failure; a failure says what the provider said, in words.
+      if (result.error.code === 'cancelled') ui.toast({ title: '已取消支付', icon: 'none' });
+      else await ui.modal({ title: '支付失败！！', content: paymentFailureText(result.error), showCancel: false });
       return;
     }
     void ui.modal({ content: '支付成功', showCancel: false });
