@@ -23,6 +23,9 @@ describe('sessions and page code', () => {
   journey(
     'an ended session says so once and returns to the login form with the name kept',
     async ({ page }) => {
+      // The push collector would otherwise meet the ended session first, at a moment of its own:
+      // here the form's request is the one that does.
+      await page.route('**/notice/push', (route) => route.fulfill({ json: { code: 200, data: [], msg: '' } }));
       await openApp(page, app);
       const login = topPage(page);
       await login.getByPlaceholder('请输入用户名').fill(demo.customer);
