@@ -32,8 +32,11 @@ describe('sessions and page code', () => {
       await login.getByPlaceholder('请输入用户密码').fill(DEMO_PASSWORD);
       await login.getByText('我已阅读同意').click();
       await login.getByText('记住用户名').click();
+      // The dashboard's own loads are answered before the session ends elsewhere.
+      const dashboardLoaded = Promise.all([/\/repairOrder\/myWorkCount$/, /\/notice\/unread$/].map((url) => page.waitForResponse(url)));
       await login.getByRole('button', { name: '登录' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await dashboardLoaded;
 
       await resetElsewhere(app, demo.customer, DEMO_PASSWORD);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CustomerUser, WorkOrder } from '@/api/types';
+import type { CustomerUser, Envelope, WorkOrder } from '@/api/types';
 import { SessionEndedError } from '@/api/http';
 import { formatDateTime } from '@/components/pickers/dates';
 import { fakeContext, settle, type FakeContext } from '@/platform/testing';
@@ -468,6 +468,42 @@ describe('work order form: brand and store', () => {
     release();
     await settle();
     expect(vm.data.storelist.map((s) => s.id)).toEqual([11]);
+  });
+});
+
+describe('work order form: a sheet tapped open before its list came', () => {
+  it('waits for the brands and the stores in flight, then offers them', async () => {
+    const f = fakeContext();
+    f.storage.setSync('user', serviceCustomer);
+    /** An answer that waits until `open()`. */
+    const later = (env: Envelope) => {
+      let open!: () => void;
+      const arrived = new Promise<void>((r) => (open = r));
+      return { open, answer: async () => (await arrived, env) };
+    };
+    const brands = later({ code: 200, data: [{ id: 5, storeName: '优选' }], msg: '' });
+    const stores = later({ code: 200, data: [{ id: 9, storeName: '张杨路店' }], msg: '' });
+    f.server.answer('/repairOrder/getAllBrand', brands.answer);
+    f.server.answer('/repairOrder/getStoreByBrandId', stores.answer);
+    const vm = createReleasePage(f.ctx);
+    vm.onLoad({});
+    f.pickers.choose(0, 0);
+    const brandChosen = vm.selectbrand();
+    await settle();
+    expect(f.pickers.asked).toEqual([]);
+    brands.open();
+    await brandChosen;
+    const storeChosen = vm.selectstore();
+    await settle();
+    expect(f.pickers.asked).toHaveLength(1);
+    stores.open();
+    await storeChosen;
+    expect(f.pickers.asked.map((a) => a.opts)).toEqual([
+      expect.objectContaining({ items: ['优选'] }),
+      expect.objectContaining({ items: ['张杨路店'] }),
+    ]);
+    expect([vm.data.form.brand, vm.data.form.store]).toEqual([5, 9]);
+    expect(f.server.to('/repairOrder/getAllBrand')).toHaveLength(1);
   });
 });
 

@@ -181,19 +181,38 @@ export function createReleasePage(ctx: PageContext) {
     return faultTypesLoad;
   }
 
-  async function getAllBrand() {
-    const res = await api.GetAllBrand<BrandOrStore[]>();
-    if (res.code !== 200 || !Array.isArray(res.data)) return;
-    for (const b of res.data) data.brandlist.push({ id: b.id, name: b.storeName });
+  // Like the fault types: a sheet tapped open before its list came waits for the list in flight.
+  let brandsLoad: Promise<void> | undefined;
+  function getAllBrand(): Promise<void> {
+    brandsLoad ??= (async () => {
+      try {
+        const res = await api.GetAllBrand<BrandOrStore[]>();
+        if (res.code !== 200 || !Array.isArray(res.data)) return;
+        data.brandlist = res.data.map((b) => ({ id: b.id, name: b.storeName }));
+      } finally {
+        brandsLoad = undefined;
+      }
+    })();
+    return brandsLoad;
   }
 
-  async function getStoreByBrandId() {
+  let storesLoad: Promise<void> | undefined;
+  let storesAsked = 0;
+  function getStoreByBrandId(): Promise<void> {
     const brandId = data.form.brand;
+    const turn = ++storesAsked;
     data.storelist = [];
-    const res = await api.GetStoreByBrandId<BrandOrStore[]>({ brandId });
-    // Another brand chosen meanwhile: these stores are not its.
-    if (res.code !== 200 || !Array.isArray(res.data) || data.form.brand !== brandId) return;
-    for (const s of res.data) data.storelist.push({ id: s.id, name: s.storeName });
+    storesLoad = (async () => {
+      try {
+        const res = await api.GetStoreByBrandId<BrandOrStore[]>({ brandId });
+        // Another brand chosen meanwhile: these stores are not its.
+        if (res.code !== 200 || !Array.isArray(res.data) || data.form.brand !== brandId) return;
+        data.storelist = res.data.map((st) => ({ id: st.id, name: st.storeName }));
+      } finally {
+        if (turn === storesAsked) storesLoad = undefined;
+      }
+    })();
+    return storesLoad;
   }
 
   /** The edited order handed over by the order detail, when it is the one the query names. */
@@ -324,6 +343,7 @@ export function createReleasePage(ctx: PageContext) {
   }
 
   async function selectbrand() {
+    if (data.brandlist.length === 0) await (brandsLoad ?? getAllBrand()).catch(() => undefined);
     const i = await sheet('showBrand', data.brandlist);
     if (i < 0) return;
     // A store of another brand is never a valid choice: another brand empties it.
@@ -341,6 +361,7 @@ export function createReleasePage(ctx: PageContext) {
       device.hideKeyboard();
       return toast('请先选择品牌');
     }
+    if (data.storelist.length === 0) await (storesLoad ?? getStoreByBrandId()).catch(() => undefined);
     const i = await sheet('showStore', data.storelist);
     if (i < 0) return;
     data.form.store = data.storelist[i].id;
