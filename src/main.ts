@@ -5,7 +5,8 @@ import App from './app/App.vue';
 import { createApi, createImageUpload } from './api';
 import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
-import { findRoute, entryPagePath, routes, warmUpPageCode, type Route } from './app/routes';
+import { findRoute, entryPagePath, paths, routes, type Route } from './app/routes';
+import { loadPage, warmUpPageCode } from './app/pageLoad';
 import { browserIdle, createPrefetch, roleOfPath } from './app/prefetch';
 import { createSessionEnd, storedRole } from './app/session';
 import { createDrafts } from './app/drafts';
@@ -27,7 +28,6 @@ import { globalTimers } from './platform/timers';
 import { createBrowserUi } from './platform/ui.browser';
 import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
-import { customerHome, masterHome } from './pages/login/login';
 
 document.title = appIdentity.displayName;
 
@@ -35,7 +35,7 @@ const storage = createKeyValueStore(browserStringStore());
 // A stored session opens its home tab: that page's code and bars are asked for now, while the rest
 // of start-up runs, rather than once the login page has looked at the session.
 const sessionRole = storedRole(storage);
-const homeRoute = sessionRole && findRoute(sessionRole === 'customer' ? customerHome : masterHome);
+const homeRoute = sessionRole && findRoute(sessionRole === 'customer' ? paths.customerHome : paths.masterHome);
 if (homeRoute) void load(homeRoute).catch(() => undefined);
 
 // Unsaved work: beside the session store, which a sign-out or an ended session clears.
@@ -97,11 +97,7 @@ browserIdle(() => {
 
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
-  if (!route.load) {
-    const [notOpen] = await Promise.all([import('./app/host/NotOpen.vue'), loadChrome(route)]);
-    return { view: notOpen.default, createPage: () => ({ data: {} }) };
-  }
-  const [mod] = await Promise.all([route.load(), loadChrome(route)]);
+  const [mod] = await Promise.all([loadPage(route.path), loadChrome(route)]);
   return { view: mod.default, createPage: mod.createPage };
 }
 
@@ -153,7 +149,7 @@ function holdBackButton() {
 // idle (set up after the first frame, from the page shown then on).
 function prefetchRolePages() {
   const prefetch = createPrefetch(
-    routes.map((r) => ({ ...r, load: r.load && (() => Promise.all([r.load!(), loadChrome(r)]).then(([mod]) => mod)) })),
+    routes.map((r) => ({ ...r, load: () => Promise.all([loadPage(r.path), loadChrome(r)]).then(([mod]) => mod) })),
     browserIdle,
     (role) => log('info', HERE, 'pages fetched ahead', role),
   );

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttp, encodeForm, NoAnswerError } from './http';
 import { createApi } from './index';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
-import { fakeLog } from '@/platform/testing';
+import { fakeLog } from '@/testing';
 
 interface Seen {
   method: string;

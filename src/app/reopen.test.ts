@@ -3,7 +3,7 @@ import type { PageModel, Query } from './page';
 import type { Route } from './routes';
 import { createPageStack, parseUrl } from '@/platform/nav';
 import { keepStack, savedStack, stackKey } from '@/platform/navKeep';
-import { settle } from '@/platform/testing';
+import { settle } from '@/testing';
 import { pagesToReopen, reopen } from './reopen';
 import type { Role } from './prefetch';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createImageUpload } from '@/api';
 import { createHttp, SessionEndedError } from '@/api/http';
 import { createKeyValueStore, memoryStringStore, type KeyValueStore } from '@/platform/storage';
-import { fakeLog, fakeUi, fakeUploader, settle } from '@/platform/testing';
+import { fakeLog, fakeUi, fakeUploader, settle } from '@/testing';
 import { clearSession, createSessionEnd, sessionExpiredText } from './session';
 
 const expired = JSON.stringify({ code: 401, data: '请先登录', msg: '请先登录' });

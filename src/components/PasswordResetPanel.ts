@@ -3,9 +3,8 @@ import type { PageContext } from '@/app/context';
 import { createBusy } from './busy';
 import { sendMasterCode } from './codeRequest';
 import { createCountdown, MASTER_SECONDS } from './countdown';
+import { paths } from '@/app/routes';
 
-/** Where the app restarts after a password change; with the session kept it goes on to the master's home. */
-export const restartPage = '/pages/login/login';
 const RESTART_DELAY_MS = 1500;
 
 /**
@@ -51,7 +50,8 @@ export function createPasswordResetPanel(ctx: PageContext) {
       ui.toast({ title: '修改成功', icon: 'none' });
       countdown.stop();
       await new Promise<void>((done) => timers.setTimeout(done, RESTART_DELAY_MS));
-      await nav.reLaunch(restartPage);
+      // With the session kept, the login page goes on to the master's home.
+      await nav.reLaunch(paths.login);
     });
 
   return { data, busy, getCode, save, dispose: countdown.stop };

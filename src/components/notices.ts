@@ -3,6 +3,7 @@
 import { watch } from 'vue';
 import type { HttpClient } from '@/api/http';
 import type { AppState } from '@/app/state';
+import { pageUrl, paths } from '@/app/routes';
 
 export const noticePaths = {
   list: '/notice/list',
@@ -15,7 +16,7 @@ export const noticePaths = {
 export type NoticeRole = 'customer' | 'master';
 
 /** The message list, for the customer's bell or the master's. */
-export const noticeListPage = (role: NoticeRole) => `/pages/notice/index?role=${role}`;
+export const noticeListPage = (role: NoticeRole) => pageUrl(paths.notices, { role });
 
 /** The number of unread messages; undefined when the server does not say (the badge stays as it was). */
 export async function fetchUnread(http: Pick<HttpClient, 'post'>): Promise<number | undefined> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createPushSwitch, pushText } from './pushSwitch';
 
 const path = '/repairOrder/setUserPushAlias';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SystemName } from '@/platform/device';
-import { fakeContext, type FakeContext } from '@/platform/testing';
-import { cancelAccount, customerSignOut, leaveApp, loginPage, masterSignOut } from './session';
+import { fakeContext, type FakeContext } from '@/testing';
+import { cancelAccount, customerSignOut, leaveApp, masterSignOut } from './session';
+import { paths } from '@/app/routes';
 
 function withSystem(f: FakeContext, system: SystemName) {
   f.ctx.device.systemName = () => system;
@@ -78,7 +79,7 @@ describe('signing out', () => {
     await customerSignOut(f.ctx);
     expect(keys(f)).toEqual(['account']);
     expect(f.storage.getSync('account')).toBe('13800000001');
-    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: loginPage }]);
+    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: paths.login }]);
   });
 
   it('a master loses the id and the session token, and keeps every other key', async () => {
@@ -86,7 +87,7 @@ describe('signing out', () => {
     fullStore(f);
     await masterSignOut(f.ctx);
     expect(keys(f)).toEqual(['account', 'id', 'user', 'banlance', 'enablePushMsg', 'clientId', 'openid']);
-    expect(f.nav.last()).toEqual({ op: 'reLaunch', arg: loginPage });
+    expect(f.nav.last()).toEqual({ op: 'reLaunch', arg: paths.login });
   });
 });
 
@@ -113,7 +114,7 @@ describe('account cancellation', () => {
     expect(keys(f)).toEqual([]);
     expect(f.logs.lines.some((l) => l.level === 'info' && l.values.includes(line))).toBe(true);
     expect(f.device.calls).toEqual([{ op: 'exitApp' }]);
-    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: loginPage }]);
+    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: paths.login }]);
   });
 
   it('a cancelled customer’s unsaved work order goes too; another account’s stays', async () => {

@@ -1,8 +1,7 @@
 import type { PageContext } from '@/app/context';
 import type { Envelope } from '@/api/types';
 import { forgetOrderDraft } from './orderDraft';
-
-export const loginPage = '/pages/login/login';
+import { paths } from '@/app/routes';
 
 export const cancelQuestion = '确定要注销账号吗？\n注销后您将不能登录！';
 
@@ -34,7 +33,7 @@ export async function customerSignOut(ctx: Pick<PageContext, 'storage' | 'nav' |
   const account = ctx.storage.getSync('account');
   ctx.storage.clearSync();
   ctx.storage.setSync('account', account);
-  await ctx.nav.reLaunch(loginPage);
+  await ctx.nav.reLaunch(paths.login);
 }
 
 /**
@@ -45,7 +44,7 @@ export async function masterSignOut(ctx: Pick<PageContext, 'storage' | 'nav' | '
   endServerSession(ctx);
   await ctx.storage.remove('masterId');
   await ctx.storage.remove('token');
-  await ctx.nav.reLaunch(loginPage);
+  await ctx.nav.reLaunch(paths.login);
 }
 
 export interface Cancellation {
@@ -81,7 +80,7 @@ export async function cancelAccount(ctx: SessionContext, c: Cancellation): Promi
   if (c.role === 'customer') forgetOrderDraft(ctx.drafts, id);
   log('info', HERE, c.role === 'customer' ? '--customer quit--' : '--master quit--');
   const ended = leaveApp(ctx);
-  if (c.restart) await nav.reLaunch(loginPage);
+  if (c.restart) await nav.reLaunch(paths.login);
   else if (!ended) device.exitApp();
   return true;
 }

@@ -5,7 +5,7 @@ import type { HttpClient, Params, Request } from '@/api/http';
 import type { Envelope } from '@/api/types';
 import type { PageContext } from '@/app/context';
 import type { PageFactory, PageModel } from '@/app/page';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 
 // Every page against a server that answers anything: `data` null, missing or of the wrong type,
 // `count` missing or wrong, codes that are not 200 with nothing useful, picture uploads answering

@@ -3,7 +3,7 @@ import { startPushReceiver, type PushMessage } from './push';
 import { pushEnabled, pushesOf } from './push.browser';
 import { createKeyValueStore, memoryStringStore } from './storage';
 import { globalTimers } from './timers';
-import { settle } from './testing';
+import { settle } from '@/testing';
 
 const m = (id: number): PushMessage => ({ id, title: '有师傅报价了', content: `报价${id}元` });
 

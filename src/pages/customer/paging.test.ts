@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { Envelope } from '@/api/types';
-import { fakeUi, settle } from '@/platform/testing';
+import { fakeUi, settle } from '@/testing';
 import { createPaging, totalOf } from './paging';
 
 interface Row {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext } from '@/platform/testing';
+import { fakeContext } from '@/testing';
 import { createForgotPasswordPage } from './forgotPassword';
 
 beforeEach(() => void vi.useFakeTimers());

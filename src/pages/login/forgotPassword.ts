@@ -4,8 +4,7 @@ import { createBusy } from '@/components/busy';
 import { askForCode } from '@/components/codeRequest';
 import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
 import { msgAndData } from '@/components/refusal';
-
-const loginPage = '/pages/login/login';
+import { pageUrl, paths } from '@/app/routes';
 
 export function createForgotPasswordPage(ctx: PageContext) {
   const { api, ui, nav } = ctx;
@@ -31,7 +30,7 @@ export function createForgotPasswordPage(ctx: PageContext) {
       return ui.toast({ title: msgAndData(res, '\n'), icon: 'error' });
     }
     ui.toast({ title: '修改成功', icon: 'none' });
-    await nav.open(`${loginPage}?phone=${encodeURIComponent(data.phone)}`);
+    await nav.open(pageUrl(paths.login, { phone: data.phone }));
   }
 
   return {
@@ -41,7 +40,7 @@ export function createForgotPasswordPage(ctx: PageContext) {
     getCode: () => askForCode(ctx, data, countdown),
     /** Busy from the tap until the answer arrives: a second tap sends nothing. */
     resetPassword: () => busy.run('reset', resetPassword),
-    toLogin: () => nav.open(loginPage),
+    toLogin: () => nav.open(paths.login),
   };
 }
 

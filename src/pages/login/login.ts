@@ -3,9 +3,7 @@ import type { PageContext } from '@/app/context';
 import type { CustomerUser, MasterLogin } from '@/api/types';
 import type { Query } from '@/app/page';
 import { createBusy } from '@/components/busy';
-
-export const customerHome = '/pages/customer/home/index';
-export const masterHome = '/pages/master/home/home';
+import { paths } from '@/app/routes';
 
 export function createLoginPage(ctx: PageContext) {
   const { storage, ui, nav, api } = ctx;
@@ -29,11 +27,11 @@ export function createLoginPage(ctx: PageContext) {
 
     const user = storage.getSync<CustomerUser>('user');
     if (user && typeof user === 'object' && user.id !== undefined && user.id !== null && user.id !== '') {
-      void nav.switchTab(customerHome);
+      void nav.switchTab(paths.customerHome);
       return;
     }
     const masterId = storage.getSync('masterId');
-    if (masterId !== '' && masterId !== null && masterId !== undefined) void nav.switchTab(masterHome);
+    if (masterId !== '' && masterId !== null && masterId !== undefined) void nav.switchTab(paths.masterHome);
   }
 
   async function signIn() {
@@ -56,13 +54,13 @@ export function createLoginPage(ctx: PageContext) {
     const record = res.data as CustomerUser | MasterLogin;
     if (res.userType === 'master') {
       storage.setSync('masterId', record.id);
-      await nav.switchTab(masterHome);
+      await nav.switchTab(paths.masterHome);
     } else {
       const user = record as CustomerUser;
       storage.setSync('id', user.id);
       storage.setSync('user', user);
       storage.setSync('banlance', JSON.stringify(user.banlance));
-      await nav.switchTab(customerHome);
+      await nav.switchTab(paths.customerHome);
     }
   }
 
@@ -74,9 +72,9 @@ export function createLoginPage(ctx: PageContext) {
     login: () => busy.run('login', signIn),
     toggleAgreed: () => void (data.agreed = !data.agreed),
     toggleRemember: () => void (data.remberMe = !data.remberMe),
-    forgotPassword: () => nav.open('/pages/login/forgotPassword'),
-    openAgreement: () => nav.open('/pages/customer/my/classify/agreement'),
-    register: () => nav.open('/pages/register/selectRole'),
+    forgotPassword: () => nav.open(paths.forgotPassword),
+    openAgreement: () => nav.open(paths.agreement),
+    register: () => nav.open(paths.selectRole),
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCustomerHomePage } from '@/pages/customer/home/index';
 import { createMasterHomePage } from '@/pages/master/home/home';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { noticePaths } from '@/components/notices';
 
 describe('the bells follow pushes', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NoticeRecord } from '@/api/types';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createCustomerHomePage } from '../customer/home/index';
 import { createMasterHomePage } from '../master/home/home';
 import { createNoticePage, EMPTY, MORE, NO_MORE, orderTarget, PAGE_SIZE } from './index';

@@ -2,6 +2,7 @@
 // order, and reading it marks it read.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { pageUrl, paths } from '@/app/routes';
 import type { Query } from '@/app/page';
 import type { NoticeRecord } from '@/api/types';
 import { createBusy } from '@/components/busy';
@@ -15,14 +16,11 @@ export const NO_MORE = '没有更多了';
 export const EMPTY = '暂无消息';
 export type NoticeListState = typeof LOADING | typeof MORE | typeof NO_MORE | typeof EMPTY;
 
-const customerDetail = '/pages/customer/workorder/detail';
-const masterPages = '/pages/master/workorder/';
-
 /** The page a message opens: the customer's order detail, or the master's page for the order's status now. */
 export function orderTarget(role: NoticeRole, n: Pick<NoticeRecord, 'orderId' | 'orderNum' | 'orderType'>): string | undefined {
   if (n.orderId === null || n.orderId === undefined) return undefined;
-  if (role === 'customer') return n.orderNum ? `${customerDetail}?orderNum=${encodeURIComponent(n.orderNum)}` : undefined;
-  return detailsTarget(n.orderType, n.orderId).replace(/^\.\//, masterPages);
+  if (role === 'customer') return n.orderNum ? pageUrl(paths.orderDetail, { orderNum: n.orderNum }) : undefined;
+  return detailsTarget(n.orderType, n.orderId);
 }
 
 /** The role whose messages these are: as the opening page says, else as the stored session says. */

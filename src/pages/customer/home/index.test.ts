@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createCustomerHomePage } from './index';
 
 const countsPath = '/repairOrder/myWorkCount';

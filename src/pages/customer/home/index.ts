@@ -4,6 +4,7 @@ import { showRoleTabs } from '@/app/tabbar';
 import { bannerUrls, localBannerUrl } from '@/app/settings';
 import type { CustomerUser, WorkCountEntry } from '@/api/types';
 import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
+import { paths } from '@/app/routes';
 
 export interface StateTile {
   stateValue: number;
@@ -17,11 +18,6 @@ export interface ShortcutTile {
   icon: string;
   toPage: string;
 }
-
-export const orderListTab = '/pages/customer/workorder/index';
-export const releasePage = '/pages/customer/home/release/release';
-export const rechargePage = '/pages/customer/my/classify/recharge';
-export const withdrawPage = '/pages/customer/my/classify/withdraw';
 
 const tile = (stateValue: number, stateText: string, icon: string): StateTile => ({
   stateValue,
@@ -59,9 +55,9 @@ export function createCustomerHomePage(ctx: PageContext) {
       tile(6, '已完成', 'done'),
     ],
     accountFuncList: [
-      { state: '充值管理', icon: '/static/home/recharge.svg', toPage: rechargePage },
-      { state: '发票管理', icon: '/static/home/invoice.svg', toPage: '/pages/customer/my/classify/InvoiceCreate' },
-      { state: '地址管理', icon: '/static/home/address.svg', toPage: '/pages/customer/my/classify/InvoiceAddressList' },
+      { state: '充值管理', icon: '/static/home/recharge.svg', toPage: paths.recharge },
+      { state: '发票管理', icon: '/static/home/invoice.svg', toPage: paths.invoiceCreate },
+      { state: '地址管理', icon: '/static/home/address.svg', toPage: paths.invoiceAddressList },
     ] as ShortcutTile[],
     titleList: [
       { id: 1, title: '工单统计' },
@@ -112,7 +108,7 @@ export function createCustomerHomePage(ctx: PageContext) {
   /** A status tile opens the order list on the matching tab. */
   function toWorkList(t: StateTile) {
     app.workType = t.stateValue;
-    return nav.switchTab(orderListTab);
+    return nav.switchTab(paths.customerOrders);
   }
 
   /** The search: the order list, on all orders, searching for the number typed. */
@@ -121,13 +117,13 @@ export function createCustomerHomePage(ctx: PageContext) {
     if (!keyword) return;
     app.workType = -1;
     app.orderSearch = keyword;
-    return nav.switchTab(orderListTab);
+    return nav.switchTab(paths.customerOrders);
   }
 
   /** Each notice line opens what it speaks of: the orders waiting for a rating, or the recharge. */
   function openNotice(i: number) {
     if (i === 0) return toWorkList({ stateValue: 5 } as StateTile);
-    return nav.open(rechargePage);
+    return nav.open(paths.recharge);
   }
 
   /** The head picture's address; a stand-in picture until one is set. */
@@ -152,10 +148,10 @@ export function createCustomerHomePage(ctx: PageContext) {
     search,
     openNotice,
     headPicUrl,
-    release: () => nav.open(releasePage),
+    release: () => nav.open(paths.release),
     toPage: (s: ShortcutTile) => nav.open(s.toPage),
-    recharge: () => nav.open(rechargePage),
-    withdraw: () => nav.open(withdrawPage),
+    recharge: () => nav.open(paths.recharge),
+    withdraw: () => nav.open(paths.withdraw),
   };
 }
 

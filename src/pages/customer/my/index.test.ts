@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser } from '@/api/types';
-import { fakeContext } from '@/platform/testing';
+import { fakeContext } from '@/testing';
 import { createCustomerMyPage, customerMenu, defaultHeadPic } from './index';
 
 const editPath = '/repairOrder/editEnterpriseCustomersById';

@@ -6,18 +6,19 @@ import { isStoredPath, refusalText } from '@/components/photos';
 import { createPushSwitch, pushText } from '@/components/pushSwitch';
 import { msgAndData } from '@/components/refusal';
 import { cancelAccount, customerSignOut } from '@/components/session';
+import { paths } from '@/app/routes';
 
 export const defaultHeadPic = '/static/home/avatar.svg';
 
 /** Where each menu entry of the customer's 我的 leads. */
 export const customerMenu = {
-  myself: '/pages/customer/my/classify/myself',
-  address: '/pages/customer/my/classify/InvoiceAddressList',
-  invoiceTitle: '/pages/customer/my/classify/InvoiceTitle',
-  invoiceList: '/pages/customer/my/classify/invoiceList',
-  agreement: '/pages/customer/my/classify/agreement',
-  privacy: '/pages/master/my/privacy',
-  password: '/pages/customer/my/classify/password',
+  myself: paths.myself,
+  address: paths.invoiceAddressList,
+  invoiceTitle: paths.invoiceTitle,
+  invoiceList: paths.invoiceList,
+  agreement: paths.agreement,
+  privacy: paths.privacy,
+  password: paths.password,
 } as const;
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 'null';

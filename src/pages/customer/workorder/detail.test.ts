@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser, Envelope, WorkOrder } from '@/api/types';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { acceptedText, createWorkOrderDetailPage, errorText, loadFailedTexts } from './detail';
 
 const listPath = '/repairOrder/myWorkOrder';

@@ -6,8 +6,7 @@ import { NoAnswerError } from '@/api/http';
 import { createBusy } from '@/components/busy';
 import { noticePaths } from '@/components/notices';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from './status';
-
-export const releasePage = '/pages/customer/home/release/release';
+import { pageUrl, paths } from '@/app/routes';
 
 /** The record shown until the order arrives. */
 export function emptyOrderInfo(): WorkOrder {
@@ -245,11 +244,11 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   /** "编辑订单": the form works on this very record. */
   function edit() {
     app.editOrder = data.orderInfo;
-    return nav.open(`${releasePage}?id=${encodeURIComponent(text(orderId()))}`);
+    return nav.open(pageUrl(paths.release, { id: orderId() }));
   }
 
   /** "再来一单": a new order. */
-  const again = () => nav.open(releasePage);
+  const again = () => nav.open(paths.release);
 
   const handlers: Record<DetailAction, () => unknown> = {
     publish,

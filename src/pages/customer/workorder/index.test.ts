@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Params } from '@/api/http';
 import type { Envelope, WorkOrder } from '@/api/types';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createWorkOrderListPage } from './index';
 
 const listPath = '/repairOrder/myWorkOrder';

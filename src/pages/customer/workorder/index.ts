@@ -4,8 +4,8 @@ import type { WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
 import { createPaging } from '../paging';
 import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from './status';
+import { pageUrl, paths } from '@/app/routes';
 
-export const detailPage = '/pages/customer/workorder/detail';
 export const PAGE_SIZE = 8;
 
 /** The status label of a row: "状", five no-break spaces, "态：". */
@@ -103,7 +103,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
     search: () => void getalllist(1),
     loadMore: () => paging.bottom(),
     godetails(row: WorkOrder) {
-      return nav.open(`${detailPage}?orderNum=${encodeURIComponent(String(row.orderNum ?? ''))}`);
+      return nav.open(pageUrl(paths.orderDetail, { orderNum: row.orderNum }));
     },
     statusText,
     actionLabel,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope, MarketRow } from '@/api/types';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { EMPTY, LOADING, MORE, NO_MORE } from '../listState';
 import { cardAddress, createMasterHomePage } from './home';
 

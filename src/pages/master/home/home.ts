@@ -4,10 +4,10 @@ import { showRoleTabs } from '@/app/tabbar';
 import type { Envelope, FaultType, MarketRow } from '@/api/types';
 import { createBusy } from '@/components/busy';
 import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
-import { formatDate } from '@/components/pickers/dates';
+import { formatDate } from '@/platform/dates';
 import { LOADING, firstPageState, nextPageState, type ListState } from '../listState';
+import { pageUrl, paths } from '@/app/routes';
 
-export const detailsPage = './orderdetails';
 export const PAGE_SIZE = 8;
 
 /** A fault type of the sheet, with the check mark the page adds (1: chosen). */
@@ -192,7 +192,7 @@ export function createMasterHomePage(ctx: PageContext) {
   }
 
   function godetails(row: MarketRow) {
-    void nav.open(`${detailsPage}?id=${encodeURIComponent(String(row.id))}`);
+    void nav.open(pageUrl(paths.marketDetail, { id: row.id }));
   }
 
   /** "抢单": the quotation dialog for an inquiry, the confirmation for a fixed price. */

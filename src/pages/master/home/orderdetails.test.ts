@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, MasterOrder } from '@/api/types';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createOrderDetailsPage, detailAddress, splitPaths } from './orderdetails';
 
 const byId = '/master/getMalfuncationById';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MasterProfile } from '@/api/types';
 import { defaultMasterHeadPic } from '@/components/masterProfile';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createModifydataPage, profileProblem } from './modifydata';
 
 const getPath = '/master/getMasterMessageById';

@@ -6,8 +6,7 @@ import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, readMast
 import { pickWithPermission } from '@/components/permissionPick';
 import { isStoredPath, refusalText } from '@/components/photos';
 import { cancelAccount } from '@/components/session';
-
-export const modifyphonePage = '/pages/master/my/modifyphone';
+import { pageUrl, paths } from '@/app/routes';
 
 const empty = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
@@ -103,7 +102,7 @@ export function createModifydataPage(ctx: PageContext) {
     setMsg: (field: 'name' | 'address', value: string) => void (data.msg[field] = value),
     save,
     regionText: () => `${data.msg.province ?? ''}${data.msg.city ?? ''}${data.msg.area ?? ''}`,
-    openPhone: () => nav.open(`${modifyphonePage}?oldphone=${encodeURIComponent(String(data.msg.phone ?? ''))}`),
+    openPhone: () => nav.open(pageUrl(paths.modifyPhone, { oldphone: data.msg.phone })),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'master', id: data.masterId, restart: false })),
   };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codeText } from '@/components/countdown';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createModifyphonePage, newPhoneProblem } from './modifyphone';
 
 beforeEach(() => void vi.useFakeTimers());

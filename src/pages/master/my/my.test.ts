@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MasterProfile } from '@/api/types';
 import { applyMasterDefaults, defaultMasterHeadPic, inviteCodeOf } from '@/components/masterProfile';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createMasterMyPage, masterMenu } from './my';
 
 const getPath = '/master/getMasterMessageById';

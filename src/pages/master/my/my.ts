@@ -7,14 +7,15 @@ import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, inviteCo
 import { createPasswordResetPanel } from '@/components/PasswordResetPanel';
 import { createPushSwitch, pushText } from '@/components/pushSwitch';
 import { cancelAccount, masterSignOut } from '@/components/session';
+import { paths } from '@/app/routes';
 
 export const masterMenu = {
-  modifydata: '/pages/master/my/modifydata',
-  mybalance: '/pages/master/my/mybalance',
-  withdrawal: '/pages/master/my/withdrawal',
-  authentication: '/pages/master/my/authentication',
-  agreement: '/pages/master/my/agreement',
-  privacy: '/pages/master/my/privacy',
+  modifydata: paths.modifyData,
+  mybalance: paths.balance,
+  withdrawal: paths.withdrawal,
+  authentication: paths.authentication,
+  agreement: paths.masterAgreement,
+  privacy: paths.privacy,
 } as const;
 
 export function createMasterMyPage(ctx: PageContext) {

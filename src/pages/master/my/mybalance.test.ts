@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope } from '@/api/types';
 import type { Params } from '@/api/http';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createMybalancePage, methodText, typeLook } from './mybalance';
 
 const detailsPath = '/master/checkTransactionDetails';

@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile, Transaction } from '@/api/types';
 import { firstPageState, LOADING, nextPageState, type ListState } from '../listState';
-
-export const withdrawalPage = '/pages/master/my/withdrawal';
+import { paths } from '@/app/routes';
 
 export interface TypeLook {
   label: string;
@@ -92,7 +91,7 @@ export function createMybalancePage(ctx: PageContext) {
     balance,
     typeLook,
     methodText,
-    withdrawal: () => ctx.nav.open(withdrawalPage),
+    withdrawal: () => ctx.nav.open(paths.withdrawal),
   };
 }
 

@@ -7,11 +7,11 @@ import type { MasterOrder } from '@/api/types';
 import { createBusy } from '@/components/busy';
 import { isStoredPath, refusalText } from '@/components/photos';
 import { BACK_KEY, splitPaths, text } from './orders';
+import { pageUrl, paths } from '@/app/routes';
 
 /** How many images one pick may add to a group; a group itself has no limit. */
 export const PICK_COUNT = 6;
 export const SUBMIT_DELAY = 1500;
-export const listTab = './workerList';
 
 /** What the two pages that share the completion view call things. */
 export interface CompletionTexts {
@@ -171,7 +171,7 @@ export function createCompletionPage(ctx: PageContext) {
     // The button stays busy until the page has left, so the order is not sent a second time.
     await new Promise<void>((resolve) => timers.setTimeout(resolve, SUBMIT_DELAY));
     await storage.set(BACK_KEY, '1');
-    await nav.switchTab(listTab);
+    await nav.switchTab(paths.masterOrders);
   }
 
   function call() {
@@ -184,7 +184,7 @@ export function createCompletionPage(ctx: PageContext) {
    */
   function gonetwork() {
     if (data.msg === '') return;
-    void nav.open(`./networklist?storeId=${encodeURIComponent(text(data.msg.storeId))}`);
+    void nav.open(pageUrl(paths.gateways, { storeId: text(data.msg.storeId) }));
   }
 
   function photoUrl(path: string): string {

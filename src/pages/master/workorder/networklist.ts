@@ -4,6 +4,7 @@ import type { Query } from '@/app/page';
 import type { Gateway } from '@/api/types';
 import { createBusy } from '@/components/busy';
 import { msgText, PLATFORM_GATEWAY } from './devices';
+import { pageUrl, paths } from '@/app/routes';
 
 /** The gateways of the order's store that are not offline; choosing one starts commissioning. */
 export function createNetworklistPage(ctx: PageContext) {
@@ -26,7 +27,7 @@ export function createNetworklistPage(ctx: PageContext) {
     const { confirm } = await ui.modal({ title: '提示信息', content: '确认使用该网关？', cancelText: '取消', confirmText: '确认' });
     if (!confirm) return;
     if (Number(gateway.platform) === PLATFORM_GATEWAY) {
-      await nav.open(`./devicelist?mac=${gateway.mac}&storeId=${data.storeId}`);
+      await nav.open(pageUrl(paths.platformDevices, { mac: gateway.mac, storeId: data.storeId }));
       return;
     }
     await busy.run('access', async () => {
@@ -34,7 +35,7 @@ export function createNetworklistPage(ctx: PageContext) {
       ui.toast({ title: msgText(res.msg), icon: 'none', duration: 1000 });
       if (res.code !== 200) return;
       await new Promise<void>((resolve) => timers.setTimeout(resolve, 1000));
-      await nav.open(`./listdetails?mac=${gateway.mac}&storeId=${data.storeId}&id=${gateway.id}`);
+      await nav.open(pageUrl(paths.gatewayLights, { mac: gateway.mac, storeId: data.storeId, id: gateway.id }));
     });
   }
 

@@ -1,6 +1,7 @@
 // Rules the master's order pages share: the status codes as the master sees them, the status
 // tabs, where a row leads, and how an order record's photo fields are read.
 import type { MasterOrder, MasterOrderRow } from '@/api/types';
+import { pageUrl, paths } from '@/app/routes';
 
 /** Written by the completion and resubmission pages after a submission: the list reloads on its next show. */
 export const BACK_KEY = 'back';
@@ -54,9 +55,9 @@ export const statusOf = (v: unknown): number => (isAbsent(v) ? NaN : Number(v));
 
 /** The page a tapped row opens: the completion page for a waiting order, else the detail. */
 export function detailsTarget(type: unknown, id: unknown): string {
-  const idText = encodeURIComponent(text(id));
-  if (statusOf(type) === Status.waitServe) return `./waitserve?id=${idText}`;
-  return `./workorderdateils?status=${encodeURIComponent(text(type))}&id=${idText}`;
+  const idText = text(id);
+  if (statusOf(type) === Status.waitServe) return pageUrl(paths.waitServe, { id: idText });
+  return pageUrl(paths.masterOrderDetail, { status: text(type), id: idText });
 }
 
 /** Title of the order detail by status; undefined keeps the route's "详情". */

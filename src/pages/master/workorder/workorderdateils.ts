@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { MasterOrder } from '@/api/types';
 import { Status, detailTitle, splitPaths, statusOf, text } from './orders';
+import { pageUrl, paths } from '@/app/routes';
 
 /** The record as the detail holds it: its photo fields as lists of stored paths (null: none). */
 export type DetailRecord = MasterOrder & {
@@ -56,7 +57,7 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
   function resubmit() {
     // The record's id; before it has loaded, the id the list handed over names the same order.
     const id = data.msg === '' ? data.orderid : text(data.msg.id);
-    void nav.open(`./repeatsubmit?id=${encodeURIComponent(id)}`);
+    void nav.open(pageUrl(paths.resubmit, { id }));
   }
 
   return {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerUser, WorkOrder } from '@/api/types';
 import { createDrafts, draftDelayMs } from '@/app/drafts';
 import { readFormDraft } from '@/components/orderDraft';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
 import { globalTimers } from '@/platform/timers';
 import { createReleasePage } from './release';

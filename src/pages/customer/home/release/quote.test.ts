@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkOrder } from '@/api/types';
-import { fakeContext, settle, type FakeContext } from '@/platform/testing';
+import { fakeContext, settle, type FakeContext } from '@/testing';
 import { createQuotePage, savedForLater } from './quote';
 import type { ReloadsOrder } from './order';
 

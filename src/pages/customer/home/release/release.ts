@@ -3,18 +3,16 @@ import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { BrandOrStore, CustomerUser, FaultType, WorkOrder } from '@/api/types';
 import { SessionEndedError } from '@/api/http';
-import { formatDateTime } from '@/components/pickers/dates';
+import { formatDateTime } from '@/platform/dates';
 import { createBusy } from '@/components/busy';
 import { isStoredPath, refusalText } from '@/components/photos';
 import { createOrderDraft, discardQuestion, orderKey, readFormDraft, type FormDraft } from '@/components/orderDraft';
 import { isExistingOrder, reloadBelow } from './order';
+import { paths } from '@/app/routes';
 
-export const quotePage = '/pages/customer/home/release/quote';
 export const MAX_PHOTOS = 3;
 /** What the server takes of a description. */
 export const DESCRIBE_MAX = 200;
-/** Where the four contact fields the form asks for are written. */
-export const addressPage = '/pages/customer/my/classify/InvoiceAddress';
 /** The form's first check, which names the page of the missing fields and offers to go there. */
 export const profileMissing = '请先在「我的地址」中填写收件人、电话号码、邮政编码和详细地址';
 
@@ -418,7 +416,7 @@ export function createReleasePage(ctx: PageContext) {
   /** The contact fields are missing: said, with a way to the page where they are written. */
   async function askForProfile() {
     const { confirm } = await ui.modal({ title: '请先完善联系信息', content: profileMissing, showCancel: true, confirmText: '去填写', cancelText: '取消' });
-    if (confirm) await nav.open(addressPage);
+    if (confirm) await nav.open(paths.invoiceAddress);
   }
 
   /** The checks, then the form into the order record, which becomes the shared one. */
@@ -457,7 +455,7 @@ export function createReleasePage(ctx: PageContext) {
     // The quotation page reopened after a restart finds the completed record here.
     keep();
     draft.flush();
-    await nav.open(quotePage);
+    await nav.open(paths.quote);
   }
 
   // Both stay busy until their answer (or the next page) arrives: a second tap does nothing.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser } from '@/api/types';
-import { fakeContext } from '@/platform/testing';
+import { fakeContext } from '@/testing';
 import { createInvoiceAddressPage } from './InvoiceAddress';
 import { createInvoiceAddressListPage } from './InvoiceAddressList';
 import { createInvoiceCreatePage } from './InvoiceCreate';

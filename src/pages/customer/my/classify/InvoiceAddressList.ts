@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
-import { invoicePages, plain, storedUser } from './invoice';
+import { plain, storedUser } from './invoice';
+import { paths } from '@/app/routes';
 
 export interface MailingAddress {
   name: string;
@@ -32,7 +33,7 @@ export function createInvoiceAddressListPage(ctx: PageContext) {
     // The route offers a pull-down; there is nothing to fetch, so it only lets go again.
     onPullDownRefresh: () => ui.stopPullDownRefresh(),
     chooseRow: (i: number) => void (data.choose = i),
-    edit: () => nav.open(invoicePages.address),
+    edit: () => nav.open(paths.invoiceAddress),
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerUser, Envelope, Transaction } from '@/api/types';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createInvoiceCreatePage } from './InvoiceCreate';
 
 const listPath = '/repairOrder/transactionList';

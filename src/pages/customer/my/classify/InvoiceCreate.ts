@@ -6,7 +6,6 @@ import {
   addressChoices,
   amountOf,
   inRange,
-  invoicePages,
   quickRange,
   refusalText,
   splitByInvoice,
@@ -18,6 +17,7 @@ import {
   type TitleChoice,
 } from './invoice';
 import { wayText } from './payMethods';
+import { paths } from '@/app/routes';
 
 export function createInvoiceCreatePage(ctx: PageContext) {
   const { storage, api, ui, nav, pickers } = ctx;
@@ -204,8 +204,8 @@ export function createInvoiceCreatePage(ctx: PageContext) {
     clearRange: () => setRange(''),
     quick,
     ontabchange: (i: number) => void (data.line = i),
-    editTitle: () => nav.open(invoicePages.title),
-    editAddress: () => nav.open(invoicePages.address),
+    editTitle: () => nav.open(paths.invoiceTitle),
+    editAddress: () => nav.open(paths.invoiceAddress),
     confirmInvoice,
     wayText,
   };

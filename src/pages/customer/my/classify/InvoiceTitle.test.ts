@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser } from '@/api/types';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createInvoiceTitlePage } from './InvoiceTitle';
 
 const savePath = '/repairOrder/editEnterpriseCustomersById';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SystemName } from '@/platform/device';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { acceptLabel, createAgreementPage } from './agreement';
 
 const path = '/repairOrder/getAgreement';

@@ -2,17 +2,9 @@
 // customer record, the split of recharges by invoice, the amount of a selection, the quick
 // date ranges and the date filter, and the invoice state texts.
 import type { CustomerUser, Transaction } from '@/api/types';
-import { formatDate } from '@/components/pickers/dates';
+import { formatDate } from '@/platform/dates';
 import { msgAndData } from '@/components/refusal';
 import { fenText, toFen } from './amount';
-
-export const invoicePages = {
-  create: '/pages/customer/my/classify/InvoiceCreate',
-  title: '/pages/customer/my/classify/InvoiceTitle',
-  list: '/pages/customer/my/classify/invoiceList',
-  addressList: '/pages/customer/my/classify/InvoiceAddressList',
-  address: '/pages/customer/my/classify/InvoiceAddress',
-} as const;
 
 export const invoiceStateText = ['待开票', '已邮寄'];
 

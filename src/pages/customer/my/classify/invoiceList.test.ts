@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Invoice } from '@/api/types';
-import { fakeContext, settle } from '@/platform/testing';
+import { fakeContext, settle } from '@/testing';
 import { createInvoiceListPage } from './invoiceList';
 
 const recordsPath = '/repairOrder/recordsOfMakeOutAnInvoice';

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
 import { createPaging } from '../../paging';
-import { inRange, invoicePages, invoiceStateText, plain, stateText, storedUser } from './invoice';
+import { inRange, invoiceStateText, plain, stateText, storedUser } from './invoice';
+import { paths } from '@/app/routes';
 
 const pageSize = 8;
 
@@ -65,7 +66,7 @@ export function createInvoiceListPage(ctx: PageContext) {
     pickRange,
     clearRange: () => void (data.end = ''),
     search: () => void paging.load(1),
-    create: () => nav.open(invoicePages.create),
+    create: () => nav.open(paths.invoiceCreate),
     /** "查看": the invoice as it was asked for, and where it stands. */
     view: (r: Invoice) => ui.modal({ title: '发票详情', content: invoiceLines(r).join('\n'), showCancel: false, confirmText: '关闭' }),
   };

@@ -7,8 +7,8 @@ import { askForCode } from '@/components/codeRequest';
 import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
 import { msgAndData } from '@/components/refusal';
 import { cancelAccount } from '@/components/session';
+import { paths } from '@/app/routes';
 
-export const agreementPage = '/pages/customer/my/classify/agreement';
 const defaultHeadPic = '/static/home/avatar.svg';
 
 export function createMyselfPage(ctx: PageContext) {
@@ -82,7 +82,7 @@ export function createMyselfPage(ctx: PageContext) {
     phoneChanged,
     getCode: () => askForCode(ctx, { phone: String(data.userInfo.phone ?? '') }, countdown, { purpose: 'phone' }),
     onUnload: countdown.stop,
-    openAgreement: () => nav.open(agreementPage),
+    openAgreement: () => nav.open(paths.agreement),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'customer', id: data.userInfo.id, restart: false })),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext } from '@/platform/testing';
+import { fakeContext } from '@/testing';
 import { createPasswordPage, passwordProblem } from './password';
 
 const path = '/repairOrder/editPassword';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser, Envelope } from '@/api/types';
 import type { Params } from '@/api/http';
-import { fakeContext, settle, type FakeContext } from '@/platform/testing';
+import { fakeContext, settle, type FakeContext } from '@/testing';
 import { createRechargePage } from './recharge';
 
 const listPath = '/repairOrder/transactionList';

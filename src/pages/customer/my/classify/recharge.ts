@@ -6,8 +6,7 @@ import { createBusy } from '@/components/busy';
 import { createPaging } from '../../paging';
 import { moveBalance, toFen, typedAmount } from './amount';
 import { payMethods, wayText } from './payMethods';
-
-export const withdrawPage = '/pages/customer/my/classify/withdraw';
+import { paths } from '@/app/routes';
 
 /** What a failed payment says: the provider's own words when it gave a short text, never a raw record. */
 export function paymentFailureText(error: PaymentFailure): string {
@@ -124,7 +123,7 @@ export function createRechargePage(ctx: PageContext) {
     choosePay,
     recharge,
     wayText,
-    withdraw: () => nav.open(withdrawPage),
+    withdraw: () => nav.open(paths.withdraw),
     openMask: () => void (data.showMask = true),
     closeMask: () => void (data.showMask = false),
   };

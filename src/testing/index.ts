@@ -6,17 +6,17 @@ import type { PageModel } from '@/app/page';
 import { createAppState } from '@/app/state';
 import { createDrafts } from '@/app/drafts';
 import type { TabBar } from '@/app/tabbar';
-import type { Device, PermissionState, SystemName } from '../device';
-import type { Logger } from '../log';
-import type { Nav } from '../nav';
-import type { ChooseImageOptions, Pickers, RegionValue } from '../pickers';
-import type { Payment, PaymentResult, PayProvider } from '../payment';
-import type { WechatSignIn, WechatSignInResult } from '../wechat';
-import { createKeyValueStore, memoryStringStore } from '../storage';
-import { globalTimers } from '../timers';
-import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../ui';
-import { toastOptions } from '../ui';
-import type { UploadAnswer, UploadRequest, Uploader } from '../upload';
+import type { Device, PermissionState, SystemName } from '@/platform/device';
+import type { Logger } from '@/platform/log';
+import type { Nav } from '@/platform/nav';
+import type { ChooseImageOptions, Pickers, RegionValue } from '@/platform/pickers';
+import type { Payment, PaymentResult, PayProvider } from '@/platform/payment';
+import type { WechatSignIn, WechatSignInResult } from '@/platform/wechat';
+import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
+import { globalTimers } from '@/platform/timers';
+import type { ModalOptions, ModalResult, ToastOptions, Ui } from '@/platform/ui';
+import { toastOptions } from '@/platform/ui';
+import type { UploadAnswer, UploadRequest, Uploader } from '@/platform/upload';
 
 export interface SentRequest {
   form: string;
