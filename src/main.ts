@@ -8,7 +8,7 @@ import type { PageContext } from './app/context';
 import { findRoute, entryPagePath, paths, routes, type Route } from './app/routes';
 import { loadPage, warmUpPageCode } from './app/pageLoad';
 import { browserIdle, createPrefetch, roleOfPath } from './app/prefetch';
-import { createSessionEnd, storedRole } from './app/session';
+import { createSession, createSessionEnd } from './app/session';
 import { createDrafts } from './app/drafts';
 import { pagesToReopen, reopen } from './app/reopen';
 import { registerOffline } from './app/offline';
@@ -34,7 +34,11 @@ document.title = appIdentity.displayName;
 const storage = createKeyValueStore(browserStringStore());
 // A stored session opens its home tab: that page's code and bars are asked for now, while the rest
 // of start-up runs, rather than once the login page has looked at the session.
-const sessionRole = storedRole(storage);
+const session = createSession(storage, {
+  beacon: (path) => http.beacon(path),
+  restart: (path) => stack.nav.reLaunch(path),
+});
+const sessionRole = session.role();
 const homeRoute = sessionRole && findRoute(sessionRole === 'customer' ? paths.customerHome : paths.masterHome);
 if (homeRoute) void load(homeRoute).catch(() => undefined);
 
@@ -62,6 +66,7 @@ const shared: Omit<PageContext, 'nav'> = {
   api: createApi(http),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
+  session,
   drafts,
   ui,
   pickers: createBrowserPickers(),
@@ -86,6 +91,7 @@ browserIdle(() => {
       startBrowserPush({
         post: (path, params) => pushHttp.post(path, params),
         storage,
+        enabled: session.takesPushes,
         timers: globalTimers,
         appName: appIdentity.displayName,
         // Each push is a new message: the bells count it at once.
@@ -168,8 +174,8 @@ document.addEventListener('visibilitychange', () => {
 
 // A reload of the tab rebuilds the page stack it had (kept for the tab's session only); a link
 // into the app goes where it points instead.
-const session = browserSessionList();
-const kept = linked ? undefined : pagesToReopen(savedStack(session), sessionRole, findRoute, entryPagePath);
+const tabSession = browserSessionList();
+const kept = linked ? undefined : pagesToReopen(savedStack(tabSession), sessionRole, findRoute, entryPagePath);
 
 const started = stack.start(`/${entryPagePath}`);
 // Mounted with the entry page already on the stack: the app and the page appear in one pass.
@@ -185,7 +191,7 @@ void started
     requestAnimationFrame(() =>
       setTimeout(() => {
         holdBackButton();
-        keepStack(stack, session);
+        keepStack(stack, tabSession);
         prefetchRolePages();
       }, 0),
     );

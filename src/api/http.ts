@@ -66,6 +66,9 @@ export interface HttpOptions {
   onUnauthorized?: UnauthorizedHook;
 }
 
+/** The key the session token is kept under in the phone's store; read afresh for every request. */
+export const TOKEN_KEY = 'token';
+
 /** How long a request waits for its answer. */
 export const REQUEST_TIMEOUT_MS = 60000;
 
@@ -93,7 +96,7 @@ export function createHttp(opts: HttpOptions): HttpClient {
   const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
 
   const readToken = (): string => {
-    const t = opts.storage.getSync('token');
+    const t = opts.storage.getSync(TOKEN_KEY);
     return t === '' || t === null || t === undefined ? '' : String(t);
   };
 

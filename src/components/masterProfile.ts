@@ -31,12 +31,8 @@ export async function fetchMasterProfile(ctx: Pick<PageContext, 'http'>, masterI
   return res.data && typeof res.data === 'object' ? res.data : {};
 }
 
-/** The stored "masterId", or undefined when no master is signed in (the key is missing). */
-export async function readMasterId(ctx: Pick<PageContext, 'storage'>): Promise<string | undefined> {
-  try {
-    const id = await ctx.storage.get<unknown>('masterId');
-    return id === null || id === undefined ? undefined : String(id);
-  } catch {
-    return undefined;
-  }
+/** The signed-in master's id as text, or undefined when no master is signed in. */
+export async function readMasterId(ctx: Pick<PageContext, 'session'>): Promise<string | undefined> {
+  const id = ctx.session.masterId();
+  return id === '' || id === null || id === undefined ? undefined : String(id);
 }

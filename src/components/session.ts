@@ -5,7 +5,7 @@ import { paths } from '@/app/routes';
 
 export const cancelQuestion = '确定要注销账号吗？\n注销后您将不能登录！';
 
-type SessionContext = Pick<PageContext, 'storage' | 'drafts' | 'nav' | 'ui' | 'device' | 'api' | 'http' | 'log'>;
+type SessionContext = Pick<PageContext, 'session' | 'drafts' | 'nav' | 'ui' | 'device' | 'api' | 'http' | 'log'>;
 
 /**
  * Leaves the app the way the running system does it: iOS ends the app, Android quits it.
@@ -16,35 +16,6 @@ export function leaveApp(ctx: Pick<PageContext, 'device'>): boolean {
   if (system !== 'ios' && system !== 'android') return false;
   ctx.device.exitApp();
   return true;
-}
-
-/** Our own endpoint that ends the calling session at the server. */
-export const endSessionPath = '/session/end';
-
-/**
- * Asks the server to end this phone's session, so that a copy of its token taken earlier stops
- * working too. Best effort: sent before the token leaves the store, never waited for.
- */
-const endServerSession = (ctx: Pick<PageContext, 'http'>) => void ctx.http.beacon(endSessionPath);
-
-/** The customer's sign-out: everything goes but the remembered login name. */
-export async function customerSignOut(ctx: Pick<PageContext, 'storage' | 'nav' | 'http'>): Promise<void> {
-  endServerSession(ctx);
-  const account = ctx.storage.getSync('account');
-  ctx.storage.clearSync();
-  ctx.storage.setSync('account', account);
-  await ctx.nav.reLaunch(paths.login);
-}
-
-/**
- * The master's sign-out: the master's id and the session token go, so no session is left
- * on the phone; the other keys (remembered name, push switch, open id, client id) stay.
- */
-export async function masterSignOut(ctx: Pick<PageContext, 'storage' | 'nav' | 'http'>): Promise<void> {
-  endServerSession(ctx);
-  await ctx.storage.remove('masterId');
-  await ctx.storage.remove('token');
-  await ctx.nav.reLaunch(paths.login);
 }
 
 export interface Cancellation {
@@ -61,7 +32,7 @@ export interface Cancellation {
  * closing screen stands in, as no session is left to go on with. Answers whether it was done.
  */
 export async function cancelAccount(ctx: SessionContext, c: Cancellation): Promise<boolean> {
-  const { ui, storage, nav, log, device } = ctx;
+  const { ui, session, nav, log, device } = ctx;
   const choice = await ui.modal({ content: cancelQuestion, confirmText: '确定', showCancel: true });
   if (!choice.confirm) {
     log('log', HERE, '用户点击取消');
@@ -74,8 +45,7 @@ export async function cancelAccount(ctx: SessionContext, c: Cancellation): Promi
     ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
     return false;
   }
-  endServerSession(ctx);
-  storage.clearSync();
+  session.forget();
   // A cancelled account leaves nothing of its own on the phone, its unsaved order included.
   if (c.role === 'customer') forgetOrderDraft(ctx.drafts, id);
   log('info', HERE, c.role === 'customer' ? '--customer quit--' : '--master quit--');

@@ -5,6 +5,7 @@ import type { PageContext } from '@/app/context';
 import type { PageModel } from '@/app/page';
 import { createAppState } from '@/app/state';
 import { createDrafts } from '@/app/drafts';
+import { createSession } from '@/app/session';
 import type { TabBar } from '@/app/tabbar';
 import type { Device, PermissionState, SystemName } from '@/platform/device';
 import type { Logger } from '@/platform/log';
@@ -269,6 +270,7 @@ export function fakeContext() {
     upload: createImageUpload(server.http, uploads.uploader),
     nav: nav.nav,
     storage,
+    session: createSession(storage, { beacon: (path) => server.http.beacon(path), restart: (path) => nav.nav.reLaunch(path) }),
     drafts,
     ui: ui.ui,
     pickers: pickers.pickers,

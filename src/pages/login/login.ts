@@ -6,7 +6,7 @@ import { createBusy } from '@/components/busy';
 import { paths } from '@/app/routes';
 
 export function createLoginPage(ctx: PageContext) {
-  const { storage, ui, nav, api } = ctx;
+  const { session, ui, nav, api } = ctx;
   const data = reactive({
     userName: '',
     passWord: '',
@@ -19,19 +19,13 @@ export function createLoginPage(ctx: PageContext) {
 
   /** A stored session goes straight on to its home tab. */
   function onLoad(query: Query = {}) {
-    const account = storage.getSync<string>('account');
-    data.userName = typeof account === 'string' ? account : String(account ?? '');
+    data.userName = session.rememberedAccount();
     if (data.userName) data.remberMe = true;
     // Opened after a registration or a password reset: the number just used.
     if (query.phone) data.userName = query.phone;
 
-    const user = storage.getSync<CustomerUser>('user');
-    if (user && typeof user === 'object' && user.id !== undefined && user.id !== null && user.id !== '') {
-      void nav.switchTab(paths.customerHome);
-      return;
-    }
-    const masterId = storage.getSync('masterId');
-    if (masterId !== '' && masterId !== null && masterId !== undefined) void nav.switchTab(paths.masterHome);
+    const role = session.role();
+    if (role) void nav.switchTab(role === 'customer' ? paths.customerHome : paths.masterHome);
   }
 
   async function signIn() {
@@ -49,19 +43,9 @@ export function createLoginPage(ctx: PageContext) {
       return;
     }
     ui.toast({ title: '登录成功', icon: 'none' });
-    if (data.remberMe) storage.setSync('account', data.userName);
-    if (res.token) storage.setSync('token', res.token);
-    const record = res.data as CustomerUser | MasterLogin;
-    if (res.userType === 'master') {
-      storage.setSync('masterId', record.id);
-      await nav.switchTab(paths.masterHome);
-    } else {
-      const user = record as CustomerUser;
-      storage.setSync('id', user.id);
-      storage.setSync('user', user);
-      storage.setSync('banlance', JSON.stringify(user.banlance));
-      await nav.switchTab(paths.customerHome);
-    }
+    if (data.remberMe) session.rememberAccount(data.userName);
+    const role = session.signIn({ token: res.token, userType: res.userType, data: res.data as CustomerUser | MasterLogin });
+    await nav.switchTab(role === 'master' ? paths.masterHome : paths.customerHome);
   }
 
   return {

@@ -30,7 +30,7 @@ function roleOf(query: Query, stored: unknown): NoticeRole {
 }
 
 export function createNoticePage(ctx: PageContext) {
-  const { http, ui, nav, storage } = ctx;
+  const { http, ui, nav, session } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -104,7 +104,7 @@ export function createNoticePage(ctx: PageContext) {
     data,
     busy,
     onLoad(query: Query) {
-      data.role = roleOf(query, storage.getSync('masterId'));
+      data.role = roleOf(query, session.masterId());
     },
     // Shown again after an order page: what was read there stays read, new messages come first.
     onShow: () => void reload(),

@@ -42,7 +42,7 @@ export function applyCounts(tiles: StateTile[], entries: WorkCountEntry[]): void
 }
 
 export function createCustomerHomePage(ctx: PageContext) {
-  const { storage, api, nav, app, pickers, log } = ctx;
+  const { session, api, nav, app, pickers, log } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     imageUrl: ctx.http.apiHost,
@@ -86,8 +86,7 @@ export function createCustomerHomePage(ctx: PageContext) {
   }
 
   function onShow() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     void getWorkCount();
     void getUnread();
   }

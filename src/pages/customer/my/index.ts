@@ -5,7 +5,7 @@ import { createBusy } from '@/components/busy';
 import { isStoredPath, refusalText } from '@/components/photos';
 import { createPushSwitch, pushText } from '@/components/pushSwitch';
 import { msgAndData } from '@/components/refusal';
-import { cancelAccount, customerSignOut } from '@/components/session';
+import { cancelAccount } from '@/components/session';
 import { paths } from '@/app/routes';
 
 export const defaultHeadPic = '/static/home/avatar.svg';
@@ -24,7 +24,7 @@ export const customerMenu = {
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 'null';
 
 export function createCustomerMyPage(ctx: PageContext) {
-  const { storage, api, ui, nav, pickers, upload } = ctx;
+  const { session, api, ui, nav, pickers, upload } = ctx;
   const data = reactive({
     appBaseUrl: ctx.http.apiHost,
     userInfo: {} as Partial<CustomerUser>,
@@ -36,8 +36,7 @@ export function createCustomerMyPage(ctx: PageContext) {
   const push = createPushSwitch(ctx, 'customer', data);
 
   function onShow() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     if (present(data.userInfo.headPic)) data.myHeadPic = data.appBaseUrl + String(data.userInfo.headPic);
     push.readStored();
   }
@@ -45,7 +44,7 @@ export function createCustomerMyPage(ctx: PageContext) {
   /** Saves the whole record; on success the store gets it. */
   async function saveUser(): Promise<boolean> {
     const res = await api.EditEnterpriseCustomersById({ ...data.userInfo });
-    if (res.code === 200) storage.setSync('user', data.userInfo);
+    if (res.code === 200) session.saveCustomer(data.userInfo);
     else ui.toast({ title: msgAndData(res), icon: 'none' });
     return res.code === 200;
   }
@@ -81,7 +80,7 @@ export function createCustomerMyPage(ctx: PageContext) {
     openPassword: () => nav.open(customerMenu.password),
     showContact: () => void (data.showMask = true),
     hideContact: () => void (data.showMask = false),
-    signOut: () => customerSignOut(ctx),
+    signOut: () => session.signOut('customer'),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'customer', id: data.userInfo.id, restart: true })),
   };
 }

@@ -59,7 +59,7 @@ export const loadFailedTexts = {
 export const acceptedText = '已确认验收，请为师傅评分';
 
 export function createWorkOrderDetailPage(ctx: PageContext) {
-  const { api, storage, ui, nav, pickers, app } = ctx;
+  const { api, session, ui, nav, pickers, app } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -87,7 +87,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     deviceLog: [] as DeviceLogEntry[],
   });
 
-  const customerId = () => storage.getSync<number | string>('id');
+  const customerId = () => session.customerId();
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
   const confirmed = async (content: string) => (await ui.modal({ content, showCancel: true })).confirm;
   // Only the newest load is shown: an older answer arriving late would bring back an old state.
@@ -180,9 +180,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   async function refreshBalance() {
     const res = await api.getRepairOrderById<CustomerUser>({ id: customerId() });
     if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
-    const user = storage.getSync<CustomerUser>('user');
-    if (!user || typeof user !== 'object') return;
-    storage.setSync('user', { ...user, banlance: res.data.banlance });
+    session.updateCustomer({ banlance: res.data.banlance });
   }
 
   const choose = (master: OrderMaster) =>

@@ -12,7 +12,7 @@ export const PAGE_SIZE = 8;
 export const STATUS_LABEL = '状\u00a0\u00a0\u00a0\u00a0\u00a0态：';
 
 export function createWorkOrderListPage(ctx: PageContext) {
-  const { api, storage, ui, nav, app } = ctx;
+  const { api, session, ui, nav, app } = ctx;
 
   const data = reactive({
     searchForm: { orderNum: '' },
@@ -34,7 +34,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
     fields: { rows: 'infoList', page: 'currPageNum', total: 'totalCount' },
     fetch: (pageNum) =>
       api.MyWorkOrder<WorkOrder[]>({
-        enterpriseCustomersId: storage.getSync('id'),
+        enterpriseCustomersId: session.customerId(),
         pageNum,
         pageSize: PAGE_SIZE,
         type: requestType(data.stateList[data.line]),

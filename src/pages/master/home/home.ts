@@ -28,7 +28,7 @@ export function cardAddress(row: Pick<MarketRow, 'provinces' | 'city' | 'area' |
 }
 
 export function createMasterHomePage(ctx: PageContext) {
-  const { http, storage, ui, nav, pickers } = ctx;
+  const { http, session, ui, nav, pickers } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -67,7 +67,7 @@ export function createMasterHomePage(ctx: PageContext) {
   let generation = 0;
   let loadingMore = false;
 
-  const masterId = () => storage.getSync<number | string>('masterId');
+  const masterId = () => session.masterId();
   const filters = () => ({
     faultype: data.faultype,
     doorOfTime: data.doorOfTime,

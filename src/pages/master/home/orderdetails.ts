@@ -21,7 +21,7 @@ export function detailAddress(o: Pick<MasterOrder, 'provinces' | 'city' | 'area'
 }
 
 export function createOrderDetailsPage(ctx: PageContext) {
-  const { http, storage, ui, nav, device } = ctx;
+  const { http, session, ui, nav, device } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -31,7 +31,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
     money: '' as number | string,
   });
 
-  const masterId = () => storage.getSync<number | string>('masterId');
+  const masterId = () => session.masterId();
 
   async function getmsg() {
     const id = masterId();

@@ -6,7 +6,7 @@ import { createBusy } from '@/components/busy';
 import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, inviteCodeOf, readMasterId } from '@/components/masterProfile';
 import { createPasswordResetPanel } from '@/components/PasswordResetPanel';
 import { createPushSwitch, pushText } from '@/components/pushSwitch';
-import { cancelAccount, masterSignOut } from '@/components/session';
+import { cancelAccount } from '@/components/session';
 import { paths } from '@/app/routes';
 
 export const masterMenu = {
@@ -100,7 +100,7 @@ export function createMasterMyPage(ctx: PageContext) {
     openPrivacy: () => nav.open(masterMenu.privacy),
     openPassword: () => void (data.showMask = true),
     closePassword: () => void (data.showMask = false),
-    signOut: () => masterSignOut(ctx),
+    signOut: () => ctx.session.signOut('master'),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'master', id: data.masterId, restart: true })),
   };
 }

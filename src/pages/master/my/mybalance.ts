@@ -31,7 +31,7 @@ export function methodText(way: unknown): string {
 }
 
 export function createMybalancePage(ctx: PageContext) {
-  const { storage, http } = ctx;
+  const { session, http } = ctx;
   const data = reactive({
     msg: '' as Partial<MasterProfile> | string | null | undefined,
     masterId: '' as string | number,
@@ -49,13 +49,13 @@ export function createMybalancePage(ctx: PageContext) {
     });
 
   async function getBalance() {
-    const res = await http.post<MasterProfile>('/master/getMasterMessageById', { masterId: storage.getSync('masterId') });
+    const res = await http.post<MasterProfile>('/master/getMasterMessageById', { masterId: session.masterId() });
     data.msg = res.data;
   }
 
   async function firstPage() {
     data.pagenum = 1;
-    data.masterId = storage.getSync<string | number>('masterId') ?? '';
+    data.masterId = session.masterId() ?? '';
     const res = await details();
     if (res.code !== 200) return;
     const rows = Array.isArray(res.data) ? res.data : [];

@@ -14,7 +14,7 @@ export interface WithdrawalMethod {
 export const lockMs = 2000;
 
 export function createWithdrawalPage(ctx: PageContext) {
-  const { storage, http, ui, timers, wechat } = ctx;
+  const { session, http, ui, timers, wechat } = ctx;
   const data = reactive({
     msg: {} as Partial<MasterProfile> | string | null | undefined,
     banlance: 0 as number | string,
@@ -38,7 +38,7 @@ export function createWithdrawalPage(ctx: PageContext) {
   }
 
   async function getMsg() {
-    const res = await http.post<MasterProfile>('/master/getMasterMessageById', { masterId: storage.getSync('masterId') });
+    const res = await http.post<MasterProfile>('/master/getMasterMessageById', { masterId: session.masterId() });
     data.msg = res.data;
   }
 
@@ -48,11 +48,11 @@ export function createWithdrawalPage(ctx: PageContext) {
     const res = await wechat.login();
     if (!res.ok) return;
     data.openid = res.openid;
-    storage.setSync('openid', res.openid);
+    session.setOpenid(res.openid);
   }
 
   async function send(params: Record<string, unknown>) {
-    const res = await http.post<unknown>('/master/withdrawal', { masterId: storage.getSync('masterId'), money: data.banlance, ...params });
+    const res = await http.post<unknown>('/master/withdrawal', { masterId: session.masterId(), money: data.banlance, ...params });
     if (res.code === 200) {
       ui.toast({ title: '已提现成功！', icon: 'none' });
       void getMsg();
@@ -74,7 +74,7 @@ export function createWithdrawalPage(ctx: PageContext) {
       if (Number(data.banlance) > held()) return ui.toast({ title: '已超出提现金额', icon: 'none' });
       if (held() === 0) return ui.toast({ title: '暂无余额可提现', icon: 'none' });
       if (data.flag === 0) {
-        const openId = storage.getSync<string>('openid');
+        const openId = session.openid();
         if (!openId) return ui.toast({ title: '请先授权微信支付！', icon: 'none' });
         return send({ type: 2, openId });
       }

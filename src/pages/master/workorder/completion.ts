@@ -43,7 +43,7 @@ export function missingGroup(groups: { before: unknown[]; after: unknown[]; rece
 }
 
 export function createCompletionPage(ctx: PageContext) {
-  const { http, storage, ui, nav, pickers, upload, device, timers } = ctx;
+  const { http, storage, session, ui, nav, pickers, upload, device, timers } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -63,7 +63,7 @@ export function createCompletionPage(ctx: PageContext) {
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
 
   async function getmsg() {
-    const masterId = storage.getSync<number | string>('masterId');
+    const masterId = session.masterId();
     if (masterId === '' || masterId === null || masterId === undefined) return;
     const res = await http.POST<MasterOrder>('/master/getMalfuncationById', { id: data.orderid, masterId });
     if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;

@@ -8,7 +8,7 @@ export const PAGE_SIZE = 10;
 
 /** The master's assigned orders under six status tabs (the tab page and its natively rendered twin). */
 export function createOrderListPage(ctx: PageContext) {
-  const { http, storage, nav } = ctx;
+  const { http, storage, session, nav } = ctx;
 
   const data = reactive({
     tabBars: tabBars.map((t) => ({ ...t })) as TabBarItem[],
@@ -36,7 +36,7 @@ export function createOrderListPage(ctx: PageContext) {
 
   async function getalllist() {
     const mine = ++generation;
-    const stored = storage.getSync<number | string>('masterId');
+    const stored = session.masterId();
     data.masterId = stored;
     if (stored === '' || stored === null || stored === undefined) return;
     const res = await page(data.pagenum);

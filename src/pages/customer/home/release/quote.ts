@@ -67,7 +67,7 @@ function takeUpSaved(order: WorkOrder, saved: unknown): void {
 }
 
 export function createQuotePage(ctx: PageContext) {
-  const { storage, api, nav, ui, app } = ctx;
+  const { session, api, nav, ui, app } = ctx;
   const busy = createBusy();
   const draft = createOrderDraft(ctx);
 
@@ -134,8 +134,7 @@ export function createQuotePage(ctx: PageContext) {
 
   let stopKeeping: (() => void) | undefined;
   function onLoad() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     data.orderInfo = app.editOrder ?? {};
     restoreDraft();
     stopKeeping = watch(

@@ -131,7 +131,7 @@ function fullTime(picked: string): { text: string; ms: number } | undefined {
 }
 
 export function createReleasePage(ctx: PageContext) {
-  const { storage, api, nav, ui, pickers, device, upload, app } = ctx;
+  const { session, api, nav, ui, pickers, device, upload, app } = ctx;
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
   const busy = createBusy();
   const draft = createOrderDraft(ctx);
@@ -266,8 +266,7 @@ export function createReleasePage(ctx: PageContext) {
   }
 
   function onLoad(query: Query) {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     data.isServiceAccount = Number(data.userInfo.isServiceAccount) === 1;
     const shared = app.editOrder;
     if (query.id !== undefined && shared && String(shared.id) === String(query.id)) {
@@ -422,8 +421,7 @@ export function createReleasePage(ctx: PageContext) {
   /** The checks, then the form into the order record, which becomes the shared one. */
   function completeForm(): boolean {
     // Read afresh: the contact fields may have been written on their page since the form opened.
-    const user = storage.getSync<CustomerUser>('user');
-    if (user && typeof user === 'object') data.userInfo = user;
+    data.userInfo = session.customer();
     const problem = formProblem(data.userInfo, data.form, data.isServiceAccount);
     if (problem === profileMissing) {
       void askForProfile();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
-import { plain, storedUser } from './invoice';
+import { plain } from './invoice';
 import { paths } from '@/app/routes';
 
 export interface MailingAddress {
@@ -12,7 +12,7 @@ export interface MailingAddress {
 }
 
 export function createInvoiceAddressListPage(ctx: PageContext) {
-  const { storage, ui, nav } = ctx;
+  const { session, ui, nav } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     addressLists: [] as MailingAddress[],
@@ -20,7 +20,7 @@ export function createInvoiceAddressListPage(ctx: PageContext) {
   });
 
   function onShow() {
-    data.userInfo = storedUser(() => storage.getSync('user'));
+    data.userInfo = session.customer();
     const u = data.userInfo;
     data.addressLists = [
       { name: plain(u.contactPersonnel), phone: plain(u.contactPersonnelPhone), address: plain(u.personalAddress), postcode: plain(u.postcode) },

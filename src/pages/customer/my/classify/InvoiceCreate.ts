@@ -9,7 +9,6 @@ import {
   quickRange,
   refusalText,
   splitByInvoice,
-  storedUser,
   titleChoices,
   titleChoiceText,
   type AddressChoice,
@@ -20,7 +19,7 @@ import { wayText } from './payMethods';
 import { paths } from '@/app/routes';
 
 export function createInvoiceCreatePage(ctx: PageContext) {
-  const { storage, api, ui, nav, pickers } = ctx;
+  const { session, api, ui, nav, pickers } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     titlelist: [] as TitleChoice[],
@@ -51,7 +50,7 @@ export function createInvoiceCreatePage(ctx: PageContext) {
   const shownInvoiced = computed(() => data.invoicedList.filter((t) => inRange(t.createTime, range())));
 
   async function getRecords() {
-    const res = await api.TransactionList<Transaction[]>({ customerId: storage.getSync('id'), type: 5 });
+    const res = await api.TransactionList<Transaction[]>({ customerId: session.customerId(), type: 5 });
     ui.stopPullDownRefresh();
     if (res.code !== 200) return;
     const split = splitByInvoice(Array.isArray(res.data) ? res.data : []);
@@ -82,7 +81,7 @@ export function createInvoiceCreatePage(ctx: PageContext) {
 
   function onShow() {
     void getRecords();
-    data.userInfo = storedUser(() => storage.getSync('user'));
+    data.userInfo = session.customer();
     data.titlelist = titleChoices(data.userInfo);
     data.addresslist = addressChoices(data.userInfo);
   }

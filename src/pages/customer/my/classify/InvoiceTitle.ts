@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
 import { createBusy } from '@/components/busy';
-import { normaliseTitleFields, plain, refusalText, storedUser } from './invoice';
+import { normaliseTitleFields, plain, refusalText } from './invoice';
 
 export function createInvoiceTitlePage(ctx: PageContext) {
-  const { storage, api, ui } = ctx;
+  const { session, api, ui } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     invoiceTitleList: ['个人发票', '公司发票'],
@@ -16,7 +16,7 @@ export function createInvoiceTitlePage(ctx: PageContext) {
   const busy = createBusy();
 
   function onShow() {
-    data.userInfo = normaliseTitleFields(storedUser(() => storage.getSync('user')));
+    data.userInfo = normaliseTitleFields(session.customer());
   }
 
   async function getInvoices() {
@@ -55,7 +55,7 @@ export function createInvoiceTitlePage(ctx: PageContext) {
         return;
       }
       ui.toast({ title: '已保存.', icon: 'none' });
-      storage.setSync('user', copy);
+      session.saveCustomer(copy);
     });
 
   return { data, busy, onShow, ontabchange, setField, save, historyTitles, useTitle };

@@ -10,7 +10,7 @@ interface HasAgreedTick {
 }
 
 export function createAgreementPage(ctx: PageContext) {
-  const { storage, api, ui, nav, log } = ctx;
+  const { storage, session, api, ui, nav, log } = ctx;
   const data = reactive({
     checkboxValue1: [] as string[],
     checkboxList1: [{ name: acceptLabel, disabled: false }],
@@ -21,7 +21,7 @@ export function createAgreementPage(ctx: PageContext) {
   async function created() {
     log('info', HERE, storage.getSync('msg'));
     // Empty when nobody is signed in yet, as when it is opened from the login page.
-    const res = await api.xieyi<Agreement>({ enterpriseCustomersId: storage.getSync('id') });
+    const res = await api.xieyi<Agreement>({ enterpriseCustomersId: session.customerId() });
     if (res.code === 200 && res.data && typeof res.data === 'object') data.text = res.data;
   }
 

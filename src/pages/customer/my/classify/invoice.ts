@@ -36,12 +36,6 @@ export function normaliseTitleFields(user: Partial<CustomerUser>): Partial<Custo
   return copy;
 }
 
-/** The signed-in customer's record from the store, or an empty record. */
-export function storedUser(get: () => unknown): Partial<CustomerUser> {
-  const user = get();
-  return user && typeof user === 'object' ? { ...(user as CustomerUser) } : {};
-}
-
 export interface TitleChoice {
   value: number;
   label: string;

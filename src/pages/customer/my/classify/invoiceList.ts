@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
 import { createPaging } from '../../paging';
-import { inRange, invoiceStateText, plain, stateText, storedUser } from './invoice';
+import { inRange, invoiceStateText, plain, stateText } from './invoice';
 import { paths } from '@/app/routes';
 
 const pageSize = 8;
@@ -24,7 +24,7 @@ export function invoiceLines(r: Invoice): string[] {
 }
 
 export function createInvoiceListPage(ctx: PageContext) {
-  const { storage, api, ui, nav, pickers } = ctx;
+  const { session, api, ui, nav, pickers } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     /** The date range chosen, or "" for none. */
@@ -46,7 +46,7 @@ export function createInvoiceListPage(ctx: PageContext) {
   const shown = computed(() => data.invoiceList.filter((r) => inRange(r.createTime, data.end)));
 
   function onShow() {
-    data.userInfo = storedUser(() => storage.getSync('user'));
+    data.userInfo = session.customer();
     void paging.load(1);
   }
 

@@ -12,7 +12,7 @@ import { paths } from '@/app/routes';
 const defaultHeadPic = '/static/home/avatar.svg';
 
 export function createMyselfPage(ctx: PageContext) {
-  const { storage, api, ui, nav } = ctx;
+  const { session, api, ui, nav } = ctx;
   const data = reactive({
     appBaseUrl: ctx.http.apiHost,
     userInfo: {} as Partial<CustomerUser>,
@@ -34,8 +34,7 @@ export function createMyselfPage(ctx: PageContext) {
   function onShow() {
     if (read) return;
     read = true;
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? { ...user } : {};
+    data.userInfo = session.customer();
     savedPhone = String(data.userInfo.phone ?? '');
   }
 
@@ -53,7 +52,7 @@ export function createMyselfPage(ctx: PageContext) {
       const res = await api.EditEnterpriseCustomersById(moving ? { ...data.userInfo, code: data.code } : { ...data.userInfo });
       if (res.code !== 200) return ui.toast({ title: msgAndData(res), icon: 'none' });
       ui.toast({ title: '已保存.', icon: 'none' });
-      storage.setSync('user', { ...data.userInfo });
+      session.saveCustomer({ ...data.userInfo });
       savedPhone = String(data.userInfo.phone ?? '');
       data.code = '';
       countdown.reset();

@@ -10,7 +10,7 @@ export function passwordProblem(f: { oldPassword: string; newPassword: string; c
 }
 
 export function createPasswordPage(ctx: PageContext) {
-  const { storage, api, ui } = ctx;
+  const { session, api, ui } = ctx;
   const data = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' });
   const busy = createBusy();
 
@@ -19,7 +19,7 @@ export function createPasswordPage(ctx: PageContext) {
       const problem = passwordProblem(data);
       if (problem) return ui.toast({ title: problem, icon: 'none' });
       const res = await api.editPassword({
-        userId: storage.getSync('id'),
+        userId: session.customerId(),
         oldPassword: data.oldPassword,
         newPassword: data.newPassword,
         confirmPassword: data.confirmPassword,

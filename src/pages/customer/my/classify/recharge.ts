@@ -17,7 +17,7 @@ export function paymentFailureText(error: PaymentFailure): string {
 const pageSize = 5;
 
 export function createRechargePage(ctx: PageContext) {
-  const { storage, api, ui, nav, payment } = ctx;
+  const { session, api, ui, nav, payment } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     amountList: ['100', '200', '300', '500'].map((amount) => ({ amount })),
@@ -39,13 +39,12 @@ export function createRechargePage(ctx: PageContext) {
     data,
     fields: { rows: 'rechargeList', page: 'currPageNum', total: 'totalnum' },
     fetch: (pageNum) =>
-      api.TransactionList<Transaction[]>({ customerId: storage.getSync('id'), type: 5, pageNum, pageSize }),
+      api.TransactionList<Transaction[]>({ customerId: session.customerId(), type: 5, pageNum, pageSize }),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
   function readUser() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
   }
 
   /** A preset tile: its amount, and the free field emptied. */
@@ -74,7 +73,7 @@ export function createRechargePage(ctx: PageContext) {
     const payMode = data.payType === 0 ? 2 : 1;
     const res = await api.getPayOrder<string>({
       totalPrice: data.payAmout,
-      enterpriseCustomersId: storage.getSync('id'),
+      enterpriseCustomersId: session.customerId(),
       payMode,
     });
     if (res.code !== 200) {
@@ -91,7 +90,7 @@ export function createRechargePage(ctx: PageContext) {
     }
     void ui.modal({ content: '支付成功', showCancel: false });
     data.userInfo.banlance = moveBalance(data.userInfo.banlance, paid, 1);
-    storage.setSync('user', { ...data.userInfo });
+    session.saveCustomer({ ...data.userInfo });
     void paging.load(1);
   }
 

@@ -9,7 +9,7 @@ import { payMethods, wayText } from './payMethods';
 const pageSize = 5;
 
 export function createWithdrawPage(ctx: PageContext) {
-  const { storage, api, ui, wechat } = ctx;
+  const { session, api, ui, wechat } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     drawAmout: '0.00',
@@ -30,15 +30,14 @@ export function createWithdrawPage(ctx: PageContext) {
     data,
     fields: { rows: 'withDrawList', page: 'currPageNum', total: 'totalnum' },
     fetch: (pageNum) =>
-      api.TransactionList<Transaction[]>({ customerId: storage.getSync('id'), type: 2, pageNum, pageSize }),
+      api.TransactionList<Transaction[]>({ customerId: session.customerId(), type: 2, pageNum, pageSize }),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
   const text = (v: unknown) => (typeof v === 'string' && v !== 'null' ? v : '');
 
   function onShow() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     data.zfbAccount = text(data.userInfo.phone);
     data.zfbName = text(data.userInfo.contactPersonnel);
     void paging.load(1);
@@ -60,7 +59,7 @@ export function createWithdrawPage(ctx: PageContext) {
   async function send() {
     const res = await api.userWithdrawal<string>({
       money: data.drawAmout,
-      enterpriseCustomersId: storage.getSync('id'),
+      enterpriseCustomersId: session.customerId(),
       type: data.drawType === 0 ? 2 : 1,
       openId: data.openid,
       alipayUserId: data.zfbAccount,
@@ -72,7 +71,7 @@ export function createWithdrawPage(ctx: PageContext) {
     }
     ui.toast({ title: '提现成功', icon: 'success' });
     data.userInfo.banlance = moveBalance(data.userInfo.banlance, data.drawAmout, -1);
-    storage.setSync('user', { ...data.userInfo });
+    session.saveCustomer({ ...data.userInfo });
     void paging.load(1);
   }
 
