@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttp, encodeForm, NoAnswerError } from './http';
-import { createApi } from './index';
+import { createApi, operations } from './index';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
 import { fakeLog } from '@/testing';
 
@@ -175,6 +175,6 @@ describe('the catalogue', () => {
     expect(seen.map((s) => s.url)).toEqual(['/repairOrder/myWorkCount', '/repairOrder/getPayOrder']);
     expect(form(seen[0])).toEqual({ enterpriseCustomersId: '1', Token: 't' });
     expect(form(seen[1])).toEqual({ Token: 't' });
-    expect(Object.keys(api)).toHaveLength(38);
+    expect(Object.keys(api)).toEqual(Object.keys(operations));
   });
 });

@@ -12,7 +12,7 @@ const RESTART_DELAY_MS = 1500;
  * The owner page calls `dispose` when it unloads, which stops the count-down.
  */
 export function createPasswordResetPanel(ctx: PageContext) {
-  const { http, ui, nav, timers } = ctx;
+  const { api, ui, nav, timers } = ctx;
   const data = reactive({
     Timer: '' as number | '',
     showcode: 1,
@@ -40,13 +40,13 @@ export function createPasswordResetPanel(ctx: PageContext) {
     busy.run('save', async () => {
       if (!data.oldpsd) return ui.toast({ title: '请输入旧密码', icon: 'none' });
       if (!data.newpsd) return ui.toast({ title: '请输入新密码', icon: 'none' });
-      const res = await http.POST('/master/editMasterPassword', {
+      const res = await api.editMasterPassword({
         phone: data.phone,
         code: data.code,
         oldPassword: data.oldpsd,
         newPassword: data.newpsd,
       });
-      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       ui.toast({ title: '修改成功', icon: 'none' });
       countdown.stop();
       await new Promise<void>((done) => timers.setTimeout(done, RESTART_DELAY_MS));

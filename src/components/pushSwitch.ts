@@ -29,7 +29,7 @@ export function createPushSwitch(ctx: Pick<PageContext, 'api' | 'storage' | 'ses
       const alias = state.enablePushMsg ? pushAliases.off : onAlias;
       // A sign-out empties the store; the installation's id is made again rather than sent empty.
       const res = await ctx.api.setUserPushAlias({ clientId: ensureClientId(ctx.storage), alias });
-      if (res.code !== 200) return;
+      if (!res.ok) return;
       state.enablePushMsg = !state.enablePushMsg;
       ctx.session.setPushSwitch(state.enablePushMsg);
     });

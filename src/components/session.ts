@@ -1,5 +1,4 @@
 import type { PageContext } from '@/app/context';
-import type { Envelope } from '@/api/types';
 import { forgetOrderDraft } from './orderDraft';
 import { paths } from '@/app/routes';
 
@@ -39,9 +38,8 @@ export async function cancelAccount(ctx: SessionContext, c: Cancellation): Promi
     return false;
   }
   const id = c.id === undefined || c.id === null ? '' : c.id;
-  const res: Envelope =
-    c.role === 'customer' ? await ctx.api.UnRegisterCustomer({ id }) : await ctx.http.POST('/master/unregister', { masterId: id });
-  if (res.code !== 200) {
+  const res = c.role === 'customer' ? await ctx.api.UnRegisterCustomer({ id }) : await ctx.api.UnRegisterMaster({ masterId: id });
+  if (!res.ok) {
     ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
     return false;
   }

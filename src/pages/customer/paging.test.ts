@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { Envelope } from '@/api/types';
+import { readAnswer, readers } from '@/api';
 import { fakeUi, settle } from '@/testing';
 import { createPaging, totalOf } from './paging';
 
@@ -18,7 +19,7 @@ function setup(answer: (pageNum: number) => Promise<Envelope<Row[]>>) {
     fields: { rows: 'list', page: 'pageNum', total: 'count' },
     fetch: (p) => {
       asked.push(p);
-      return answer(p);
+      return answer(p).then((res) => readAnswer(res, readers.list<Row>()));
     },
   });
   return { ui, data, asked, paging };

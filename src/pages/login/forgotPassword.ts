@@ -25,7 +25,7 @@ export function createForgotPasswordPage(ctx: PageContext) {
       return ui.toast({ title: '请输入密码', icon: 'none' });
     }
     const res = await api.ResetPassword({ phone: data.phone, code: data.code, password: data.passWord, newPassword: data.passWord });
-    if (res.code !== 200) {
+    if (!res.ok) {
       // The one toast of this page with an icon: the failure mark.
       return ui.toast({ title: msgAndData(res, '\n'), icon: 'error' });
     }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import type { CustomerUser, MasterLogin } from '@/api/types';
 import type { Query } from '@/app/page';
 import { createBusy } from '@/components/busy';
 import { paths } from '@/app/routes';
@@ -33,18 +32,19 @@ export function createLoginPage(ctx: PageContext) {
     if (!data.userName) return ui.toast({ title: '请输入您的用户名', icon: 'none' });
     if (!data.passWord) return ui.toast({ title: '请输入密码', icon: 'none' });
 
-    const res = await api.Login<CustomerUser | MasterLogin | string>({
+    const res = await api.Login({
       phone: data.userName,
       password: data.passWord,
       clientId: data.clientId,
     });
-    if (res.code !== 200) {
+    // An answer without the account's record signs no one in.
+    if (!res.ok || !res.data) {
       ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       return;
     }
     ui.toast({ title: '登录成功', icon: 'none' });
     if (data.remberMe) session.rememberAccount(data.userName);
-    const role = session.signIn({ token: res.token, userType: res.userType, data: res.data as CustomerUser | MasterLogin });
+    const role = session.signIn({ token: res.token, userType: res.userType, data: res.data });
     await nav.switchTab(role === 'master' ? paths.masterHome : paths.customerHome);
   }
 

@@ -6,7 +6,7 @@ import { pageUrl, paths } from '@/app/routes';
 import type { Query } from '@/app/page';
 import type { NoticeRecord } from '@/api/types';
 import { createBusy } from '@/components/busy';
-import { noticePaths, type NoticeRole } from '@/components/notices';
+import type { NoticeRole } from '@/components/notices';
 import { detailsTarget } from '../master/workorder/orders';
 
 export const PAGE_SIZE = 10;
@@ -30,7 +30,7 @@ function roleOf(query: Query, stored: unknown): NoticeRole {
 }
 
 export function createNoticePage(ctx: PageContext) {
-  const { http, ui, nav, session } = ctx;
+  const { api, ui, nav, session } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -49,12 +49,12 @@ export function createNoticePage(ctx: PageContext) {
   async function load(pageNum: number) {
     const mine = pageNum === 1 ? ++generation : generation;
     data.loadmore = LOADING;
-    const res = await http.post<NoticeRecord[]>(noticePaths.list, { pageNum, pageSize: PAGE_SIZE });
+    const res = await api.noticeList({ pageNum, pageSize: PAGE_SIZE });
     if (mine !== generation) return;
     if (pageNum === 1) ui.stopPullDownRefresh();
-    if (res.code !== 200 || !Array.isArray(res.data)) {
+    if (!res.ok) {
       data.loadmore = data.list.length ? MORE : EMPTY;
-      if (res.code !== 200) toast(String(res.data ?? res.msg ?? ''));
+      toast(String(res.data ?? res.msg ?? ''));
       return;
     }
     data.list = pageNum === 1 ? res.data : [...data.list, ...res.data];
@@ -65,18 +65,17 @@ export function createNoticePage(ctx: PageContext) {
   }
 
   async function refreshUnread() {
-    const res = await http.post<number>(noticePaths.unread);
-    if (res.code === 200 && Number.isInteger(Number(res.data))) data.unread = Number(res.data);
+    const res = await api.noticeUnread();
+    if (res.ok && res.data !== undefined) data.unread = res.data;
   }
 
   const reload = () => Promise.all([load(1), refreshUnread()]);
 
   /** Marks messages read on the server, then here; the answer is the unread count left. */
   async function markRead(fields: { ids?: string; all?: '1' }): Promise<boolean> {
-    const res = await http.post<number>(noticePaths.read, fields);
-    if (res.code !== 200) return false;
-    const left = Number(res.data);
-    if (Number.isInteger(left)) data.unread = left;
+    const res = await api.noticeRead(fields);
+    if (!res.ok) return false;
+    if (res.data !== undefined) data.unread = res.data;
     return true;
   }
 

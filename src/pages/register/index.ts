@@ -56,7 +56,7 @@ export function createRegisterPage(ctx: PageContext) {
       inviteCode: isMaster ? data.inviteCode : '',
     };
     const res = await (isMaster ? api.RegisterMaster(request) : api.Register(request));
-    if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+    if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
     ui.toast(
       isMaster
         ? // Long enough to read over the login page that opens at once.

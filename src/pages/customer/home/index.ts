@@ -75,13 +75,13 @@ export function createCustomerHomePage(ctx: PageContext) {
   });
 
   async function getWorkCount() {
-    const res = await api.WorkCount<WorkCountEntry[]>({ enterpriseCustomersId: data.userInfo.id });
-    if (res.code === 200 && Array.isArray(res.data)) applyCounts(data.stateList, res.data);
+    const res = await api.WorkCount({ enterpriseCustomersId: data.userInfo.id });
+    if (res.ok) applyCounts(data.stateList, res.data);
   }
 
   /** The bell's badge: the customer's unread messages. */
   async function getUnread() {
-    const n = await fetchUnread(ctx.http);
+    const n = await fetchUnread(api);
     if (n !== undefined) data.value = n;
   }
 
@@ -135,7 +135,7 @@ export function createCustomerHomePage(ctx: PageContext) {
     data,
     created() {
       showRoleTabs(ctx.tabBar, 'customer');
-      followPushes(app, ctx.http, data, 'value');
+      followPushes(app, api, data, 'value');
     },
     onShow,
     getWorkCount,

@@ -44,9 +44,9 @@ export function createCustomerMyPage(ctx: PageContext) {
   /** Saves the whole record; on success the store gets it. */
   async function saveUser(): Promise<boolean> {
     const res = await api.EditEnterpriseCustomersById({ ...data.userInfo });
-    if (res.code === 200) session.saveCustomer(data.userInfo);
+    if (res.ok) session.saveCustomer(data.userInfo);
     else ui.toast({ title: msgAndData(res), icon: 'none' });
-    return res.code === 200;
+    return res.ok;
   }
 
   /** A new head picture is uploaded and saved at once, and shown as soon as it is saved. */

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import type { CustomerUser, DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
+import type { Answer } from '@/api';
+import type { DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
 import { createBusy } from '@/components/busy';
-import { noticePaths } from '@/components/notices';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from './status';
 import { pageUrl, paths } from '@/app/routes';
 
@@ -110,8 +110,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   }
 
   async function loadDeviceLog(id: number | string) {
-    const res = await ctx.http.post<DeviceLogEntry[]>(noticePaths.deviceLog, { orderId: id });
-    if (res.code === 200 && Array.isArray(res.data) && data.orderInfo.id === id) data.deviceLog = res.data;
+    const res = await api.deviceLog({ orderId: id });
+    if (res.ok && data.orderInfo.id === id) data.deviceLog = res.data;
   }
 
   let orderNumber = '';
@@ -128,16 +128,16 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
       data.loadState = 'failed';
       data.loadError = why;
     };
-    let res: Envelope<WorkOrder[]>;
+    let res: Answer<WorkOrder[]>;
     try {
-      res = await api.MyWorkOrder<WorkOrder[]>({ enterpriseCustomersId: customerId(), orderNum });
+      res = await api.MyWorkOrder({ enterpriseCustomersId: customerId(), orderNum });
     } catch (err) {
       if (err instanceof NoAnswerError) return fail(loadFailedTexts.offline);
       throw err;
     }
     if (mine !== loads) return;
-    if (res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) {
-      return fail(res.code === 200 ? loadFailedTexts.missing : errorText(res) || loadFailedTexts.missing);
+    if (!res.ok || res.data.length === 0) {
+      return fail(res.ok ? loadFailedTexts.missing : errorText(res) || loadFailedTexts.missing);
     }
     applyOrder(res.data[0]);
     data.loadState = 'ready';
@@ -153,8 +153,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   const orderId = () => data.orderInfo.id;
 
   /** Sends one change; on success `done` runs, otherwise the error toast when `showError`. */
-  async function send(res: Envelope, showError: boolean, done: () => void) {
-    if (res.code === 200) done();
+  async function send(res: Answer<unknown>, showError: boolean, done: () => void) {
+    if (res.ok) done();
     else if (showError) toast(errorText(res));
   }
 
@@ -178,8 +178,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
 
   /** Puts the server's balance into the stored user record, and nothing else of it. */
   async function refreshBalance() {
-    const res = await api.getRepairOrderById<CustomerUser>({ id: customerId() });
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
+    const res = await api.getRepairOrderById({ id: customerId() });
+    if (!res.ok || !res.data) return;
     session.updateCustomer({ banlance: res.data.banlance });
   }
 

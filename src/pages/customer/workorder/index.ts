@@ -33,7 +33,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
     data,
     fields: { rows: 'infoList', page: 'currPageNum', total: 'totalCount' },
     fetch: (pageNum) =>
-      api.MyWorkOrder<WorkOrder[]>({
+      api.MyWorkOrder({
         enterpriseCustomersId: session.customerId(),
         pageNum,
         pageSize: PAGE_SIZE,

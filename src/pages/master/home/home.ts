@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
-import type { Envelope, FaultType, MarketRow } from '@/api/types';
+import type { FaultType, MarketRow } from '@/api/types';
 import { createBusy } from '@/components/busy';
 import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
 import { formatDate } from '@/platform/dates';
@@ -28,7 +28,7 @@ export function cardAddress(row: Pick<MarketRow, 'provinces' | 'city' | 'area' |
 }
 
 export function createMasterHomePage(ctx: PageContext) {
-  const { http, session, ui, nav, pickers } = ctx;
+  const { api, session, ui, nav, pickers } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -76,14 +76,13 @@ export function createMasterHomePage(ctx: PageContext) {
     area: data.area,
   });
   const marketPage = (pageNum: number) =>
-    http.POST<MarketRow[]>('/master/getMalfunction', { pageNum, pageSize: data.pagesize, ...filters(), masterId: masterId() });
+    api.getMalfunction({ pageNum, pageSize: data.pagesize, ...filters(), masterId: masterId() });
   const searchPage = (pageNum: number) =>
-    http.POST<MarketRow[]>('/master/searchMalfunction', { pageNum, pageSize: data.pagesize, keyword: data.searchcontent });
-  const rowsOf = (res: Envelope<MarketRow[]>) => (Array.isArray(res.data) ? res.data : []);
+    api.searchMalfunction({ pageNum, pageSize: data.pagesize, keyword: data.searchcontent });
 
   async function getguzhangtpye() {
-    const res = await http.POST<FaultType[]>('/app/getFaultTypes');
-    if (res.code !== 200 || !Array.isArray(res.data)) return;
+    const res = await api.GetFaultTypes();
+    if (!res.ok) return;
     data.arrlist = res.data.map((f) => ({ ...f, type: 0 as const }));
   }
 
@@ -91,8 +90,8 @@ export function createMasterHomePage(ctx: PageContext) {
     const mine = ++generation;
     data.pagenum = 1;
     const res = await marketPage(1);
-    if (mine !== generation || res.code !== 200) return;
-    const rows = rowsOf(res);
+    if (mine !== generation || !res.ok) return;
+    const rows = res.data;
     data.datalist = rows;
     data.loadmore = firstPageState(rows.length, data.pagesize) ?? LOADING;
     data.pagenum = 2;
@@ -103,8 +102,8 @@ export function createMasterHomePage(ctx: PageContext) {
     data.pagenum = 1;
     const res = await searchPage(1);
     if (mine !== generation) return;
-    if (res.code !== 200) return ui.toast({ title: text(res.data), icon: 'none' });
-    const rows = rowsOf(res);
+    if (!res.ok) return ui.toast({ title: text(res.data), icon: 'none' });
+    const rows = res.data;
     // No hits: the rows shown stay, and so does the line below them.
     if (rows.length === 0) return ui.toast({ title: '暂无法搜索到该内容', icon: 'none' });
     data.datalist = rows;
@@ -127,8 +126,8 @@ export function createMasterHomePage(ctx: PageContext) {
     try {
       // The box's text as it stands decides, confirmed or not.
       const res = data.searchcontent === '' ? await marketPage(data.pagenum) : await searchPage(data.pagenum);
-      if (mine !== generation || res.code !== 200) return;
-      const rows = rowsOf(res);
+      if (mine !== generation || !res.ok) return;
+      const rows = res.data;
       data.loadmore = nextPageState(rows.length);
       if (rows.length === 0) return;
       data.datalist.push(...rows);
@@ -221,7 +220,7 @@ export function createMasterHomePage(ctx: PageContext) {
   }
 
   const quote = (malfunctionId: number | string, amount: number | string, id: number | string) =>
-    http.POST<string>('/master/quotationOrder', { malfunctionId, quote: amount, masterId: id });
+    api.quotationOrder({ malfunctionId, quote: amount, masterId: id });
 
   /** "确定" of the quotation dialog. */
   const confrim = () =>
@@ -233,7 +232,7 @@ export function createMasterHomePage(ctx: PageContext) {
       data.orderid = '';
       data.money = '';
       data.mask = 0;
-      if (res.code === 200) {
+      if (res.ok) {
         ui.toast({ title: '报价成功，请等待后台确认', icon: 'none' });
         void getalllist();
       } else ui.toast({ title: text(res.data), icon: 'none', duration: 2000 });
@@ -250,7 +249,7 @@ export function createMasterHomePage(ctx: PageContext) {
       const id = masterId();
       if (isAbsent(id)) return;
       const res = await quote(data.orderid, data.money, id);
-      if (res.code === 200) {
+      if (res.ok) {
         void getalllist();
         ui.toast({ title: '接单成功', icon: 'none' });
       } else ui.toast({ title: text(res.data), icon: 'none', duration: 2000 });
@@ -261,7 +260,7 @@ export function createMasterHomePage(ctx: PageContext) {
     busy,
     created() {
       showRoleTabs(ctx.tabBar, 'master');
-      followPushes(ctx.app, http, data, 'unread');
+      followPushes(ctx.app, api, data, 'unread');
     },
     onLoad() {
       void getguzhangtpye();
@@ -269,7 +268,7 @@ export function createMasterHomePage(ctx: PageContext) {
     },
     onShow() {
       void getalllist();
-      void fetchUnread(http).then((n) => {
+      void fetchUnread(api).then((n) => {
         if (n !== undefined) data.unread = n;
       });
     },

@@ -21,7 +21,7 @@ export function detailAddress(o: Pick<MasterOrder, 'provinces' | 'city' | 'area'
 }
 
 export function createOrderDetailsPage(ctx: PageContext) {
-  const { http, session, ui, nav, device } = ctx;
+  const { http, api, session, ui, nav, device } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -36,8 +36,8 @@ export function createOrderDetailsPage(ctx: PageContext) {
   async function getmsg() {
     const id = masterId();
     if (isAbsent(id)) return;
-    const res = await http.POST<MasterOrder>('/master/getMalfuncationById', { id: data.id, masterId: id });
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
+    const res = await api.getMalfuncationById({ id: data.id, masterId: id });
+    if (!res.ok || !res.data) return;
     data.msg = { ...res.data, pic: splitPaths(res.data.pic) };
   }
 
@@ -46,8 +46,8 @@ export function createOrderDetailsPage(ctx: PageContext) {
     const order = data.msg;
     const id = masterId();
     if (order === '' || isAbsent(id)) return;
-    const res = await http.POST<string>('/master/quotationOrder', { malfunctionId: order.id, quote: amount, masterId: id });
-    if (res.code !== 200) return ui.toast({ title: text(res.data), icon: 'none' });
+    const res = await api.quotationOrder({ malfunctionId: order.id, quote: amount, masterId: id });
+    if (!res.ok) return ui.toast({ title: text(res.data), icon: 'none' });
     ui.toast({ title: done, icon: 'none', duration: 1000 });
     nav.back(1);
   }

@@ -7,7 +7,7 @@ import { pickWithPermission } from '@/components/permissionPick';
 import { afterSubmit, licenceProblem, placeholders, storedPhoto, uploadInTurn } from './certification';
 
 export function createDiangongPage(ctx: PageContext) {
-  const { http, ui } = ctx;
+  const { http, api, ui } = ctx;
   const data = reactive({
     masterId: '',
     electriccard: placeholders.licence as string,
@@ -39,7 +39,7 @@ export function createDiangongPage(ctx: PageContext) {
       if (problem) return ui.toast({ title: problem, icon: 'none' });
       const paths = await uploadInTurn(ctx, [data.electriccard]);
       if (!paths) return;
-      const res = await http.POST('/master/electricianLicense', { masterId: data.masterId, electricianLicense: paths[0] });
+      const res = await api.electricianLicense({ masterId: data.masterId, electricianLicense: paths[0] });
       afterSubmit(ctx, res);
     });
 

@@ -18,7 +18,7 @@ export function profileProblem(msg: Partial<MasterProfile>): string | undefined 
 }
 
 export function createModifydataPage(ctx: PageContext) {
-  const { http, ui, nav, pickers, upload } = ctx;
+  const { http, api, ui, nav, pickers, upload } = ctx;
   const data = reactive({
     imgsrc: '',
     masterId: '',
@@ -75,9 +75,9 @@ export function createModifydataPage(ctx: PageContext) {
         ui.hideLoading();
         return ui.toast({ title: refusalText(answer), icon: 'none' });
       }
-      const res = await http.POST('/master/editMasterMessageById', { masterId: data.masterId, headPic: answer });
+      const res = await api.editMasterMessageById({ masterId: data.masterId, headPic: answer });
       ui.hideLoading();
-      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       data.msg.headPic = answer;
       ui.toast({ title: '头像修改成功', icon: 'none' });
     });
@@ -88,8 +88,8 @@ export function createModifydataPage(ctx: PageContext) {
       const problem = profileProblem(data.msg);
       if (problem) return ui.toast({ title: problem, icon: 'none' });
       const { name, province, city, area, address } = data.msg;
-      const res = await http.POST('/master/editMasterMessageById', { masterId: data.masterId, name, province, city, area, address });
-      ui.toast({ title: res.code === 200 ? '修改成功' : String(res.data ?? res.msg ?? ''), icon: 'none' });
+      const res = await api.editMasterMessageById({ masterId: data.masterId, name, province, city, area, address });
+      ui.toast({ title: res.ok ? '修改成功' : String(res.data ?? res.msg ?? ''), icon: 'none' });
     });
 
   return {

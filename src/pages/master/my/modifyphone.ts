@@ -16,7 +16,7 @@ export function newPhoneProblem(newphone: string): { title: string; duration?: n
 }
 
 export function createModifyphonePage(ctx: PageContext) {
-  const { http, ui, nav, timers } = ctx;
+  const { api, ui, nav, timers } = ctx;
   const data = reactive({
     oldphone: '',
     newphone: '',
@@ -39,8 +39,8 @@ export function createModifyphonePage(ctx: PageContext) {
   /** Sent as typed: the server checks the numbers and the code. */
   const submit = () =>
     busy.run('submit', async () => {
-      const res = await http.POST('/master/editMasterPhone', { phone: data.oldphone, newPhone: data.newphone, code: data.code });
-      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      const res = await api.editMasterPhone({ phone: data.oldphone, newPhone: data.newphone, code: data.code });
+      if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       ui.toast({ title: '修改成功', icon: 'none' });
       countdown.stop();
       timers.setTimeout(() => nav.back(1), BACK_DELAY_MS);

@@ -31,7 +31,7 @@ export function methodText(way: unknown): string {
 }
 
 export function createMybalancePage(ctx: PageContext) {
-  const { session, http } = ctx;
+  const { session, api } = ctx;
   const data = reactive({
     msg: '' as Partial<MasterProfile> | string | null | undefined,
     masterId: '' as string | number,
@@ -42,23 +42,23 @@ export function createMybalancePage(ctx: PageContext) {
   });
 
   const details = () =>
-    http.post<Transaction[]>('/master/checkTransactionDetails', {
+    api.checkTransactionDetails({
       masterId: data.masterId,
       pageNum: data.pagenum,
       pageSize: data.pagesize,
     });
 
   async function getBalance() {
-    const res = await http.post<MasterProfile>('/master/getMasterMessageById', { masterId: session.masterId() });
-    data.msg = res.data;
+    const res = await api.getMasterMessageById({ masterId: session.masterId() });
+    data.msg = res.ok ? res.data : undefined;
   }
 
   async function firstPage() {
     data.pagenum = 1;
     data.masterId = session.masterId() ?? '';
     const res = await details();
-    if (res.code !== 200) return;
-    const rows = Array.isArray(res.data) ? res.data : [];
+    if (!res.ok) return;
+    const rows = res.data;
     data.loadmore = firstPageState(rows.length, data.pagesize) ?? data.loadmore;
     data.datalist = rows;
     data.pagenum += 1;
@@ -67,8 +67,8 @@ export function createMybalancePage(ctx: PageContext) {
   async function nextPage() {
     data.loadmore = LOADING;
     const res = await details();
-    if (res.code !== 200) return;
-    const rows = Array.isArray(res.data) ? res.data : [];
+    if (!res.ok) return;
+    const rows = res.data;
     data.loadmore = nextPageState(rows.length);
     if (rows.length === 0) return;
     data.datalist = data.datalist.concat(rows);

@@ -14,7 +14,7 @@ export interface WithdrawalMethod {
 export const lockMs = 2000;
 
 export function createWithdrawalPage(ctx: PageContext) {
-  const { session, http, ui, timers, wechat } = ctx;
+  const { session, api, ui, timers, wechat } = ctx;
   const data = reactive({
     msg: {} as Partial<MasterProfile> | string | null | undefined,
     banlance: 0 as number | string,
@@ -38,8 +38,8 @@ export function createWithdrawalPage(ctx: PageContext) {
   }
 
   async function getMsg() {
-    const res = await http.post<MasterProfile>('/master/getMasterMessageById', { masterId: session.masterId() });
-    data.msg = res.data;
+    const res = await api.getMasterMessageById({ masterId: session.masterId() });
+    data.msg = res.ok ? res.data : undefined;
   }
 
   async function chooseType(i: number) {
@@ -51,9 +51,9 @@ export function createWithdrawalPage(ctx: PageContext) {
     session.setOpenid(res.openid);
   }
 
-  async function send(params: Record<string, unknown>) {
-    const res = await http.post<unknown>('/master/withdrawal', { masterId: session.masterId(), money: data.banlance, ...params });
-    if (res.code === 200) {
+  async function send(params: { type: 1 | 2; openId?: string; alipayUserName?: string }) {
+    const res = await api.masterWithdrawal({ masterId: session.masterId(), money: data.banlance, ...params });
+    if (res.ok) {
       ui.toast({ title: '已提现成功！', icon: 'none' });
       void getMsg();
     } else {

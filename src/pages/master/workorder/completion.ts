@@ -43,7 +43,7 @@ export function missingGroup(groups: { before: unknown[]; after: unknown[]; rece
 }
 
 export function createCompletionPage(ctx: PageContext) {
-  const { http, storage, session, ui, nav, pickers, upload, device, timers } = ctx;
+  const { http, api, storage, session, ui, nav, pickers, upload, device, timers } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -65,8 +65,8 @@ export function createCompletionPage(ctx: PageContext) {
   async function getmsg() {
     const masterId = session.masterId();
     if (masterId === '' || masterId === null || masterId === undefined) return;
-    const res = await http.POST<MasterOrder>('/master/getMalfuncationById', { id: data.orderid, masterId });
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
+    const res = await api.getMalfuncationById({ id: data.orderid, masterId });
+    if (!res.ok || !res.data) return;
     data.msg = { ...res.data, pic: splitPaths(res.data.pic) };
   }
 
@@ -160,13 +160,13 @@ export function createCompletionPage(ctx: PageContext) {
     ui.showLoading({ title: '上传中...', mask: true });
     if (!(await uploadAll())) return;
     ui.hideLoading();
-    const res = await http.POST<string>('/master/installTheUpload', {
+    const res = await api.installTheUpload({
       malfunctionId: data.msg === '' ? data.orderid : data.msg.id,
       takePhotosBeforeInstallation: data.arrbefore.join(','),
       takePhotosAfterInstallation: data.arrafter.join(','),
       photoOfTheReceipt: data.yanshoudan.join(','),
     });
-    if (res.code !== 200) return toast(text(res.data) || text(res.msg));
+    if (!res.ok) return toast(text(res.data) || text(res.msg));
     toast('提交成功');
     // The button stays busy until the page has left, so the order is not sent a second time.
     await new Promise<void>((resolve) => timers.setTimeout(resolve, SUBMIT_DELAY));

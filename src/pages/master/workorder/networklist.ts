@@ -8,7 +8,7 @@ import { pageUrl, paths } from '@/app/routes';
 
 /** The gateways of the order's store that are not offline; choosing one starts commissioning. */
 export function createNetworklistPage(ctx: PageContext) {
-  const { http, ui, nav, timers } = ctx;
+  const { api, ui, nav, timers } = ctx;
   const busy = createBusy();
   const data = reactive({
     list: [] as Gateway[],
@@ -18,9 +18,9 @@ export function createNetworklistPage(ctx: PageContext) {
   });
 
   async function load() {
-    const res = await http.POST<Gateway[]>('/master/notOffline', { storeId: data.storeId });
+    const res = await api.notOffline({ storeId: data.storeId });
     data.loaded = true;
-    if (res.code === 200) data.list = Array.isArray(res.data) ? res.data : [];
+    if (res.ok) data.list = res.data;
   }
 
   async function choose(gateway: Gateway) {
@@ -31,9 +31,9 @@ export function createNetworklistPage(ctx: PageContext) {
       return;
     }
     await busy.run('access', async () => {
-      const res = await http.POST('/master/allowNetworkAccessInstructions', { mac: gateway.mac, storeId: data.storeId });
+      const res = await api.allowNetworkAccessInstructions({ mac: gateway.mac, storeId: data.storeId });
       ui.toast({ title: msgText(res.msg), icon: 'none', duration: 1000 });
-      if (res.code !== 200) return;
+      if (!res.ok) return;
       await new Promise<void>((resolve) => timers.setTimeout(resolve, 1000));
       await nav.open(pageUrl(paths.gatewayLights, { mac: gateway.mac, storeId: data.storeId, id: gateway.id }));
     });

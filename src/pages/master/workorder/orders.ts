@@ -1,6 +1,6 @@
 // Rules the master's order pages share: the status codes as the master sees them, the status
 // tabs, where a row leads, and how an order record's photo fields are read.
-import type { MasterOrder, MasterOrderRow } from '@/api/types';
+import type { MasterOrder } from '@/api/types';
 import { pageUrl, paths } from '@/app/routes';
 
 /** Written by the completion and resubmission pages after a submission: the list reloads on its next show. */
@@ -107,10 +107,4 @@ export function rowTag(type: unknown, native = false): { text: string; tone: Tag
   if (!text || (native && s === Status.cancelled)) return undefined;
   if (native) return { text, tone: 'normal' };
   return { text, tone: s === Status.refused ? 'refused' : s === Status.cancelled ? 'cancelled' : 'normal' };
-}
-
-/** Keeps rows that carry an id; a list answer may be null or hold junk. */
-export function rowsOf(data: unknown): MasterOrderRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((r): r is MasterOrderRow => !!r && typeof r === 'object' && !isAbsent((r as MasterOrderRow).id));
 }

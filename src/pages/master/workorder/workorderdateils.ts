@@ -20,7 +20,7 @@ export function receiptPhotos(v: string | null | undefined): string[] {
 
 /** The read-only detail of one of the master's orders, in any status but 待服务. */
 export function createWorkorderdateilsPage(ctx: PageContext) {
-  const { http, session, nav, device } = ctx;
+  const { http, api, session, nav, device } = ctx;
 
   const data = reactive({
     status: '',
@@ -32,8 +32,8 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
   async function getmsg() {
     const masterId = session.masterId();
     if (masterId === '' || masterId === null || masterId === undefined) return;
-    const res = await http.POST<MasterOrder>('/master/getMalfuncationById', { id: data.orderid, masterId });
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
+    const res = await api.getMalfuncationById({ id: data.orderid, masterId });
+    if (!res.ok || !res.data) return;
     const r = res.data;
     data.msg = {
       ...r,

@@ -101,8 +101,8 @@ export function createQuotePage(ctx: PageContext) {
     loadingInsurance = true;
     data.insuranceFailed = false;
     try {
-      const res = await api.Insurance<InsuranceOffer[]>();
-      if (res.code === 200 && Array.isArray(res.data)) data.insuranceList = res.data;
+      const res = await api.Insurance();
+      if (res.ok) data.insuranceList = res.data;
       else data.insuranceFailed = true;
     } catch {
       data.insuranceFailed = true; // no answer: the app has said so; tried again on the next show
@@ -184,7 +184,7 @@ export function createQuotePage(ctx: PageContext) {
         isRelease,
       ),
     );
-    if (res.code !== 200) {
+    if (!res.ok) {
       ui.toast({ title: refusal(res.msg, res.data), icon: 'none' });
       return;
     }

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import type { BrandOrStore, CustomerUser, FaultType, WorkOrder } from '@/api/types';
+import type { CustomerUser, FaultType, WorkOrder } from '@/api/types';
 import { SessionEndedError } from '@/api/http';
 import { formatDateTime } from '@/platform/dates';
 import { createBusy } from '@/components/busy';
@@ -170,8 +170,8 @@ export function createReleasePage(ctx: PageContext) {
   function getFaultTypes(): Promise<void> {
     faultTypesLoad ??= (async () => {
       try {
-        const res = await api.GetFaultTypes<FaultType[]>();
-        if (res.code === 200 && Array.isArray(res.data)) data.faultTypes = res.data;
+        const res = await api.GetFaultTypes();
+        if (res.ok) data.faultTypes = res.data;
       } finally {
         faultTypesLoad = undefined;
       }
@@ -180,17 +180,17 @@ export function createReleasePage(ctx: PageContext) {
   }
 
   async function getAllBrand() {
-    const res = await api.GetAllBrand<BrandOrStore[]>();
-    if (res.code !== 200 || !Array.isArray(res.data)) return;
+    const res = await api.GetAllBrand();
+    if (!res.ok) return;
     for (const b of res.data) data.brandlist.push({ id: b.id, name: b.storeName });
   }
 
   async function getStoreByBrandId() {
     const brandId = data.form.brand;
     data.storelist = [];
-    const res = await api.GetStoreByBrandId<BrandOrStore[]>({ brandId });
+    const res = await api.GetStoreByBrandId({ brandId });
     // Another brand chosen meanwhile: these stores are not its.
-    if (res.code !== 200 || !Array.isArray(res.data) || data.form.brand !== brandId) return;
+    if (!res.ok || data.form.brand !== brandId) return;
     for (const s of res.data) data.storelist.push({ id: s.id, name: s.storeName });
   }
 
@@ -440,7 +440,7 @@ export function createReleasePage(ctx: PageContext) {
   async function save() {
     if (!completeForm()) return;
     const res = await api.ReleaseWorkOrder({ ...data.orderInfo });
-    if (res.code !== 200) return toast(String(res.msg || res.data || ''));
+    if (!res.ok) return toast(String(res.msg || res.data || ''));
     draft.clear();
     ui.toast({ title: '保存成功', icon: 'none', duration: 1000 });
     reloadBelow(nav, data.orderInfo);

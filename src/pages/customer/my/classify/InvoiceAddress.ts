@@ -29,7 +29,7 @@ export function createInvoiceAddressPage(ctx: PageContext) {
     busy.run('save', async () => {
       const copy = { ...data.userInfo };
       const res = await api.EditEnterpriseCustomersById(copy);
-      if (res.code !== 200) {
+      if (!res.ok) {
         ui.toast({ title: refusalText(res), icon: 'none' });
         return;
       }

@@ -50,10 +50,10 @@ export function createInvoiceCreatePage(ctx: PageContext) {
   const shownInvoiced = computed(() => data.invoicedList.filter((t) => inRange(t.createTime, range())));
 
   async function getRecords() {
-    const res = await api.TransactionList<Transaction[]>({ customerId: session.customerId(), type: 5 });
+    const res = await api.TransactionList({ customerId: session.customerId(), type: 5 });
     ui.stopPullDownRefresh();
-    if (res.code !== 200) return;
-    const split = splitByInvoice(Array.isArray(res.data) ? res.data : []);
+    if (!res.ok) return;
+    const split = splitByInvoice(res.data);
     data.noInvoiceList = split.noInvoiceList;
     data.invoicedList = split.invoicedList;
     // A checked record that is invoiced by now, or gone, can no longer be asked for.
@@ -138,7 +138,7 @@ export function createInvoiceCreatePage(ctx: PageContext) {
   const quick = (kind: QuickRange) => setRange(quickRange(kind, new Date()));
 
   async function send() {
-    const res = await api.CreateInvoiceByTrans<string>({
+    const res = await api.CreateInvoiceByTrans({
       invoiceAmount: data.invoiceAmount,
       invoiceIssuingEntity: data.invTitle,
       contentOfMakeOutAnInvoice: data.invContent,
@@ -148,7 +148,7 @@ export function createInvoiceCreatePage(ctx: PageContext) {
       createEnterpriseCustomersId: data.userInfo.id,
       transIds: data.selTransIds.join(','),
     });
-    if (res.code !== 200) {
+    if (!res.ok) {
       ui.toast({ title: refusalText(res), icon: 'none' });
       return;
     }

@@ -20,8 +20,8 @@ export function createInvoiceTitlePage(ctx: PageContext) {
   }
 
   async function getInvoices() {
-    const res = await api.RecordsOfMakeOutAnInvoice<Invoice[]>({ enterpriseCustomersId: data.userInfo.id });
-    if (res.code === 200) data.firmInvoiceList = Array.isArray(res.data) ? res.data : [];
+    const res = await api.RecordsOfMakeOutAnInvoice({ enterpriseCustomersId: data.userInfo.id });
+    if (res.ok) data.firmInvoiceList = res.data;
   }
 
   function ontabchange(i: number) {
@@ -50,7 +50,7 @@ export function createInvoiceTitlePage(ctx: PageContext) {
     busy.run('save', async () => {
       const copy = { ...data.userInfo };
       const res = await api.EditEnterpriseCustomersById(copy);
-      if (res.code !== 200) {
+      if (!res.ok) {
         ui.toast({ title: refusalText(res), icon: 'none' });
         return;
       }

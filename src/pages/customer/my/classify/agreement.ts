@@ -21,8 +21,8 @@ export function createAgreementPage(ctx: PageContext) {
   async function created() {
     log('info', HERE, storage.getSync('msg'));
     // Empty when nobody is signed in yet, as when it is opened from the login page.
-    const res = await api.xieyi<Agreement>({ enterpriseCustomersId: session.customerId() });
-    if (res.code === 200 && res.data && typeof res.data === 'object') data.text = res.data;
+    const res = await api.xieyi({ enterpriseCustomersId: session.customerId() });
+    if (res.ok && res.data) data.text = res.data;
   }
 
   function checkboxChange(names: string[]) {

@@ -39,7 +39,7 @@ export function createInvoiceListPage(ctx: PageContext) {
     ui,
     data,
     fields: { rows: 'invoiceList', page: 'currPageNum', total: 'totalCount' },
-    fetch: (pageNum) => api.RecordsOfMakeOutAnInvoice<Invoice[]>({ enterpriseCustomersId: data.userInfo.id, pageNum, pageSize }),
+    fetch: (pageNum) => api.RecordsOfMakeOutAnInvoice({ enterpriseCustomersId: data.userInfo.id, pageNum, pageSize }),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 

@@ -50,7 +50,7 @@ export function createMyselfPage(ctx: PageContext) {
     busy.run('save', async () => {
       const moving = phoneChanged();
       const res = await api.EditEnterpriseCustomersById(moving ? { ...data.userInfo, code: data.code } : { ...data.userInfo });
-      if (res.code !== 200) return ui.toast({ title: msgAndData(res), icon: 'none' });
+      if (!res.ok) return ui.toast({ title: msgAndData(res), icon: 'none' });
       ui.toast({ title: '已保存.', icon: 'none' });
       session.saveCustomer({ ...data.userInfo });
       savedPhone = String(data.userInfo.phone ?? '');

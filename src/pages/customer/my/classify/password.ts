@@ -24,7 +24,7 @@ export function createPasswordPage(ctx: PageContext) {
         newPassword: data.newPassword,
         confirmPassword: data.confirmPassword,
       });
-      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       ui.toast({ title: '密码修改成功!', icon: 'none' });
       data.oldPassword = '';
       data.newPassword = '';

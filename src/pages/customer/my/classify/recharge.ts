@@ -39,7 +39,7 @@ export function createRechargePage(ctx: PageContext) {
     data,
     fields: { rows: 'rechargeList', page: 'currPageNum', total: 'totalnum' },
     fetch: (pageNum) =>
-      api.TransactionList<Transaction[]>({ customerId: session.customerId(), type: 5, pageNum, pageSize }),
+      api.TransactionList({ customerId: session.customerId(), type: 5, pageNum, pageSize }),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
@@ -71,12 +71,12 @@ export function createRechargePage(ctx: PageContext) {
 
   async function pay() {
     const payMode = data.payType === 0 ? 2 : 1;
-    const res = await api.getPayOrder<string>({
+    const res = await api.getPayOrder({
       totalPrice: data.payAmout,
       enterpriseCustomersId: session.customerId(),
       payMode,
     });
-    if (res.code !== 200) {
+    if (!res.ok) {
       await ui.modal({ content: '获取充值订单失败', showCancel: false });
       return;
     }

@@ -30,7 +30,7 @@ export function createWithdrawPage(ctx: PageContext) {
     data,
     fields: { rows: 'withDrawList', page: 'currPageNum', total: 'totalnum' },
     fetch: (pageNum) =>
-      api.TransactionList<Transaction[]>({ customerId: session.customerId(), type: 2, pageNum, pageSize }),
+      api.TransactionList({ customerId: session.customerId(), type: 2, pageNum, pageSize }),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
@@ -57,7 +57,7 @@ export function createWithdrawPage(ctx: PageContext) {
   }
 
   async function send() {
-    const res = await api.userWithdrawal<string>({
+    const res = await api.userWithdrawal({
       money: data.drawAmout,
       enterpriseCustomersId: session.customerId(),
       type: data.drawType === 0 ? 2 : 1,
@@ -65,7 +65,7 @@ export function createWithdrawPage(ctx: PageContext) {
       alipayUserId: data.zfbAccount,
       alipayUserName: data.zfbName,
     });
-    if (res.code !== 200) {
+    if (!res.ok) {
       await ui.modal({ title: '提现失败', content: String(res.data ?? ''), showCancel: false });
       return;
     }
