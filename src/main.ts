@@ -3,6 +3,7 @@ import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
 import { createApi, createImageUpload } from './api';
+import type { Catalogue } from './api/operations';
 import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
 import { findRoute, entryPagePath, paths, routes, type Route } from './app/routes';
@@ -60,10 +61,30 @@ const http = createHttp({
   },
   onUnauthorized,
 });
+// The operations' declarations are a chunk of their own: fetched at once for a stored session (its
+// home tab asks the server at once), else once the first page is shown. A call that comes first
+// waits for them; without a network it fails as a request without an answer does.
+let catalogue: Catalogue | undefined;
+let catalogueComing: Promise<Catalogue> | undefined;
+function operationsCode(): Catalogue | Promise<Catalogue> {
+  return (
+    catalogue ??
+    (catalogueComing ??= import('./api/operations').then(
+      (m) => (catalogue = m.operations),
+      (err) => {
+        catalogueComing = undefined;
+        ui.hideLoading();
+        ui.toast({ title: networkFault, icon: 'none' });
+        throw new NoAnswerError(err);
+      },
+    ))
+  );
+}
+if (sessionRole) void Promise.resolve(operationsCode()).catch(() => undefined);
 const tabs = createTabItems();
 const shared: Omit<PageContext, 'nav'> = {
   http,
-  api: createApi(http),
+  api: createApi(http, operationsCode),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
   session,
@@ -196,6 +217,7 @@ void started
       }, 0),
     );
     browserIdle(warmUpPageCode);
+    browserIdle(() => void Promise.resolve(operationsCode()).catch(() => undefined));
     document.getElementById('boot')?.remove();
   });
 

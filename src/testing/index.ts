@@ -1,4 +1,5 @@
 import { createApi, createImageUpload } from '@/api';
+import { operations } from '@/api/operations';
 import { NoAnswerError, type HttpClient, type Params, type Request } from '@/api/http';
 import type { Envelope } from '@/api/types';
 import type { PageContext } from '@/app/context';
@@ -266,7 +267,7 @@ export function fakeContext() {
   const app = createAppState();
   const ctx: PageContext = {
     http: server.http,
-    api: createApi(server.http),
+    api: createApi(server.http, () => operations),
     upload: createImageUpload(server.http, uploads.uploader),
     nav: nav.nav,
     storage,

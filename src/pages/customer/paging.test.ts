@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { Envelope } from '@/api/types';
-import { readAnswer, readers } from '@/api';
+import { readAnswer } from '@/api';
+import { readers } from '@/api/operations';
 import { fakeUi, settle } from '@/testing';
 import { createPaging, totalOf } from './paging';
 

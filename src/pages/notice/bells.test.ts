@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCustomerHomePage } from '@/pages/customer/home/index';
 import { createMasterHomePage } from '@/pages/master/home/home';
 import { fakeContext, settle } from '@/testing';
-import { operations } from '@/api';
+import { operations } from '@/api/operations';
 
 describe('the bells follow pushes', () => {
   it.each([
