@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { createBusy } from './busy';
-import { sendMasterCode } from './codeRequest';
-import { createCountdown, MASTER_SECONDS } from './countdown';
+import { createBusy } from '@/viewModels/busy';
+import { sendMasterCode } from '@/viewModels/codeRequest';
+import { createCountdown, MASTER_SECONDS } from '@/viewModels/countdown';
 import { paths } from '@/app/routes';
 
 const RESTART_DELAY_MS = 1500;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { createBusy } from '@/components/busy';
-import { askForCode } from '@/components/codeRequest';
-import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
-import { msgAndData } from '@/components/refusal';
+import { createBusy } from '@/viewModels/busy';
+import { askForCode } from '@/viewModels/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/viewModels/countdown';
+import { msgAndData } from '@/rules/refusal';
 import { pageUrl, paths } from '@/app/routes';
 
 export function createForgotPasswordPage(ctx: PageContext) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
 import { paths } from '@/app/routes';
 
 export function createLoginPage(ctx: PageContext) {

@@ -5,9 +5,9 @@ import type { PageContext } from '@/app/context';
 import { pageUrl, paths } from '@/app/routes';
 import type { Query } from '@/app/page';
 import type { NoticeRecord } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import type { NoticeRole } from '@/components/notices';
-import { detailsTarget } from '../master/workorder/orders';
+import { createBusy } from '@/viewModels/busy';
+import type { NoticeRole } from '@/viewModels/notices';
+import { detailsTarget } from '@/rules/masterOrders';
 
 export const PAGE_SIZE = 10;
 export const LOADING = '加载中...';

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import { createBusy } from '@/components/busy';
-import { askForCode } from '@/components/codeRequest';
-import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
-import { roleOf, roles, type RegType } from './roles';
+import { createBusy } from '@/viewModels/busy';
+import { askForCode } from '@/viewModels/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/viewModels/countdown';
+import { roleOf, roles, type RegType } from '@/rules/roles';
 import { pageUrl, paths } from '@/app/routes';
 
 export const MASTER_WELCOME_MS = 3500;

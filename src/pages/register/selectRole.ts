@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { roles, type RegType } from './roles';
+import { roles, type RegType } from '@/rules/roles';
 import { pageUrl, paths } from '@/app/routes';
 
 export function createSelectRolePage(ctx: PageContext) {

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
 import { bannerUrls, localBannerUrl } from '@/app/settings';
+import { OrderStatus } from '@/rules/orderStatus';
 import type { CustomerUser, WorkCountEntry } from '@/api/types';
-import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
+import { fetchUnread, followPushes, noticeListPage } from '@/viewModels/notices';
 import { paths } from '@/app/routes';
 
 export interface StateTile {
@@ -47,12 +48,12 @@ export function createCustomerHomePage(ctx: PageContext) {
     userInfo: {} as Partial<CustomerUser>,
     imageUrl: ctx.http.apiHost,
     stateList: [
-      tile(0, '待发布', 'draft'),
-      tile(1, '已发布', 'published'),
-      tile(2, '待接单', 'waiting'),
-      tile(3, '待服务', 'service'),
-      tile(4, '待验收', 'check'),
-      tile(6, '已完成', 'done'),
+      tile(OrderStatus.draft, '待发布', 'draft'),
+      tile(OrderStatus.published, '已发布', 'published'),
+      tile(OrderStatus.awaitingMaster, '待接单', 'waiting'),
+      tile(OrderStatus.toServe, '待服务', 'service'),
+      tile(OrderStatus.toAccept, '待验收', 'check'),
+      tile(OrderStatus.done, '已完成', 'done'),
     ],
     accountFuncList: [
       { state: '充值管理', icon: '/static/home/recharge.svg', toPage: paths.recharge },
@@ -121,7 +122,7 @@ export function createCustomerHomePage(ctx: PageContext) {
 
   /** Each notice line opens what it speaks of: the orders waiting for a rating, or the recharge. */
   function openNotice(i: number) {
-    if (i === 0) return toWorkList({ stateValue: 5 } as StateTile);
+    if (i === 0) return toWorkList({ stateValue: OrderStatus.toRate } as StateTile);
     return nav.open(paths.recharge);
   }
 

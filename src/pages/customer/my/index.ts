@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { isStoredPath, refusalText } from '@/components/photos';
-import { createPushSwitch, pushText } from '@/components/pushSwitch';
-import { msgAndData } from '@/components/refusal';
-import { cancelAccount } from '@/components/session';
+import { createBusy } from '@/viewModels/busy';
+import { isStoredPath, refusalText } from '@/rules/photos';
+import { createPushSwitch, pushText } from '@/viewModels/pushSwitch';
+import { msgAndData } from '@/rules/refusal';
+import { cancelAccount } from '@/viewModels/cancellation';
 import { paths } from '@/app/routes';
 
 export const defaultHeadPic = '/static/home/avatar.svg';

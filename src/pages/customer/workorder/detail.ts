@@ -4,8 +4,9 @@ import type { Query } from '@/app/page';
 import type { Answer } from '@/api';
 import type { DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
-import { createBusy } from '@/components/busy';
-import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from './status';
+import { createBusy } from '@/viewModels/busy';
+import { splitPaths, text } from '@/rules/records';
+import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
 
 /** The record shown until the order arrives. */
@@ -29,12 +30,6 @@ export function emptyOrderInfo(): WorkOrder {
   };
 }
 
-/** Stored paths joined with ","; empty parts dropped. */
-export function splitPaths(joined: unknown): string[] {
-  if (Array.isArray(joined)) return joined.filter((p): p is string => typeof p === 'string' && p !== '');
-  return typeof joined === 'string' && joined !== '' ? joined.split(',').filter(Boolean) : [];
-}
-
 /** A refusal as the page shows it: the server's `msg`, a space and its `data`; once when both say the same. */
 export function errorText(res: Pick<Envelope, 'msg' | 'data'>): string {
   const m = res.msg === undefined || res.msg === null ? '' : String(res.msg);
@@ -42,8 +37,6 @@ export function errorText(res: Pick<Envelope, 'msg' | 'data'>): string {
   if (m === d || d === '') return m;
   return m === '' ? d : `${m} ${d}`;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export type PhotoRow = 'pic' | 'takePhotosBeforeInstallation' | 'takePhotosAfterInstallation' | 'photoOfTheReceipt';
 

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
-import { createPaging } from '../paging';
-import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from './status';
+import { createPaging } from '@/viewModels/customerPaging';
+import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
 
 export const PAGE_SIZE = 8;

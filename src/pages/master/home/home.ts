@@ -2,10 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
 import type { FaultType, MarketRow } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
+import { createBusy } from '@/viewModels/busy';
+import { isAbsent, text } from '@/rules/records';
+import { fetchUnread, followPushes, noticeListPage } from '@/viewModels/notices';
 import { formatDate } from '@/platform/dates';
-import { LOADING, firstPageState, nextPageState, type ListState } from '../listState';
+import { LOADING, firstPageState, nextPageState, type ListState } from '@/rules/listState';
 import { pageUrl, paths } from '@/app/routes';
 
 export const PAGE_SIZE = 8;
@@ -15,8 +16,6 @@ export interface FaultChoice extends FaultType {
   type: 0 | 1;
 }
 
-const isAbsent = (v: unknown) => v === undefined || v === null || v === '';
-const text = (v: unknown) => (isAbsent(v) ? '' : String(v));
 
 /** "上门地址：" of a card: province, city, district and street separated by blanks, absent levels left out. */
 export function cardAddress(row: Pick<MarketRow, 'provinces' | 'city' | 'area' | 'address'>): string {

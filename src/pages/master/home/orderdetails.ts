@@ -2,18 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { MasterOrder } from '@/api/types';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
+import { isAbsent, photosOrNull, text } from '@/rules/records';
 
-const isAbsent = (v: unknown) => v === undefined || v === null || v === '';
-const text = (v: unknown) => (isAbsent(v) ? '' : String(v));
-
-/** Stored paths joined by "," as a list; null (no photos) stays null. */
-export function splitPaths(v: string | string[] | null | undefined): string[] | null {
-  if (Array.isArray(v)) return v;
-  // Anything but a text (a broken answer) reads as no photos, not as a failed page.
-  if (typeof v !== 'string') return null;
-  return v.split(',').filter((p) => p !== '');
-}
 
 /** "上门地址:" of the detail: the parts run together, a missing one shown as nothing. */
 export function detailAddress(o: Pick<MasterOrder, 'provinces' | 'city' | 'area' | 'address'>): string {
@@ -38,7 +29,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
     if (isAbsent(id)) return;
     const res = await api.getMalfuncationById({ id: data.id, masterId: id });
     if (!res.ok || !res.data) return;
-    data.msg = { ...res.data, pic: splitPaths(res.data.pic) };
+    data.msg = { ...res.data, pic: photosOrNull(res.data.pic) };
   }
 
   /** Sends the amount; on success a short toast, and back to the market, which reloads on show. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MasterProfile } from '@/api/types';
 import { fakeContext, settle } from '@/testing';
-import { licenceProblem, placeholders, realnameProblem } from './certification';
+import { licenceProblem, placeholders, realnameProblem } from '@/viewModels/certification';
 import { createDiangongPage } from './diangong';
 import { createRealnamePage } from './realname';
 import { paths } from '@/app/routes';

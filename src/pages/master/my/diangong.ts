@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { fetchMasterProfile, readMasterId } from '@/components/masterProfile';
-import { pickWithPermission } from '@/components/permissionPick';
-import { afterSubmit, licenceProblem, placeholders, storedPhoto, uploadInTurn } from './certification';
+import { createBusy } from '@/viewModels/busy';
+import { fetchMasterProfile, readMasterId } from '@/viewModels/masterProfile';
+import { pickWithPermission } from '@/viewModels/permissionPick';
+import { afterSubmit, licenceProblem, placeholders, storedPhoto, uploadInTurn } from '@/viewModels/certification';
 
 export function createDiangongPage(ctx: PageContext) {
   const { http, api, ui } = ctx;

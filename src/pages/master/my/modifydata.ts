@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, readMasterId } from '@/components/masterProfile';
-import { pickWithPermission } from '@/components/permissionPick';
-import { isStoredPath, refusalText } from '@/components/photos';
-import { cancelAccount } from '@/components/session';
+import { createBusy } from '@/viewModels/busy';
+import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, readMasterId } from '@/viewModels/masterProfile';
+import { pickWithPermission } from '@/viewModels/permissionPick';
+import { isStoredPath, refusalText } from '@/rules/photos';
+import { cancelAccount } from '@/viewModels/cancellation';
 import { pageUrl, paths } from '@/app/routes';
 
 const empty = (v: unknown) => v === undefined || v === null || String(v).trim() === '';

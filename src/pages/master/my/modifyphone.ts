@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import { createBusy } from '@/components/busy';
-import { createCountdown, MASTER_SECONDS } from '@/components/countdown';
-import { isMobile } from '@/components/phone';
-import { sendMasterCode } from '@/components/codeRequest';
+import { createBusy } from '@/viewModels/busy';
+import { createCountdown, MASTER_SECONDS } from '@/viewModels/countdown';
+import { isMobile } from '@/rules/phone';
+import { sendMasterCode } from '@/viewModels/codeRequest';
 
 const BACK_DELAY_MS = 1500;
 

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
 import { customerService } from '@/app/settings';
-import { createBusy } from '@/components/busy';
-import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, inviteCodeOf, readMasterId } from '@/components/masterProfile';
+import { createBusy } from '@/viewModels/busy';
+import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, inviteCodeOf, readMasterId } from '@/viewModels/masterProfile';
 import { createPasswordResetPanel } from '@/components/PasswordResetPanel';
-import { createPushSwitch, pushText } from '@/components/pushSwitch';
-import { cancelAccount } from '@/components/session';
+import { createPushSwitch, pushText } from '@/viewModels/pushSwitch';
+import { cancelAccount } from '@/viewModels/cancellation';
 import { paths } from '@/app/routes';
 
 export const masterMenu = {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile, Transaction } from '@/api/types';
-import { firstPageState, LOADING, nextPageState, type ListState } from '../listState';
+import { firstPageState, LOADING, nextPageState, type ListState } from '@/rules/listState';
 import { paths } from '@/app/routes';
 
 export interface TypeLook {

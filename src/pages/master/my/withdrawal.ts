@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
 
 export interface WithdrawalMethod {
   title: string;

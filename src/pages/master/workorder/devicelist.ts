@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { PlatformDevice, PlatformProduct } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { msgText, propertyLines } from './devices';
+import { createBusy } from '@/viewModels/busy';
+import { propertyLines } from '@/rules/devices';
+import { text } from '@/rules/records';
 
 /** The device platform's devices of the store behind a platform gateway: rename, properties, add. */
 export function createDevicelistPage(ctx: PageContext) {
@@ -60,7 +61,7 @@ export function createDevicelistPage(ctx: PageContext) {
         device.name = name;
         data.showMask = false;
       } else {
-        ui.toast({ title: msgText(res.msg), icon: 'none' });
+        ui.toast({ title: text(res.msg), icon: 'none' });
       }
     });
 
@@ -74,7 +75,7 @@ export function createDevicelistPage(ctx: PageContext) {
         data.showProductlist = false;
         ui.toast({ title: '网关已允许入网，请操作设备进行配网(需在120s内完成)...', icon: 'none', duration: 1000 });
       } else {
-        ui.toast({ title: msgText(res.msg), icon: 'none' });
+        ui.toast({ title: text(res.msg), icon: 'none' });
       }
     });
 

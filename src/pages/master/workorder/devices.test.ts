@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, settle } from '@/testing';
 import type { GatewayDevice, PlatformDevice } from '@/api/types';
-import { gatewayKind, propertyLines } from './devices';
+import { gatewayKind, propertyLines } from '@/rules/devices';
 import { createNetworklistPage } from './networklist';
 import { createListdetailsPage } from './listdetails';
 import { createDevicelistPage } from './devicelist';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { GatewayDevice } from '@/api/types';
-import { msgText } from './devices';
+import { text } from '@/rules/records';
 
 const SEARCH_SECONDS = 15;
 
@@ -61,7 +61,7 @@ export function createListdetailsPage(ctx: PageContext) {
     data.pending[device.id] = true;
     try {
       const res = await api.oneButtonToModifyTheLight({ equipmentId: device.id, isOpen, storeId: data.storeid });
-      ui.toast({ title: msgText(res.msg), icon: 'none' });
+      ui.toast({ title: text(res.msg), icon: 'none' });
       if (res.ok) device.isOpen = isOpen;
     } finally {
       data.pending[device.id] = false;

@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { Gateway } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { msgText, PLATFORM_GATEWAY } from './devices';
+import { createBusy } from '@/viewModels/busy';
+import { PLATFORM_GATEWAY } from '@/rules/devices';
+import { text } from '@/rules/records';
 import { pageUrl, paths } from '@/app/routes';
 
 /** The gateways of the order's store that are not offline; choosing one starts commissioning. */
@@ -32,7 +33,7 @@ export function createNetworklistPage(ctx: PageContext) {
     }
     await busy.run('access', async () => {
       const res = await api.allowNetworkAccessInstructions({ mac: gateway.mac, storeId: data.storeId });
-      ui.toast({ title: msgText(res.msg), icon: 'none', duration: 1000 });
+      ui.toast({ title: text(res.msg), icon: 'none', duration: 1000 });
       if (!res.ok) return;
       await new Promise<void>((resolve) => timers.setTimeout(resolve, 1000));
       await nav.open(pageUrl(paths.gatewayLights, { mac: gateway.mac, storeId: data.storeId, id: gateway.id }));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MasterOrderRow } from '@/api/types';
 import { fakeContext, settle } from '@/testing';
 import { createWorkerListPage } from './workerList';
-import { detailsTarget, rowAction, rowTag, typeOfTab } from './orders';
+import { detailsTarget, rowAction, rowTag, typeOfTab } from '@/rules/masterOrders';
 
 const listPath = '/master/myWorkOrder';
 

@@ -3,7 +3,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { MasterOrder } from '@/api/types';
-import { Status, detailTitle, splitPaths, statusOf, text } from './orders';
+import { detailTitle } from '@/rules/masterOrders';
+import { OrderStatus, statusOf } from '@/rules/orderStatus';
+import { photosOrNull, splitPaths, text } from '@/rules/records';
 import { pageUrl, paths } from '@/app/routes';
 
 /** The record as the detail holds it: its photo fields as lists of stored paths (null: none). */
@@ -15,7 +17,7 @@ export type DetailRecord = MasterOrder & {
 
 /** The acceptance-form photos: one path, or several joined by "," when several were taken. */
 export function receiptPhotos(v: string | null | undefined): string[] {
-  return splitPaths(v) ?? [];
+  return splitPaths(v);
 }
 
 /** The read-only detail of one of the master's orders, in any status but 待服务. */
@@ -37,9 +39,9 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     const r = res.data;
     data.msg = {
       ...r,
-      pic: splitPaths(r.pic),
-      takePhotosBeforeInstallation: splitPaths(r.takePhotosBeforeInstallation),
-      takePhotosAfterInstallation: splitPaths(r.takePhotosAfterInstallation),
+      pic: photosOrNull(r.pic),
+      takePhotosBeforeInstallation: photosOrNull(r.takePhotosBeforeInstallation),
+      takePhotosAfterInstallation: photosOrNull(r.takePhotosAfterInstallation),
     };
   }
 
@@ -75,9 +77,9 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     call,
     resubmit,
     /** Whether the refusal block and "重新上传" are shown. */
-    isRefused: () => is(Status.refused),
+    isRefused: () => is(OrderStatus.refused),
     /** Whether the acceptance block is shown. */
-    isAccepted: () => is(Status.finished),
+    isAccepted: () => is(OrderStatus.toRate),
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerUser, WorkOrder } from '@/api/types';
 import { createDrafts, draftDelayMs } from '@/app/drafts';
-import { readFormDraft } from '@/components/orderDraft';
+import { readFormDraft } from '@/viewModels/orderDraft';
 import { fakeContext, settle } from '@/testing';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
 import { createSession } from '@/app/session';

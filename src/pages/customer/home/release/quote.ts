@@ -2,10 +2,11 @@ import { reactive, watch } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, InsuranceOffer, WorkOrder } from '@/api/types';
 import type { Params } from '@/api/http';
-import { createBusy } from '@/components/busy';
-import { createOrderDraft, orderKey, readFormDraft, readQuoteDraft, restoredText, type QuoteDraft } from '@/components/orderDraft';
-import { reloadBelow } from './order';
-import { amountText, parseAmount, quoteSums } from './sums';
+import { createBusy } from '@/viewModels/busy';
+import { OrderStatus } from '@/rules/orderStatus';
+import { createOrderDraft, orderKey, readFormDraft, readQuoteDraft, restoredText, type QuoteDraft } from '@/viewModels/orderDraft';
+import { reloadBelow } from '@/viewModels/orderReload';
+import { amountText, parseAmount, quoteSums } from '@/rules/sums';
 
 export type QuoteType = '0' | '1';
 
@@ -198,7 +199,7 @@ export function createQuotePage(ctx: PageContext) {
       return;
     }
     ui.toast({ title: '操作已完成', icon: 'success', duration: 1000 });
-    order.type = 2;
+    order.type = OrderStatus.awaitingMaster;
     // The form below passes it on to the order detail below it.
     reloadBelow(nav, order);
     nav.back(2);

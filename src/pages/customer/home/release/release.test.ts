@@ -4,7 +4,7 @@ import { SessionEndedError } from '@/api/http';
 import { formatDateTime } from '@/platform/dates';
 import { fakeContext, settle, type FakeContext } from '@/testing';
 import { createReleasePage, emptyForm, formProblem, profileMissing, type ReleaseForm } from './release';
-import type { ReloadsOrder } from './order';
+import type { ReloadsOrder } from '@/viewModels/orderReload';
 import { paths } from '@/app/routes';
 
 /** An order detail page below, recording the reloads it is asked for. */

@@ -4,10 +4,11 @@ import type { Query } from '@/app/page';
 import type { CustomerUser, FaultType, WorkOrder } from '@/api/types';
 import { SessionEndedError } from '@/api/http';
 import { formatDateTime } from '@/platform/dates';
-import { createBusy } from '@/components/busy';
-import { isStoredPath, refusalText } from '@/components/photos';
-import { createOrderDraft, discardQuestion, orderKey, readFormDraft, type FormDraft } from '@/components/orderDraft';
-import { isExistingOrder, reloadBelow } from './order';
+import { createBusy } from '@/viewModels/busy';
+import { splitPaths, text } from '@/rules/records';
+import { isStoredPath, refusalText } from '@/rules/photos';
+import { createOrderDraft, discardQuestion, orderKey, readFormDraft, type FormDraft } from '@/viewModels/orderDraft';
+import { isExistingOrder, reloadBelow } from '@/viewModels/orderReload';
 import { paths } from '@/app/routes';
 
 export const MAX_PHOTOS = 3;
@@ -48,15 +49,8 @@ export function emptyForm() {
 
 export type ReleaseForm = ReturnType<typeof emptyForm>;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '');
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
-
-/** The stored photo paths of an order, as a new list. */
-export function photoPaths(pic: WorkOrder['pic']): string[] {
-  if (Array.isArray(pic)) return [...pic];
-  return typeof pic === 'string' && pic !== '' ? pic.split(',') : [];
-}
 
 /** Fills the form from an order being edited. */
 export function fillFromOrder(form: ReleaseForm, order: WorkOrder): { imagelist: string[]; region: RegionEntry[] } {
@@ -74,7 +68,7 @@ export function fillFromOrder(form: ReleaseForm, order: WorkOrder): { imagelist:
   if (!isEmpty(order.logisticsCompany)) form.Logistics = text(order.logisticsCompany);
   if (!isEmpty(order.orderNote)) form.note = text(order.orderNote);
   return {
-    imagelist: photoPaths(order.pic),
+    imagelist: splitPaths(order.pic),
     region: [order.provinces, order.city, order.area].map((name) => ({ name: text(name) })),
   };
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { refusalText } from './invoice';
+import { createBusy } from '@/viewModels/busy';
+import { refusalText } from '@/rules/invoice';
 
 export type AddressField = 'contactPersonnel' | 'contactPersonnelPhone' | 'postcode' | 'personalAddress';
 

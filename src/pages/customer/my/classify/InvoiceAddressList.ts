@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
-import { plain } from './invoice';
+import { plain } from '@/rules/records';
 import { paths } from '@/app/routes';
 
 export interface MailingAddress {

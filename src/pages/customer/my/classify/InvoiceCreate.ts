@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Transaction } from '@/api/types';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
 import {
   addressChoices,
   amountOf,
@@ -14,8 +14,8 @@ import {
   type AddressChoice,
   type QuickRange,
   type TitleChoice,
-} from './invoice';
-import { wayText } from './payMethods';
+} from '@/rules/invoice';
+import { wayText } from '@/rules/payMethods';
 import { paths } from '@/app/routes';
 
 export function createInvoiceCreatePage(ctx: PageContext) {

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { normaliseTitleFields, plain, refusalText } from './invoice';
+import { createBusy } from '@/viewModels/busy';
+import { normaliseTitleFields, refusalText } from '@/rules/invoice';
+import { plain } from '@/rules/records';
 
 export function createInvoiceTitlePage(ctx: PageContext) {
   const { session, api, ui } = ctx;

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
-import { createPaging } from '../../paging';
-import { inRange, invoiceStateText, plain, stateText } from './invoice';
+import { createPaging } from '@/viewModels/customerPaging';
+import { inRange, invoiceStateText, stateText } from '@/rules/invoice';
+import { plain } from '@/rules/records';
 import { paths } from '@/app/routes';
 
 const pageSize = 8;

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
 import { customerService } from '@/app/settings';
-import { createBusy } from '@/components/busy';
-import { askForCode } from '@/components/codeRequest';
-import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
-import { msgAndData } from '@/components/refusal';
-import { cancelAccount } from '@/components/session';
+import { createBusy } from '@/viewModels/busy';
+import { askForCode } from '@/viewModels/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/viewModels/countdown';
+import { msgAndData } from '@/rules/refusal';
+import { cancelAccount } from '@/viewModels/cancellation';
 import { paths } from '@/app/routes';
 
 const defaultHeadPic = '/static/home/avatar.svg';

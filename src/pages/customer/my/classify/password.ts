@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
 
 /** The first failing check of the password form, or undefined when it may be sent. */
 export function passwordProblem(f: { oldPassword: string; newPassword: string; confirmPassword: string }): string | undefined {

@@ -2,10 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Transaction } from '@/api/types';
 import type { PaymentFailure } from '@/platform/payment';
-import { createBusy } from '@/components/busy';
-import { createPaging } from '../../paging';
-import { moveBalance, toFen, typedAmount } from './amount';
-import { payMethods, wayText } from './payMethods';
+import { createBusy } from '@/viewModels/busy';
+import { createPaging } from '@/viewModels/customerPaging';
+import { moveBalance, toFen, typedAmount } from '@/rules/amount';
+import { payMethods, wayText } from '@/rules/payMethods';
 import { paths } from '@/app/routes';
 
 /** What a failed payment says: the provider's own words when it gave a short text, never a raw record. */

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Transaction } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { createPaging } from '../../paging';
-import { balanceFen, moveBalance, toFen, typedAmount } from './amount';
-import { payMethods, wayText } from './payMethods';
+import { createBusy } from '@/viewModels/busy';
+import { textOnly } from '@/rules/records';
+import { createPaging } from '@/viewModels/customerPaging';
+import { balanceFen, moveBalance, toFen, typedAmount } from '@/rules/amount';
+import { payMethods, wayText } from '@/rules/payMethods';
 
 const pageSize = 5;
 
@@ -34,12 +35,10 @@ export function createWithdrawPage(ctx: PageContext) {
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
-  const text = (v: unknown) => (typeof v === 'string' && v !== 'null' ? v : '');
-
   function onShow() {
     data.userInfo = session.customer();
-    data.zfbAccount = text(data.userInfo.phone);
-    data.zfbName = text(data.userInfo.contactPersonnel);
+    data.zfbAccount = textOnly(data.userInfo.phone);
+    data.zfbName = textOnly(data.userInfo.contactPersonnel);
     void paging.load(1);
   }
 

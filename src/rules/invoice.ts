@@ -3,8 +3,9 @@
 // date ranges and the date filter, and the invoice state texts.
 import type { CustomerUser, Transaction } from '@/api/types';
 import { formatDate } from '@/platform/dates';
-import { msgAndData } from '@/components/refusal';
+import { msgAndData } from './refusal';
 import { fenText, toFen } from './amount';
+import { plain } from './records';
 
 export const invoiceStateText = ['待开票', '已邮寄'];
 
@@ -13,10 +14,6 @@ export function stateText(state: unknown): string {
   return state === null || state === undefined || state === '' ? '' : (invoiceStateText[Number(state)] ?? '');
 }
 
-/** A record field as text: absent, null and the text "null" (which older records carry) read as "". */
-export function plain(v: unknown): string {
-  return v === undefined || v === null || v === 'null' ? '' : String(v);
-}
 
 /** The record fields the invoice title page edits; their "null" texts are shown and saved as "". */
 export const titleFields = [

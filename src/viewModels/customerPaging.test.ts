@@ -4,7 +4,7 @@ import type { Envelope } from '@/api/types';
 import { readAnswer } from '@/api';
 import { readers } from '@/api/operations';
 import { fakeUi, settle } from '@/testing';
-import { createPaging, totalOf } from './paging';
+import { createPaging, totalOf } from './customerPaging';
 
 interface Row {
   n: number;

@@ -2,7 +2,7 @@ import type { PageContext } from '@/app/context';
 import type { Drafts } from '@/app/drafts';
 import type { Session } from '@/app/session';
 import type { WorkOrder } from '@/api/types';
-import { isStoredPath } from './photos';
+import { isStoredPath } from '@/rules/photos';
 
 /**
  * The customer's work order being written, kept on the phone while the form and the quotation

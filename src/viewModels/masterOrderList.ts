@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterOrderRow } from '@/api/types';
-import { LOADING, NO_MORE, firstPageState, type ListState } from '../listState';
-import { BACK_KEY, detailsTarget, tabBars, typeOfTab, type TabBarItem } from './orders';
+import { LOADING, NO_MORE, firstPageState, type ListState } from '@/rules/listState';
+import { BACK_KEY, detailsTarget, tabBars, typeOfTab, type TabBarItem } from '@/rules/masterOrders';
 
 export const PAGE_SIZE = 10;
 

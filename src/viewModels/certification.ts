@@ -1,5 +1,5 @@
 import type { PageContext } from '@/app/context';
-import { isStoredPath } from '@/components/photos';
+import { isStoredPath } from '@/rules/photos';
 import { paths } from '@/app/routes';
 
 /** The pictures that stand in a photo frame until a photo is picked. */

@@ -16,11 +16,6 @@ export async function fetchUnread(api: Pick<Api, 'noticeUnread'>): Promise<numbe
   return res.ok && res.data !== undefined && res.data >= 0 ? res.data : undefined;
 }
 
-/** Stored paths joined by ","; empty parts dropped. */
-export function markedPhotos(joined: unknown): string[] {
-  return typeof joined === 'string' ? joined.split(',').filter(Boolean) : [];
-}
-
 /**
  * Keeps a bell's count: raised at once by each push that arrives (every push is a new message),
  * then set to the server's count.

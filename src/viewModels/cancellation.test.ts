@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SystemName } from '@/platform/device';
 import { fakeContext, type FakeContext } from '@/testing';
-import { cancelAccount, leaveApp } from './session';
+import { cancelAccount, leaveApp } from './cancellation';
 import { paths } from '@/app/routes';
 
 function withSystem(f: FakeContext, system: SystemName) {

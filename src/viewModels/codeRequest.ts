@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/context';
 import type { CodeFields, Countdown } from './countdown';
-import { isMobile } from './phone';
+import { isMobile } from '@/rules/phone';
 
 export interface CodeForm extends CodeFields {
   phone: string;

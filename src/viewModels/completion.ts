@@ -4,9 +4,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { MasterOrder } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { isStoredPath, refusalText } from '@/components/photos';
-import { BACK_KEY, splitPaths, text } from './orders';
+import { createBusy } from './busy';
+import { isStoredPath, refusalText } from '@/rules/photos';
+import { BACK_KEY } from '@/rules/masterOrders';
+import { photosOrNull, text } from '@/rules/records';
 import { pageUrl, paths } from '@/app/routes';
 
 /** How many images one pick may add to a group; a group itself has no limit. */
@@ -67,7 +68,7 @@ export function createCompletionPage(ctx: PageContext) {
     if (masterId === '' || masterId === null || masterId === undefined) return;
     const res = await api.getMalfuncationById({ id: data.orderid, masterId });
     if (!res.ok || !res.data) return;
-    data.msg = { ...res.data, pic: splitPaths(res.data.pic) };
+    data.msg = { ...res.data, pic: photosOrNull(res.data.pic) };
   }
 
   /** Adds a pick to a group; the group's tile says so at once, and takes no second pick until it is ready. */
