@@ -3,11 +3,13 @@ import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
 import { createApi, createImageUpload } from './api';
+import type { Catalogue } from './api/operations';
 import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
-import { findRoute, entryPagePath, routes, warmUpPageCode, type Route } from './app/routes';
+import { findRoute, entryPagePath, paths, routes, type Route } from './app/routes';
+import { loadPage, warmUpPageCode } from './app/pageLoad';
 import { browserIdle, createPrefetch, roleOfPath } from './app/prefetch';
-import { createSessionEnd, storedRole } from './app/session';
+import { createSession, createSessionEnd } from './app/session';
 import { createDrafts } from './app/drafts';
 import { pagesToReopen, reopen } from './app/reopen';
 import { registerOffline } from './app/offline';
@@ -27,15 +29,18 @@ import { globalTimers } from './platform/timers';
 import { createBrowserUi } from './platform/ui.browser';
 import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
-import { customerHome, masterHome } from './pages/login/login';
 
 document.title = appIdentity.displayName;
 
 const storage = createKeyValueStore(browserStringStore());
 // A stored session opens its home tab: that page's code and bars are asked for now, while the rest
 // of start-up runs, rather than once the login page has looked at the session.
-const sessionRole = storedRole(storage);
-const homeRoute = sessionRole && findRoute(sessionRole === 'customer' ? customerHome : masterHome);
+const session = createSession(storage, {
+  beacon: (path) => http.beacon(path),
+  restart: (path) => stack.nav.reLaunch(path),
+});
+const sessionRole = session.role();
+const homeRoute = sessionRole && findRoute(sessionRole === 'customer' ? paths.customerHome : paths.masterHome);
 if (homeRoute) void load(homeRoute).catch(() => undefined);
 
 // Unsaved work: beside the session store, which a sign-out or an ended session clears.
@@ -56,12 +61,33 @@ const http = createHttp({
   },
   onUnauthorized,
 });
+// The operations' declarations are a chunk of their own: fetched at once for a stored session (its
+// home tab asks the server at once), else once the first page is shown. A call that comes first
+// waits for them; without a network it fails as a request without an answer does.
+let catalogue: Catalogue | undefined;
+let catalogueComing: Promise<Catalogue> | undefined;
+function operationsCode(): Catalogue | Promise<Catalogue> {
+  return (
+    catalogue ??
+    (catalogueComing ??= import('./api/operations').then(
+      (m) => (catalogue = m.operations),
+      (err) => {
+        catalogueComing = undefined;
+        ui.hideLoading();
+        ui.toast({ title: networkFault, icon: 'none' });
+        throw new NoAnswerError(err);
+      },
+    ))
+  );
+}
+if (sessionRole) void Promise.resolve(operationsCode()).catch(() => undefined);
 const tabs = createTabItems();
 const shared: Omit<PageContext, 'nav'> = {
   http,
-  api: createApi(http),
+  api: createApi(http, operationsCode),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
+  session,
   drafts,
   ui,
   pickers: createBrowserPickers(),
@@ -86,6 +112,7 @@ browserIdle(() => {
       startBrowserPush({
         post: (path, params) => pushHttp.post(path, params),
         storage,
+        enabled: session.takesPushes,
         timers: globalTimers,
         appName: appIdentity.displayName,
         // Each push is a new message: the bells count it at once.
@@ -97,11 +124,7 @@ browserIdle(() => {
 
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
-  if (!route.load) {
-    const [notOpen] = await Promise.all([import('./app/host/NotOpen.vue'), loadChrome(route)]);
-    return { view: notOpen.default, createPage: () => ({ data: {} }) };
-  }
-  const [mod] = await Promise.all([route.load(), loadChrome(route)]);
+  const [mod] = await Promise.all([loadPage(route.path), loadChrome(route)]);
   return { view: mod.default, createPage: mod.createPage };
 }
 
@@ -153,7 +176,7 @@ function holdBackButton() {
 // idle (set up after the first frame, from the page shown then on).
 function prefetchRolePages() {
   const prefetch = createPrefetch(
-    routes.map((r) => ({ ...r, load: r.load && (() => Promise.all([r.load!(), loadChrome(r)]).then(([mod]) => mod)) })),
+    routes.map((r) => ({ ...r, load: () => Promise.all([loadPage(r.path), loadChrome(r)]).then(([mod]) => mod) })),
     browserIdle,
     (role) => log('info', HERE, 'pages fetched ahead', role),
   );
@@ -172,8 +195,8 @@ document.addEventListener('visibilitychange', () => {
 
 // A reload of the tab rebuilds the page stack it had (kept for the tab's session only); a link
 // into the app goes where it points instead.
-const session = browserSessionList();
-const kept = linked ? undefined : pagesToReopen(savedStack(session), sessionRole, findRoute, entryPagePath);
+const tabSession = browserSessionList();
+const kept = linked ? undefined : pagesToReopen(savedStack(tabSession), sessionRole, findRoute, entryPagePath);
 
 const started = stack.start(`/${entryPagePath}`);
 // Mounted with the entry page already on the stack: the app and the page appear in one pass.
@@ -189,11 +212,12 @@ void started
     requestAnimationFrame(() =>
       setTimeout(() => {
         holdBackButton();
-        keepStack(stack, session);
+        keepStack(stack, tabSession);
         prefetchRolePages();
       }, 0),
     );
     browserIdle(warmUpPageCode);
+    browserIdle(() => void Promise.resolve(operationsCode()).catch(() => undefined));
     document.getElementById('boot')?.remove();
   });
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttp, encodeForm, NoAnswerError } from './http';
 import { createApi } from './index';
+import { operations } from './operations';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
 import { fakeLog } from '@/platform/testing';
 
@@ -169,12 +170,12 @@ describe('a beacon (our own best-effort endpoints)', () => {
 describe('the catalogue', () => {
   it('sends an operation with post to its path, and an empty record as just the token', async () => {
     const { http } = client('t');
-    const api = createApi(http);
+    const api = createApi(http, () => operations);
     await api.WorkCount({ enterpriseCustomersId: 1 });
     await api.getPayOrder();
     expect(seen.map((s) => s.url)).toEqual(['/repairOrder/myWorkCount', '/repairOrder/getPayOrder']);
     expect(form(seen[0])).toEqual({ enterpriseCustomersId: '1', Token: 't' });
     expect(form(seen[1])).toEqual({ Token: 't' });
-    expect(Object.keys(api)).toHaveLength(38);
+    for (const name of Object.keys(operations) as (keyof typeof operations)[]) expect(api[name]).toBeTypeOf('function');
   });
 });

@@ -1,7 +1,6 @@
 import type { Envelope } from './types';
 import type { KeyValueStore } from '@/platform/storage';
 import type { Logger } from '@/platform/log';
-import { networkTimeout } from '@/app/identity';
 
 export type Params = Record<string, unknown>;
 export type Request = <T = unknown>(path: string, params?: Params) => Promise<Envelope<T>>;
@@ -67,6 +66,12 @@ export interface HttpOptions {
   onUnauthorized?: UnauthorizedHook;
 }
 
+/** The key the session token is kept under in the phone's store; read afresh for every request. */
+export const TOKEN_KEY = 'token';
+
+/** How long a request waits for its answer. */
+export const REQUEST_TIMEOUT_MS = 60000;
+
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
 
@@ -88,10 +93,10 @@ type TokenPlace = 'params' | 'header' | 'never';
 
 export function createHttp(opts: HttpOptions): HttpClient {
   const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-  const timeoutMs = opts.timeoutMs ?? networkTimeout.request;
+  const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
 
   const readToken = (): string => {
-    const t = opts.storage.getSync('token');
+    const t = opts.storage.getSync(TOKEN_KEY);
     return t === '' || t === null || t === undefined ? '' : String(t);
   };
 

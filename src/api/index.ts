@@ -1,58 +1,66 @@
-import { SessionEndedError, UNAUTHORIZED, type HttpClient, type Params, type UnauthorizedHook } from './http';
-import type { Envelope } from './types';
+import { SessionEndedError, UNAUTHORIZED, type HttpClient, type UnauthorizedHook } from './http';
+import type { Catalogue, Operation, Read } from './operations';
 import type { Uploader } from '@/platform/upload';
 
-/** The named server operations: a name bound to an endpoint path, sent with `post`. */
-export const operations = {
-  Register: '/repairOrder/register',
-  RegisterMaster: '/master/registerOrForgetPassword',
-  Login: '/repairOrder/login',
-  ResetPassword: '/repairOrder/resetPassword',
-  WorkCount: '/repairOrder/myWorkCount',
-  SendCode: '/repairOrder/sendCode',
-  GetFaultTypes: '/app/getFaultTypes',
-  FindMaster: '/repairOrder/findMaster',
-  CreateInvoiceByTrans: '/repairOrder/CreateInvoiceByTrans',
-  RecordsOfMakeOutAnInvoice: '/repairOrder/recordsOfMakeOutAnInvoice',
-  PrepaidPhonePrices: '/repairOrder/prepaidPhonePrices',
-  TransactionList: '/repairOrder/transactionList',
-  PayMessage: '/repairOrder/payMessage',
-  EditEnterpriseCustomersById: '/repairOrder/editEnterpriseCustomersById',
-  UninvoicedWorkOrder: '/repairOrder/uninvoicedWorkOrder',
-  GetAllBrand: '/repairOrder/getAllBrand',
-  ConfirmMakeOutAnInvoice: '/repairOrder/confirmMakeOutAnInvoice',
-  MyWorkOrder: '/repairOrder/myWorkOrder',
-  CancelWorkOrder: '/repairOrder/cancelWorkOrder',
-  Insurance: '/repairOrder/insurance',
-  ReleaseWorkOrder: '/repairOrder/releaseWorkOrder',
-  Score: '/repairOrder/score',
-  ChooseMaster: '/repairOrder/chooseMaster',
-  ToRefuseAcceptance: '/repairOrder/toRefuseAcceptance',
-  ToDetermineTheAcceptance: '/repairOrder/toDetermineTheAcceptance',
-  GetStoreByBrandId: '/repairOrder/getStoreByBrandId',
-  GetCustomerService: '/master/getCustomerService',
-  PrepaidPhonePricesw: '/repairOrder/wxPrepaidPhonePrices',
-  getOpenId: '/repairOrder/getOpenId',
-  userWithdrawal: '/repairOrder/withdrawal',
-  xieyi: '/repairOrder/getAgreement',
-  editPassword: '/repairOrder/editPassword',
-  getRepairOrderById: '/repairOrder/getRepairOrderById',
-  immediatelyRelease: '/repairOrder/immediatelyRelease',
-  getPayOrder: '/repairOrder/getPayOrder',
-  UnRegisterCustomer: '/repairOrder/unregister',
-  UnRegisterMaster: '/master/unregister',
-  setUserPushAlias: '/repairOrder/setUserPushAlias',
-} as const;
+/** An answer with code 200, its `data` read as the operation declares it. */
+export interface Granted<T> {
+  ok: true;
+  code: number;
+  data: T;
+  msg?: string;
+  /** The total, on paged lists, as the server sent it. */
+  count?: unknown;
+  /** Only on the login answer: "master" for a master. */
+  userType?: string;
+  /** Only on the login answer: the session token. */
+  token?: string;
+}
 
-export type OperationName = keyof typeof operations;
-export type Api = { [K in OperationName]: <T = unknown>(params?: Params) => Promise<Envelope<T>> };
+/** Any other answer: a refusal, whose `data` and `msg` carry the server's text. */
+export interface Refused {
+  ok: false;
+  code: number;
+  data: unknown;
+  msg?: string;
+  count?: unknown;
+  userType?: string;
+  token?: string;
+}
 
-export function createApi(http: Pick<HttpClient, 'post'>): Api {
-  const api = {} as Api;
-  for (const [name, path] of Object.entries(operations) as [OperationName, string][]) {
-    api[name] = (params = {}) => http.post(path, params);
-  }
-  return api;
+export type Answer<T> = Granted<T> | Refused;
+
+type Operations = Catalogue;
+export type OperationName = keyof Operations;
+type FieldsOf<K extends OperationName> = Operations[K] extends Operation<infer F, unknown> ? F : never;
+type AnswerOf<K extends OperationName> = Operations[K] extends Operation<string, infer T> ? T : never;
+
+/** The request of an operation: any of its fields (absent and null go as ""). */
+export type RequestOf<K extends OperationName> = { [F in FieldsOf<K>]?: unknown };
+
+export type Api = { [K in OperationName]: (params?: RequestOf<K>) => Promise<Answer<AnswerOf<K>>> };
+
+/** The answer as the pages get it: a record of the declared type, or a refusal. */
+export function readAnswer<T>(res: unknown, read: Read<T>): Answer<T> {
+  if (!res || typeof res !== 'object') return { ok: false, code: -1, data: '服务器应答异常', msg: '服务器应答异常' };
+  const answer = res as unknown as Refused;
+  return answer.code === 200 ? { ...answer, ok: true, data: read(answer.data) } : { ...answer, ok: false };
+}
+
+/**
+ * The named operations over the HTTP client, each sent with `post`. `catalogue` gives their
+ * declarations (api/operations.ts): at once in tests, and in the app as soon as their code has
+ * come (main.ts fetches it beside the first page, so the login form does not wait for it); a call
+ * made before then is sent when it arrives.
+ */
+export function createApi(http: Pick<HttpClient, 'post'>, catalogue: () => Catalogue | Promise<Catalogue>): Api {
+  const send = (o: Operation, params: Record<string, unknown> = {}) => http.post(o.path, params).then((res) => readAnswer(res, o.read));
+  const call = (name: string) => (params?: Record<string, unknown>) => {
+    const ops = catalogue() as Record<string, Operation> | Promise<Record<string, Operation>>;
+    return ops instanceof Promise ? ops.then((o) => send(o[name], params)) : send(ops[name], params);
+  };
+  // Every name is taken for an operation of the catalogue; the type says which names there are.
+  // The object is no promise: "then" is none of them.
+  return new Proxy({} as Api, { get: (_, name) => (typeof name === 'string' && name !== 'then' ? call(name) : undefined) });
 }
 
 /** Upload paths: the customer's pages use the first, the master's the second. */

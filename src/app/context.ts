@@ -12,6 +12,7 @@ import type { WechatSignIn } from '@/platform/wechat';
 import type { AppState } from './state';
 import type { TabBar } from './tabbar';
 import type { Drafts } from './drafts';
+import type { Session } from './session';
 
 /** Everything a page's view model reaches the world through. */
 export interface PageContext {
@@ -20,6 +21,8 @@ export interface PageContext {
   upload: ImageUpload;
   nav: Nav;
   storage: KeyValueStore;
+  /** The signed-in customer or master: ids, record, sign-in and sign-out. */
+  session: Session;
   /** Unsaved work (the work order being written); kept apart from the session store. */
   drafts: Drafts;
   ui: Ui;

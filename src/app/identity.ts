@@ -6,6 +6,3 @@ export const appIdentity = {
 
 /** The app's colour: title bar, buttons, highlights. */
 export const brandColor = '#2b6cf6';
-
-/** Network time-outs in milliseconds. */
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const;

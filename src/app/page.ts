@@ -1,23 +1,8 @@
 import type { Component } from 'vue';
+import type { PageModel } from '@/platform/nav';
 import type { PageContext } from './context';
 
-export type Query = Record<string, string>;
-
-/** The hooks the page stack calls on a page's view model. All optional. */
-export interface PageHooks {
-  created?(): void;
-  onLoad?(query: Query): void;
-  onShow?(): void;
-  onHide?(): void;
-  onUnload?(): void;
-  onPullDownRefresh?(): void;
-  onReachBottom?(): void;
-}
-
-/** A page's view model: its `data` record, its hooks and its handlers. */
-export interface PageModel extends PageHooks {
-  data: object;
-}
+export type { PageHooks, PageModel, Query } from '@/platform/nav';
 
 export type PageFactory<T extends PageModel = PageModel> = (ctx: PageContext) => T;
 

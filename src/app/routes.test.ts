@@ -3,10 +3,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pageCode } from './pageCode';
 
-// routes.ts imports the login page itself; its table is read here as text instead.
+// pageLoad.ts imports the login page itself; it and the table are read here as text instead.
 const table = fs.readFileSync(path.join(import.meta.dirname, 'routes.ts'), 'utf8');
+const entryCode = fs.readFileSync(path.join(import.meta.dirname, 'pageLoad.ts'), 'utf8');
 const pathsInTable = [...table.matchAll(/\{ path: '([^']+)'/g)].map((m) => m[1]);
-const withOwnCode = [...table.matchAll(/\{ path: '([^']+)'[^\n]*\bload: /g)].map((m) => m[1]);
+const withOwnCode = [...entryCode.matchAll(/'(pages\/[^']+)': \(\) =>/g)].map((m) => m[1]);
 
 describe('the code of every page', () => {
   it('is named once: in the entry for the entry page and its home tabs, in the page-code table for the rest', () => {

@@ -3,7 +3,7 @@ import { createImageUpload } from '@/api';
 import { createHttp, SessionEndedError } from '@/api/http';
 import { createKeyValueStore, memoryStringStore, type KeyValueStore } from '@/platform/storage';
 import { fakeLog, fakeUi, fakeUploader, settle } from '@/platform/testing';
-import { clearSession, createSessionEnd, sessionExpiredText } from './session';
+import { createSession, createSessionEnd, sessionExpiredText } from './session';
 
 const expired = JSON.stringify({ code: 401, data: '请先登录', msg: '请先登录' });
 const fine = JSON.stringify({ code: 200, data: [], msg: '操作成功' });
@@ -37,7 +37,7 @@ describe('an ended session (code 401)', () => {
   ])('is cleared as the %s sign-out clears it, the remembered name kept', (_, seed, left) => {
     const storage = createKeyValueStore(memoryStringStore());
     for (const [k, v] of Object.entries(seed)) storage.setSync(k, v);
-    clearSession(storage);
+    createSession(storage).end();
     expect(keys(storage)).toEqual(left);
   });
 
@@ -87,5 +87,19 @@ describe('an ended session (code 401)', () => {
     await expect(a.http.POST('/app/getFaultTypes')).resolves.toMatchObject({ code: 200 });
     expect(keys(a.storage)).toEqual(customer);
     expect(a.restarts).toEqual([]);
+  });
+});
+
+describe('pushes to this installation', () => {
+  it.each([
+    [{ token: 't' }, true],
+    [{ token: 't', enablePushMsg: '1' }, true],
+    [{ token: 't', enablePushMsg: '0' }, false],
+    [{ enablePushMsg: '1' }, false],
+    [{ token: '' }, false],
+  ])('with %j stored takes pushes: %s', (stored, on) => {
+    const storage = createKeyValueStore(memoryStringStore());
+    for (const [k, v] of Object.entries(stored)) storage.setSync(k, v);
+    expect(createSession(storage).takesPushes()).toBe(on);
   });
 });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { pageTable } from './routes';
 
 export interface TabItem {
   pagePath: string;
@@ -18,12 +19,12 @@ export function createTabItems(): TabItem[] {
     visible: false,
   });
   return reactive([
-    item('pages/customer/home/index', '首页', 'homeIcon.png', 'afterhome.png'),
-    item('pages/customer/workorder/index', '工单', 'listIcon.png', 'afterList.png'),
-    item('pages/customer/my/index', '我的', 'userIcon.png', 'afterUser.png'),
-    item('pages/master/home/home', '首页', 'listIcon.png', 'afterList.png'),
-    item('pages/master/workorder/workerList', '工单', 'listIcon.png', 'afterList.png'),
-    item('pages/master/my/my', '我的', 'listIcon.png', 'afterList.png'),
+    item(pageTable.customerHome.path, '首页', 'homeIcon.png', 'afterhome.png'),
+    item(pageTable.customerOrders.path, '工单', 'listIcon.png', 'afterList.png'),
+    item(pageTable.customerMy.path, '我的', 'userIcon.png', 'afterUser.png'),
+    item(pageTable.masterHome.path, '首页', 'listIcon.png', 'afterList.png'),
+    item(pageTable.masterOrders.path, '工单', 'listIcon.png', 'afterList.png'),
+    item(pageTable.masterMy.path, '我的', 'listIcon.png', 'afterList.png'),
   ]);
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, settle } from '@/platform/testing';
 import { createModifypsdPage } from '@/pages/master/my/modifypsd';
-import { createPasswordResetPanel, restartPage } from './PasswordResetPanel';
+import { createPasswordResetPanel } from './PasswordResetPanel';
+import { paths } from '@/app/routes';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -57,7 +58,7 @@ describe('the password-reset panel', () => {
     expect(f.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     await saving;
-    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: restartPage }]);
+    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: paths.login }]);
     expect(vi.getTimerCount()).toBe(0);
     expect(vm.busy.on.save).toBe(false);
   });

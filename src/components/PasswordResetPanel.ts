@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { createBusy } from './busy';
-import { sendMasterCode } from './codeRequest';
-import { createCountdown, MASTER_SECONDS } from './countdown';
+import { createBusy } from '@/viewModels/busy';
+import { sendMasterCode } from '@/viewModels/codeRequest';
+import { createCountdown, MASTER_SECONDS } from '@/viewModels/countdown';
+import { paths } from '@/app/routes';
 
-/** Where the app restarts after a password change; with the session kept it goes on to the master's home. */
-export const restartPage = '/pages/login/login';
 const RESTART_DELAY_MS = 1500;
 
 /**
@@ -13,7 +12,7 @@ const RESTART_DELAY_MS = 1500;
  * The owner page calls `dispose` when it unloads, which stops the count-down.
  */
 export function createPasswordResetPanel(ctx: PageContext) {
-  const { http, ui, nav, timers } = ctx;
+  const { api, ui, nav, timers } = ctx;
   const data = reactive({
     Timer: '' as number | '',
     showcode: 1,
@@ -41,17 +40,18 @@ export function createPasswordResetPanel(ctx: PageContext) {
     busy.run('save', async () => {
       if (!data.oldpsd) return ui.toast({ title: '请输入旧密码', icon: 'none' });
       if (!data.newpsd) return ui.toast({ title: '请输入新密码', icon: 'none' });
-      const res = await http.POST('/master/editMasterPassword', {
+      const res = await api.editMasterPassword({
         phone: data.phone,
         code: data.code,
         oldPassword: data.oldpsd,
         newPassword: data.newpsd,
       });
-      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       ui.toast({ title: '修改成功', icon: 'none' });
       countdown.stop();
       await new Promise<void>((done) => timers.setTimeout(done, RESTART_DELAY_MS));
-      await nav.reLaunch(restartPage);
+      // With the session kept, the login page goes on to the master's home.
+      await nav.reLaunch(paths.login);
     });
 
   return { data, busy, getCode, save, dispose: countdown.stop };

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, createImageUpload } from '@/api';
+import { operations } from '@/api/operations';
 import type { HttpClient, Params, Request } from '@/api/http';
 import type { Envelope } from '@/api/types';
 import type { PageContext } from '@/app/context';
@@ -102,7 +103,7 @@ function contextWith(answers: unknown[], upload: { statusCode: number; data: str
   for (let i = 0; i < 10; i++) f.pickers.pickImages('blob:picked');
   f.uploads.answer('blob:picked', upload);
   const http = junkHttp(answers);
-  const ctx: PageContext = { ...f.ctx, http, api: createApi(http), upload: createImageUpload(http, f.uploads.uploader) };
+  const ctx: PageContext = { ...f.ctx, http, api: createApi(http, () => operations), upload: createImageUpload(http, f.uploads.uploader) };
   f.storage.setSync('token', 't');
   f.storage.setSync('user', { id: 1, phone: '13800000001', banlance: 0 });
   f.storage.setSync('masterId', 1);

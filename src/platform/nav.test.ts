@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageModel, Query } from '@/app/page';
-import type { Route } from '@/app/routes';
-import { createPageStack, PageLoadError, parseUrl, resolvePath, type Nav } from './nav';
+import { createPageStack, PageLoadError, parseUrl, resolvePath, type Nav, type PageModel, type Query, type Route } from './nav';
 import { createOverlayLayer } from './overlays';
 
 // A tiny page table; every page records its hooks into one shared journal.

@@ -1,7 +1,47 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
-import type { PageFactory, PageModel, Query } from '@/app/page';
-import type { Route } from '@/app/routes';
 import type { OverlayLayer } from './overlays';
+
+// The page stack's own types: what a page is to the stack, and the route it is opened on. The app
+// builds on them (app/page.ts, app/routes.ts); they live here so that the stack needs nothing above it.
+
+export type Query = Record<string, string>;
+
+/** The hooks the page stack calls on a page's view model. All optional. */
+export interface PageHooks {
+  created?(): void;
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+}
+
+/** A page's view model: its `data` record, its hooks and its handlers. */
+export interface PageModel extends PageHooks {
+  data: object;
+}
+
+export interface RouteFlags {
+  isQuit?: boolean;
+  isTabBar?: boolean;
+  enablePullDownRefresh?: boolean;
+  navigationStyle?: 'custom';
+  /** Rendered as a page of its own in a native shell. */
+  nativeRendering?: boolean;
+}
+
+/** A page of the page table, as the stack opens it. */
+export interface Route extends RouteFlags {
+  /** Page path without the leading "/", e.g. "pages/login/login". */
+  path: string;
+  title: string;
+}
+
+/** The least a page's context holds for the stack: the page's own `nav`. */
+export interface StackContext {
+  nav: Nav;
+}
 
 /** What a page gets to move through the app. */
 export interface Nav {
@@ -30,7 +70,8 @@ export interface PageEntry {
 
 export interface LoadedPage {
   view?: Component;
-  createPage: PageFactory;
+  /** Makes the page's view model with the context `contextFor` made (the app's page context). */
+  createPage(ctx: StackContext): PageModel;
 }
 
 export interface PageStackOptions {
@@ -38,7 +79,7 @@ export interface PageStackOptions {
   /** Loads a route's view and view model factory. */
   load(route: Route): Promise<LoadedPage>;
   /** Makes the context a page's view model is created with; `nav` is the page's own. */
-  contextFor(nav: Nav): Parameters<PageFactory>[0];
+  contextFor(nav: Nav): StackContext;
   /** Told when a path names no page of the table. */
   onUnknownPage?(path: string): void;
   /** Told when a page's code cannot be loaded (no network); the stack stays as it was. */

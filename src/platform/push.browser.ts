@@ -5,12 +5,6 @@ import type { ProviderPost } from './payment';
 
 const BANNER_MS = 4000;
 
-/** Whether the installation takes pushes: a session is stored and "enablePushMsg" is not "0" (missing means on). */
-export function pushEnabled(storage: KeyValueStore): boolean {
-  const token = storage.getSync('token');
-  return typeof token === 'string' && token !== '' && String(storage.getSync('enablePushMsg') ?? '1') !== '0';
-}
-
 /** The pushes of a collection answer; anything else is none. */
 export function pushesOf(res: { code: number; data: unknown }): PushMessage[] {
   if (res.code !== 200 || !Array.isArray(res.data)) return [];
@@ -87,13 +81,15 @@ export function showPushBanner(m: PushMessage, appName: string): void {
 export function startBrowserPush(o: {
   post: ProviderPost;
   storage: KeyValueStore;
+  /** Whether the installation takes pushes now (someone is signed in and has not switched them off). */
+  enabled(): boolean;
   timers: Timers;
   appName: string;
   /** Told of each message as it is shown. */
   onMessage?(m: PushMessage): void;
 }) {
   return startPushReceiver({
-    enabled: () => pushEnabled(o.storage),
+    enabled: o.enabled,
     visible: () => document.visibilityState !== 'hidden',
     collect: async () => pushesOf(await o.post('/notice/push', { clientId: ensureClientId(o.storage) })),
     show: (m) => {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startPushReceiver, type PushMessage } from './push';
-import { pushEnabled, pushesOf } from './push.browser';
-import { createKeyValueStore, memoryStringStore } from './storage';
+import { pushesOf } from './push.browser';
 import { globalTimers } from './timers';
-import { settle } from './testing';
+import { settle } from '@/platform/testing';
 
 const m = (id: number): PushMessage => ({ id, title: '有师傅报价了', content: `报价${id}元` });
 
@@ -54,18 +53,6 @@ describe('receiving pushes', () => {
 });
 
 describe('the browser push service', () => {
-  it.each([
-    [{ token: 't' }, true],
-    [{ token: 't', enablePushMsg: '1' }, true],
-    [{ token: 't', enablePushMsg: '0' }, false],
-    [{ enablePushMsg: '1' }, false],
-    [{ token: '' }, false],
-  ])('with %j stored takes pushes: %s', (stored, on) => {
-    const storage = createKeyValueStore(memoryStringStore());
-    for (const [k, v] of Object.entries(stored)) storage.setSync(k, v);
-    expect(pushEnabled(storage)).toBe(on);
-  });
-
   it('reads only well-formed pushes from an answer', () => {
     expect(pushesOf({ code: 200, data: [m(1), { id: '2', title: 'x', content: 'y' }, null, { id: 3, title: 't' }] })).toEqual([m(1)]);
     expect(pushesOf({ code: 401, data: '请先登录' })).toEqual([]);

@@ -1,4 +1,5 @@
-import { networkTimeout } from '@/app/identity';
+/** How long an upload waits for its answer. */
+export const UPLOAD_TIMEOUT_MS = 60000;
 
 export interface UploadRequest {
   url: string;
@@ -29,7 +30,7 @@ export function createBrowserUploader(doFetch: typeof fetch = (...a) => fetch(..
       const ext = blob.type === 'image/png' ? 'png' : blob.type === 'image/webp' ? 'webp' : 'jpg';
       form.append(req.name, blob, `image.${ext}`);
       const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), networkTimeout.uploadFile);
+      const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
       try {
         const res = await doFetch(req.url, { method: 'POST', body: form, headers: req.headers, signal: abort.signal });
         return { statusCode: res.status, data: await res.text() };

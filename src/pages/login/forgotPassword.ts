@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { createBusy } from '@/components/busy';
-import { askForCode } from '@/components/codeRequest';
-import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
-import { msgAndData } from '@/components/refusal';
-
-const loginPage = '/pages/login/login';
+import { createBusy } from '@/viewModels/busy';
+import { askForCode } from '@/viewModels/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/viewModels/countdown';
+import { msgAndData } from '@/rules/refusal';
+import { pageUrl, paths } from '@/app/routes';
 
 export function createForgotPasswordPage(ctx: PageContext) {
   const { api, ui, nav } = ctx;
@@ -26,12 +25,12 @@ export function createForgotPasswordPage(ctx: PageContext) {
       return ui.toast({ title: '请输入密码', icon: 'none' });
     }
     const res = await api.ResetPassword({ phone: data.phone, code: data.code, password: data.passWord, newPassword: data.passWord });
-    if (res.code !== 200) {
+    if (!res.ok) {
       // The one toast of this page with an icon: the failure mark.
       return ui.toast({ title: msgAndData(res, '\n'), icon: 'error' });
     }
     ui.toast({ title: '修改成功', icon: 'none' });
-    await nav.open(`${loginPage}?phone=${encodeURIComponent(data.phone)}`);
+    await nav.open(pageUrl(paths.login, { phone: data.phone }));
   }
 
   return {
@@ -41,7 +40,7 @@ export function createForgotPasswordPage(ctx: PageContext) {
     getCode: () => askForCode(ctx, data, countdown),
     /** Busy from the tap until the answer arrives: a second tap sends nothing. */
     resetPassword: () => busy.run('reset', resetPassword),
-    toLogin: () => nav.open(loginPage),
+    toLogin: () => nav.open(paths.login),
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '@/platform/testing';
-import { createLoginPage, customerHome, masterHome } from './login';
+import { createLoginPage } from './login';
+import { paths } from '@/app/routes';
 
 function page(store: Record<string, unknown> = {}) {
   const f = fakeContext();
@@ -15,8 +16,8 @@ describe('opening the login page', () => {
   it.each([
     ['an empty store shows the form, nothing ticked', {}, undefined, '', false],
     ['a remembered name shows it, ticked', { account: '13800000001' }, undefined, '13800000001', true],
-    ['a customer record with an id goes to the customer home, even with a masterId', { user: { id: 3 }, masterId: 9 }, customerHome, '', false],
-    ['a masterId without a usable user goes to the master home', { user: { name: 'x' }, masterId: 9 }, masterHome, '', false],
+    ['a customer record with an id goes to the customer home, even with a masterId', { user: { id: 3 }, masterId: 9 }, paths.customerHome, '', false],
+    ['a masterId without a usable user goes to the master home', { user: { name: 'x' }, masterId: 9 }, paths.masterHome, '', false],
     ['an empty user id does not count as a session', { user: { id: '' } }, undefined, '', false],
   ])('%s', (_, store, tab, userName, remembered) => {
     const { f, vm } = page(store);
@@ -59,7 +60,7 @@ describe('signing in', () => {
     expect(f.storage.getSync('token')).toBe('tok');
     expect(f.storage.getSync('account')).toBe('13800000001');
     expect(f.storage.getSync('masterId')).toBe('');
-    expect(f.nav.last()).toEqual({ op: 'switchTab', arg: customerHome });
+    expect(f.nav.last()).toEqual({ op: 'switchTab', arg: paths.customerHome });
   });
 
   it('a master stores masterId only; any userType but "master" is a customer', async () => {
@@ -67,12 +68,12 @@ describe('signing in', () => {
     await m.vm.login();
     expect(m.f.storage.getSync('masterId')).toBe(5);
     expect([m.f.storage.getSync('id'), m.f.storage.getSync('user'), m.f.storage.getSync('banlance')]).toEqual(['', '', '']);
-    expect(m.f.nav.last()).toEqual({ op: 'switchTab', arg: masterHome });
+    expect(m.f.nav.last()).toEqual({ op: 'switchTab', arg: paths.masterHome });
 
     const c = filled({ code: 200, data: customer, userType: 'Master' });
     await c.vm.login();
     expect(c.f.storage.getSync('id')).toBe(12);
-    expect(c.f.nav.last()).toEqual({ op: 'switchTab', arg: customerHome });
+    expect(c.f.nav.last()).toEqual({ op: 'switchTab', arg: paths.customerHome });
   });
 
   it('without "记住用户名" an earlier remembered name stays in place', async () => {
@@ -113,6 +114,6 @@ describe('a quick second tap on "登录"', () => {
     answer({ code: 200, data: customer, msg: '', token: 't' });
     await first;
     expect(f.server.to('/repairOrder/login')).toHaveLength(1);
-    expect(f.nav.calls).toEqual([{ op: 'switchTab', arg: customerHome }]);
+    expect(f.nav.calls).toEqual([{ op: 'switchTab', arg: paths.customerHome }]);
   });
 });

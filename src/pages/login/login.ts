@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import type { CustomerUser, MasterLogin } from '@/api/types';
 import type { Query } from '@/app/page';
-import { createBusy } from '@/components/busy';
-
-export const customerHome = '/pages/customer/home/index';
-export const masterHome = '/pages/master/home/home';
+import { createBusy } from '@/viewModels/busy';
+import { paths } from '@/app/routes';
 
 export function createLoginPage(ctx: PageContext) {
-  const { storage, ui, nav, api } = ctx;
+  const { session, ui, nav, api } = ctx;
   const data = reactive({
     userName: '',
     passWord: '',
@@ -21,19 +18,13 @@ export function createLoginPage(ctx: PageContext) {
 
   /** A stored session goes straight on to its home tab. */
   function onLoad(query: Query = {}) {
-    const account = storage.getSync<string>('account');
-    data.userName = typeof account === 'string' ? account : String(account ?? '');
+    data.userName = session.rememberedAccount();
     if (data.userName) data.remberMe = true;
     // Opened after a registration or a password reset: the number just used.
     if (query.phone) data.userName = query.phone;
 
-    const user = storage.getSync<CustomerUser>('user');
-    if (user && typeof user === 'object' && user.id !== undefined && user.id !== null && user.id !== '') {
-      void nav.switchTab(customerHome);
-      return;
-    }
-    const masterId = storage.getSync('masterId');
-    if (masterId !== '' && masterId !== null && masterId !== undefined) void nav.switchTab(masterHome);
+    const role = session.role();
+    if (role) void nav.switchTab(role === 'customer' ? paths.customerHome : paths.masterHome);
   }
 
   async function signIn() {
@@ -41,29 +32,20 @@ export function createLoginPage(ctx: PageContext) {
     if (!data.userName) return ui.toast({ title: '请输入您的用户名', icon: 'none' });
     if (!data.passWord) return ui.toast({ title: '请输入密码', icon: 'none' });
 
-    const res = await api.Login<CustomerUser | MasterLogin | string>({
+    const res = await api.Login({
       phone: data.userName,
       password: data.passWord,
       clientId: data.clientId,
     });
-    if (res.code !== 200) {
+    // An answer without the account's record signs no one in.
+    if (!res.ok || !res.data) {
       ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       return;
     }
     ui.toast({ title: '登录成功', icon: 'none' });
-    if (data.remberMe) storage.setSync('account', data.userName);
-    if (res.token) storage.setSync('token', res.token);
-    const record = res.data as CustomerUser | MasterLogin;
-    if (res.userType === 'master') {
-      storage.setSync('masterId', record.id);
-      await nav.switchTab(masterHome);
-    } else {
-      const user = record as CustomerUser;
-      storage.setSync('id', user.id);
-      storage.setSync('user', user);
-      storage.setSync('banlance', JSON.stringify(user.banlance));
-      await nav.switchTab(customerHome);
-    }
+    if (data.remberMe) session.rememberAccount(data.userName);
+    const role = session.signIn({ token: res.token, userType: res.userType, data: res.data });
+    await nav.switchTab(role === 'master' ? paths.masterHome : paths.customerHome);
   }
 
   return {
@@ -74,9 +56,9 @@ export function createLoginPage(ctx: PageContext) {
     login: () => busy.run('login', signIn),
     toggleAgreed: () => void (data.agreed = !data.agreed),
     toggleRemember: () => void (data.remberMe = !data.remberMe),
-    forgotPassword: () => nav.open('/pages/login/forgotPassword'),
-    openAgreement: () => nav.open('/pages/customer/my/classify/agreement'),
-    register: () => nav.open('/pages/register/selectRole'),
+    forgotPassword: () => nav.open(paths.forgotPassword),
+    openAgreement: () => nav.open(paths.agreement),
+    register: () => nav.open(paths.selectRole),
   };
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCustomerHomePage } from '@/pages/customer/home/index';
 import { createMasterHomePage } from '@/pages/master/home/home';
 import { fakeContext, settle } from '@/platform/testing';
-import { noticePaths } from '@/components/notices';
+import { operations } from '@/api/operations';
 
 describe('the bells follow pushes', () => {
   it.each([
@@ -12,7 +12,7 @@ describe('the bells follow pushes', () => {
     const f = fakeContext();
     let unread: Promise<void> = Promise.resolve();
     let answer!: () => void;
-    f.server.answer(noticePaths.unread, () => {
+    f.server.answer(operations.noticeUnread.path, () => {
       unread = new Promise<void>((r) => (answer = r));
       return unread.then(() => ({ code: 200, data: 4, msg: '' }));
     });

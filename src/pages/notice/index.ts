@@ -2,11 +2,12 @@
 // order, and reading it marks it read.
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { pageUrl, paths } from '@/app/routes';
 import type { Query } from '@/app/page';
 import type { NoticeRecord } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { noticePaths, type NoticeRole } from '@/components/notices';
-import { detailsTarget } from '../master/workorder/orders';
+import { createBusy } from '@/viewModels/busy';
+import type { NoticeRole } from '@/viewModels/notices';
+import { detailsTarget } from '@/rules/masterOrders';
 
 export const PAGE_SIZE = 10;
 export const LOADING = '加载中...';
@@ -15,14 +16,11 @@ export const NO_MORE = '没有更多了';
 export const EMPTY = '暂无消息';
 export type NoticeListState = typeof LOADING | typeof MORE | typeof NO_MORE | typeof EMPTY;
 
-const customerDetail = '/pages/customer/workorder/detail';
-const masterPages = '/pages/master/workorder/';
-
 /** The page a message opens: the customer's order detail, or the master's page for the order's status now. */
 export function orderTarget(role: NoticeRole, n: Pick<NoticeRecord, 'orderId' | 'orderNum' | 'orderType'>): string | undefined {
   if (n.orderId === null || n.orderId === undefined) return undefined;
-  if (role === 'customer') return n.orderNum ? `${customerDetail}?orderNum=${encodeURIComponent(n.orderNum)}` : undefined;
-  return detailsTarget(n.orderType, n.orderId).replace(/^\.\//, masterPages);
+  if (role === 'customer') return n.orderNum ? pageUrl(paths.orderDetail, { orderNum: n.orderNum }) : undefined;
+  return detailsTarget(n.orderType, n.orderId);
 }
 
 /** The role whose messages these are: as the opening page says, else as the stored session says. */
@@ -32,7 +30,7 @@ function roleOf(query: Query, stored: unknown): NoticeRole {
 }
 
 export function createNoticePage(ctx: PageContext) {
-  const { http, ui, nav, storage } = ctx;
+  const { api, ui, nav, session } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -51,12 +49,12 @@ export function createNoticePage(ctx: PageContext) {
   async function load(pageNum: number) {
     const mine = pageNum === 1 ? ++generation : generation;
     data.loadmore = LOADING;
-    const res = await http.post<NoticeRecord[]>(noticePaths.list, { pageNum, pageSize: PAGE_SIZE });
+    const res = await api.noticeList({ pageNum, pageSize: PAGE_SIZE });
     if (mine !== generation) return;
     if (pageNum === 1) ui.stopPullDownRefresh();
-    if (res.code !== 200 || !Array.isArray(res.data)) {
+    if (!res.ok) {
       data.loadmore = data.list.length ? MORE : EMPTY;
-      if (res.code !== 200) toast(String(res.data ?? res.msg ?? ''));
+      toast(String(res.data ?? res.msg ?? ''));
       return;
     }
     data.list = pageNum === 1 ? res.data : [...data.list, ...res.data];
@@ -67,18 +65,17 @@ export function createNoticePage(ctx: PageContext) {
   }
 
   async function refreshUnread() {
-    const res = await http.post<number>(noticePaths.unread);
-    if (res.code === 200 && Number.isInteger(Number(res.data))) data.unread = Number(res.data);
+    const res = await api.noticeUnread();
+    if (res.ok && res.data !== undefined) data.unread = res.data;
   }
 
   const reload = () => Promise.all([load(1), refreshUnread()]);
 
   /** Marks messages read on the server, then here; the answer is the unread count left. */
   async function markRead(fields: { ids?: string; all?: '1' }): Promise<boolean> {
-    const res = await http.post<number>(noticePaths.read, fields);
-    if (res.code !== 200) return false;
-    const left = Number(res.data);
-    if (Number.isInteger(left)) data.unread = left;
+    const res = await api.noticeRead(fields);
+    if (!res.ok) return false;
+    if (res.data !== undefined) data.unread = res.data;
     return true;
   }
 
@@ -106,7 +103,7 @@ export function createNoticePage(ctx: PageContext) {
     data,
     busy,
     onLoad(query: Query) {
-      data.role = roleOf(query, storage.getSync('masterId'));
+      data.role = roleOf(query, session.masterId());
     },
     // Shown again after an order page: what was read there stays read, new messages come first.
     onShow: () => void reload(),

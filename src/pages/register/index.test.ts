@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, settle } from '@/platform/testing';
-import { createRegisterPage, loginPage, MASTER_WELCOME_MS, masterWelcome } from './index';
+import { createRegisterPage, MASTER_WELCOME_MS, masterWelcome } from './index';
 import { createSelectRolePage } from './selectRole';
+import { paths } from '@/app/routes';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -147,7 +148,7 @@ describe('registering', () => {
       { phone: '13512345678', code: '123456', idCard: '', password: 'secret1', newPassword: 'secret1', confirmPassword: 'secret1', inviteCode: invite },
     ]);
     expect(f.ui.toasts).toEqual([{ title: text, icon: 'none', duration }]);
-    expect(f.nav.calls).toEqual([{ op: 'open', arg: `${loginPage}?phone=13512345678` }]);
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: `${paths.login}?phone=13512345678` }]);
   });
 
   it('a second tap while the answer is out sends nothing, so the first answer stands', async () => {

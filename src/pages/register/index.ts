@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import { createBusy } from '@/components/busy';
-import { askForCode } from '@/components/codeRequest';
-import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
-import { roleOf, roles, type RegType } from './roles';
+import { createBusy } from '@/viewModels/busy';
+import { askForCode } from '@/viewModels/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/viewModels/countdown';
+import { roleOf, roles, type RegType } from '@/rules/roles';
+import { pageUrl, paths } from '@/app/routes';
 
-export const loginPage = '/pages/login/login';
 export const MASTER_WELCOME_MS = 3500;
 /**
  * What a new master is told: he can quote and take orders as soon as he signs in (the market
@@ -56,7 +56,7 @@ export function createRegisterPage(ctx: PageContext) {
       inviteCode: isMaster ? data.inviteCode : '',
     };
     const res = await (isMaster ? api.RegisterMaster(request) : api.Register(request));
-    if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+    if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
     ui.toast(
       isMaster
         ? // Long enough to read over the login page that opens at once.
@@ -64,7 +64,7 @@ export function createRegisterPage(ctx: PageContext) {
         : { title: '注册成功！', icon: 'none', duration: 500 },
     );
     // The login form shows the number just registered.
-    await nav.open(`${loginPage}?phone=${encodeURIComponent(data.phone)}`);
+    await nav.open(pageUrl(paths.login, { phone: data.phone }));
   }
 
   return {
@@ -80,7 +80,7 @@ export function createRegisterPage(ctx: PageContext) {
     getCode: () => askForCode(ctx, data, countdown),
     /** Busy from the tap until the answer arrives: a second tap sends nothing. */
     register: () => busy.run('register', register),
-    toLogin: () => nav.open(loginPage),
+    toLogin: () => nav.open(paths.login),
     back: () => nav.back(),
   };
 }

@@ -1,22 +1,24 @@
 import { createApi, createImageUpload } from '@/api';
+import { operations } from '@/api/operations';
 import { NoAnswerError, type HttpClient, type Params, type Request } from '@/api/http';
 import type { Envelope } from '@/api/types';
 import type { PageContext } from '@/app/context';
 import type { PageModel } from '@/app/page';
 import { createAppState } from '@/app/state';
 import { createDrafts } from '@/app/drafts';
+import { createSession } from '@/app/session';
 import type { TabBar } from '@/app/tabbar';
-import type { Device, PermissionState, SystemName } from '../device';
-import type { Logger } from '../log';
-import type { Nav } from '../nav';
-import type { ChooseImageOptions, Pickers, RegionValue } from '../pickers';
-import type { Payment, PaymentResult, PayProvider } from '../payment';
-import type { WechatSignIn, WechatSignInResult } from '../wechat';
-import { createKeyValueStore, memoryStringStore } from '../storage';
-import { globalTimers } from '../timers';
-import type { ModalOptions, ModalResult, ToastOptions, Ui } from '../ui';
-import { toastOptions } from '../ui';
-import type { UploadAnswer, UploadRequest, Uploader } from '../upload';
+import type { Device, PermissionState, SystemName } from '@/platform/device';
+import type { Logger } from '@/platform/log';
+import type { Nav } from '@/platform/nav';
+import type { ChooseImageOptions, Pickers, RegionValue } from '@/platform/pickers';
+import type { Payment, PaymentResult, PayProvider } from '@/platform/payment';
+import type { WechatSignIn, WechatSignInResult } from '@/platform/wechat';
+import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
+import { globalTimers } from '@/platform/timers';
+import type { ModalOptions, ModalResult, ToastOptions, Ui } from '@/platform/ui';
+import { toastOptions } from '@/platform/ui';
+import type { UploadAnswer, UploadRequest, Uploader } from '@/platform/upload';
 
 export interface SentRequest {
   form: string;
@@ -265,10 +267,11 @@ export function fakeContext() {
   const app = createAppState();
   const ctx: PageContext = {
     http: server.http,
-    api: createApi(server.http),
+    api: createApi(server.http, () => operations),
     upload: createImageUpload(server.http, uploads.uploader),
     nav: nav.nav,
     storage,
+    session: createSession(storage, { beacon: (path) => server.http.beacon(path), restart: (path) => nav.nav.reLaunch(path) }),
     drafts,
     ui: ui.ui,
     pickers: pickers.pickers,

@@ -2,8 +2,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
 import { bannerUrls, localBannerUrl } from '@/app/settings';
+import { OrderStatus } from '@/rules/orderStatus';
 import type { CustomerUser, WorkCountEntry } from '@/api/types';
-import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
+import { fetchUnread, followPushes, noticeListPage } from '@/viewModels/notices';
+import { paths } from '@/app/routes';
 
 export interface StateTile {
   stateValue: number;
@@ -17,11 +19,6 @@ export interface ShortcutTile {
   icon: string;
   toPage: string;
 }
-
-export const orderListTab = '/pages/customer/workorder/index';
-export const releasePage = '/pages/customer/home/release/release';
-export const rechargePage = '/pages/customer/my/classify/recharge';
-export const withdrawPage = '/pages/customer/my/classify/withdraw';
 
 const tile = (stateValue: number, stateText: string, icon: string): StateTile => ({
   stateValue,
@@ -46,22 +43,22 @@ export function applyCounts(tiles: StateTile[], entries: WorkCountEntry[]): void
 }
 
 export function createCustomerHomePage(ctx: PageContext) {
-  const { storage, api, nav, app, pickers, log } = ctx;
+  const { session, api, nav, app, pickers, log } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     imageUrl: ctx.http.apiHost,
     stateList: [
-      tile(0, '待发布', 'draft'),
-      tile(1, '已发布', 'published'),
-      tile(2, '待接单', 'waiting'),
-      tile(3, '待服务', 'service'),
-      tile(4, '待验收', 'check'),
-      tile(6, '已完成', 'done'),
+      tile(OrderStatus.draft, '待发布', 'draft'),
+      tile(OrderStatus.published, '已发布', 'published'),
+      tile(OrderStatus.awaitingMaster, '待接单', 'waiting'),
+      tile(OrderStatus.toServe, '待服务', 'service'),
+      tile(OrderStatus.toAccept, '待验收', 'check'),
+      tile(OrderStatus.done, '已完成', 'done'),
     ],
     accountFuncList: [
-      { state: '充值管理', icon: '/static/home/recharge.svg', toPage: rechargePage },
-      { state: '发票管理', icon: '/static/home/invoice.svg', toPage: '/pages/customer/my/classify/InvoiceCreate' },
-      { state: '地址管理', icon: '/static/home/address.svg', toPage: '/pages/customer/my/classify/InvoiceAddressList' },
+      { state: '充值管理', icon: '/static/home/recharge.svg', toPage: paths.recharge },
+      { state: '发票管理', icon: '/static/home/invoice.svg', toPage: paths.invoiceCreate },
+      { state: '地址管理', icon: '/static/home/address.svg', toPage: paths.invoiceAddressList },
     ] as ShortcutTile[],
     titleList: [
       { id: 1, title: '工单统计' },
@@ -79,19 +76,18 @@ export function createCustomerHomePage(ctx: PageContext) {
   });
 
   async function getWorkCount() {
-    const res = await api.WorkCount<WorkCountEntry[]>({ enterpriseCustomersId: data.userInfo.id });
-    if (res.code === 200 && Array.isArray(res.data)) applyCounts(data.stateList, res.data);
+    const res = await api.WorkCount({ enterpriseCustomersId: data.userInfo.id });
+    if (res.ok) applyCounts(data.stateList, res.data);
   }
 
   /** The bell's badge: the customer's unread messages. */
   async function getUnread() {
-    const n = await fetchUnread(ctx.http);
+    const n = await fetchUnread(api);
     if (n !== undefined) data.value = n;
   }
 
   function onShow() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     void getWorkCount();
     void getUnread();
   }
@@ -112,7 +108,7 @@ export function createCustomerHomePage(ctx: PageContext) {
   /** A status tile opens the order list on the matching tab. */
   function toWorkList(t: StateTile) {
     app.workType = t.stateValue;
-    return nav.switchTab(orderListTab);
+    return nav.switchTab(paths.customerOrders);
   }
 
   /** The search: the order list, on all orders, searching for the number typed. */
@@ -121,13 +117,13 @@ export function createCustomerHomePage(ctx: PageContext) {
     if (!keyword) return;
     app.workType = -1;
     app.orderSearch = keyword;
-    return nav.switchTab(orderListTab);
+    return nav.switchTab(paths.customerOrders);
   }
 
   /** Each notice line opens what it speaks of: the orders waiting for a rating, or the recharge. */
   function openNotice(i: number) {
-    if (i === 0) return toWorkList({ stateValue: 5 } as StateTile);
-    return nav.open(rechargePage);
+    if (i === 0) return toWorkList({ stateValue: OrderStatus.toRate } as StateTile);
+    return nav.open(paths.recharge);
   }
 
   /** The head picture's address; a stand-in picture until one is set. */
@@ -140,7 +136,7 @@ export function createCustomerHomePage(ctx: PageContext) {
     data,
     created() {
       showRoleTabs(ctx.tabBar, 'customer');
-      followPushes(app, ctx.http, data, 'value');
+      followPushes(app, api, data, 'value');
     },
     onShow,
     getWorkCount,
@@ -152,10 +148,10 @@ export function createCustomerHomePage(ctx: PageContext) {
     search,
     openNotice,
     headPicUrl,
-    release: () => nav.open(releasePage),
+    release: () => nav.open(paths.release),
     toPage: (s: ShortcutTile) => nav.open(s.toPage),
-    recharge: () => nav.open(rechargePage),
-    withdraw: () => nav.open(withdrawPage),
+    recharge: () => nav.open(paths.recharge),
+    withdraw: () => nav.open(paths.withdraw),
   };
 }
 

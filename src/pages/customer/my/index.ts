@@ -1,29 +1,30 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { isStoredPath, refusalText } from '@/components/photos';
-import { createPushSwitch, pushText } from '@/components/pushSwitch';
-import { msgAndData } from '@/components/refusal';
-import { cancelAccount, customerSignOut } from '@/components/session';
+import { createBusy } from '@/viewModels/busy';
+import { isStoredPath, refusalText } from '@/rules/photos';
+import { createPushSwitch, pushText } from '@/viewModels/pushSwitch';
+import { msgAndData } from '@/rules/refusal';
+import { cancelAccount } from '@/viewModels/cancellation';
+import { paths } from '@/app/routes';
 
 export const defaultHeadPic = '/static/home/avatar.svg';
 
 /** Where each menu entry of the customer's 我的 leads. */
 export const customerMenu = {
-  myself: '/pages/customer/my/classify/myself',
-  address: '/pages/customer/my/classify/InvoiceAddressList',
-  invoiceTitle: '/pages/customer/my/classify/InvoiceTitle',
-  invoiceList: '/pages/customer/my/classify/invoiceList',
-  agreement: '/pages/customer/my/classify/agreement',
-  privacy: '/pages/master/my/privacy',
-  password: '/pages/customer/my/classify/password',
+  myself: paths.myself,
+  address: paths.invoiceAddressList,
+  invoiceTitle: paths.invoiceTitle,
+  invoiceList: paths.invoiceList,
+  agreement: paths.agreement,
+  privacy: paths.privacy,
+  password: paths.password,
 } as const;
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 'null';
 
 export function createCustomerMyPage(ctx: PageContext) {
-  const { storage, api, ui, nav, pickers, upload } = ctx;
+  const { session, api, ui, nav, pickers, upload } = ctx;
   const data = reactive({
     appBaseUrl: ctx.http.apiHost,
     userInfo: {} as Partial<CustomerUser>,
@@ -35,8 +36,7 @@ export function createCustomerMyPage(ctx: PageContext) {
   const push = createPushSwitch(ctx, 'customer', data);
 
   function onShow() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     if (present(data.userInfo.headPic)) data.myHeadPic = data.appBaseUrl + String(data.userInfo.headPic);
     push.readStored();
   }
@@ -44,9 +44,9 @@ export function createCustomerMyPage(ctx: PageContext) {
   /** Saves the whole record; on success the store gets it. */
   async function saveUser(): Promise<boolean> {
     const res = await api.EditEnterpriseCustomersById({ ...data.userInfo });
-    if (res.code === 200) storage.setSync('user', data.userInfo);
+    if (res.ok) session.saveCustomer(data.userInfo);
     else ui.toast({ title: msgAndData(res), icon: 'none' });
-    return res.code === 200;
+    return res.ok;
   }
 
   /** A new head picture is uploaded and saved at once, and shown as soon as it is saved. */
@@ -80,7 +80,7 @@ export function createCustomerMyPage(ctx: PageContext) {
     openPassword: () => nav.open(customerMenu.password),
     showContact: () => void (data.showMask = true),
     hideContact: () => void (data.showMask = false),
-    signOut: () => customerSignOut(ctx),
+    signOut: () => session.signOut('customer'),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'customer', id: data.userInfo.id, restart: true })),
   };
 }

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import type { CustomerUser, DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
+import type { Answer } from '@/api';
+import type { DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
-import { createBusy } from '@/components/busy';
-import { noticePaths } from '@/components/notices';
-import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from './status';
-
-export const releasePage = '/pages/customer/home/release/release';
+import { createBusy } from '@/viewModels/busy';
+import { splitPaths, text } from '@/rules/records';
+import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from '@/rules/customerOrders';
+import { pageUrl, paths } from '@/app/routes';
 
 /** The record shown until the order arrives. */
 export function emptyOrderInfo(): WorkOrder {
@@ -30,12 +30,6 @@ export function emptyOrderInfo(): WorkOrder {
   };
 }
 
-/** Stored paths joined with ","; empty parts dropped. */
-export function splitPaths(joined: unknown): string[] {
-  if (Array.isArray(joined)) return joined.filter((p): p is string => typeof p === 'string' && p !== '');
-  return typeof joined === 'string' && joined !== '' ? joined.split(',').filter(Boolean) : [];
-}
-
 /** A refusal as the page shows it: the server's `msg`, a space and its `data`; once when both say the same. */
 export function errorText(res: Pick<Envelope, 'msg' | 'data'>): string {
   const m = res.msg === undefined || res.msg === null ? '' : String(res.msg);
@@ -43,8 +37,6 @@ export function errorText(res: Pick<Envelope, 'msg' | 'data'>): string {
   if (m === d || d === '') return m;
   return m === '' ? d : `${m} ${d}`;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export type PhotoRow = 'pic' | 'takePhotosBeforeInstallation' | 'takePhotosAfterInstallation' | 'photoOfTheReceipt';
 
@@ -60,7 +52,7 @@ export const loadFailedTexts = {
 export const acceptedText = '已确认验收，请为师傅评分';
 
 export function createWorkOrderDetailPage(ctx: PageContext) {
-  const { api, storage, ui, nav, pickers, app } = ctx;
+  const { api, session, ui, nav, pickers, app } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -88,7 +80,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     deviceLog: [] as DeviceLogEntry[],
   });
 
-  const customerId = () => storage.getSync<number | string>('id');
+  const customerId = () => session.customerId();
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
   const confirmed = async (content: string) => (await ui.modal({ content, showCancel: true })).confirm;
   // Only the newest load is shown: an older answer arriving late would bring back an old state.
@@ -111,8 +103,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   }
 
   async function loadDeviceLog(id: number | string) {
-    const res = await ctx.http.post<DeviceLogEntry[]>(noticePaths.deviceLog, { orderId: id });
-    if (res.code === 200 && Array.isArray(res.data) && data.orderInfo.id === id) data.deviceLog = res.data;
+    const res = await api.deviceLog({ orderId: id });
+    if (res.ok && data.orderInfo.id === id) data.deviceLog = res.data;
   }
 
   let orderNumber = '';
@@ -129,16 +121,16 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
       data.loadState = 'failed';
       data.loadError = why;
     };
-    let res: Envelope<WorkOrder[]>;
+    let res: Answer<WorkOrder[]>;
     try {
-      res = await api.MyWorkOrder<WorkOrder[]>({ enterpriseCustomersId: customerId(), orderNum });
+      res = await api.MyWorkOrder({ enterpriseCustomersId: customerId(), orderNum });
     } catch (err) {
       if (err instanceof NoAnswerError) return fail(loadFailedTexts.offline);
       throw err;
     }
     if (mine !== loads) return;
-    if (res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) {
-      return fail(res.code === 200 ? loadFailedTexts.missing : errorText(res) || loadFailedTexts.missing);
+    if (!res.ok || res.data.length === 0) {
+      return fail(res.ok ? loadFailedTexts.missing : errorText(res) || loadFailedTexts.missing);
     }
     applyOrder(res.data[0]);
     data.loadState = 'ready';
@@ -154,8 +146,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   const orderId = () => data.orderInfo.id;
 
   /** Sends one change; on success `done` runs, otherwise the error toast when `showError`. */
-  async function send(res: Envelope, showError: boolean, done: () => void) {
-    if (res.code === 200) done();
+  async function send(res: Answer<unknown>, showError: boolean, done: () => void) {
+    if (res.ok) done();
     else if (showError) toast(errorText(res));
   }
 
@@ -179,11 +171,9 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
 
   /** Puts the server's balance into the stored user record, and nothing else of it. */
   async function refreshBalance() {
-    const res = await api.getRepairOrderById<CustomerUser>({ id: customerId() });
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
-    const user = storage.getSync<CustomerUser>('user');
-    if (!user || typeof user !== 'object') return;
-    storage.setSync('user', { ...user, banlance: res.data.banlance });
+    const res = await api.getRepairOrderById({ id: customerId() });
+    if (!res.ok || !res.data) return;
+    session.updateCustomer({ banlance: res.data.banlance });
   }
 
   const choose = (master: OrderMaster) =>
@@ -245,11 +235,11 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   /** "编辑订单": the form works on this very record. */
   function edit() {
     app.editOrder = data.orderInfo;
-    return nav.open(`${releasePage}?id=${encodeURIComponent(text(orderId()))}`);
+    return nav.open(pageUrl(paths.release, { id: orderId() }));
   }
 
   /** "再来一单": a new order. */
-  const again = () => nav.open(releasePage);
+  const again = () => nav.open(paths.release);
 
   const handlers: Record<DetailAction, () => unknown> = {
     publish,

@@ -2,17 +2,17 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
-import { createPaging } from '../paging';
-import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from './status';
+import { createPaging } from '@/viewModels/customerPaging';
+import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from '@/rules/customerOrders';
+import { pageUrl, paths } from '@/app/routes';
 
-export const detailPage = '/pages/customer/workorder/detail';
 export const PAGE_SIZE = 8;
 
 /** The status label of a row: "状", five no-break spaces, "态：". */
 export const STATUS_LABEL = '状\u00a0\u00a0\u00a0\u00a0\u00a0态：';
 
 export function createWorkOrderListPage(ctx: PageContext) {
-  const { api, storage, ui, nav, app } = ctx;
+  const { api, session, ui, nav, app } = ctx;
 
   const data = reactive({
     searchForm: { orderNum: '' },
@@ -33,8 +33,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     data,
     fields: { rows: 'infoList', page: 'currPageNum', total: 'totalCount' },
     fetch: (pageNum) =>
-      api.MyWorkOrder<WorkOrder[]>({
-        enterpriseCustomersId: storage.getSync('id'),
+      api.MyWorkOrder({
+        enterpriseCustomersId: session.customerId(),
         pageNum,
         pageSize: PAGE_SIZE,
         type: requestType(data.stateList[data.line]),
@@ -103,7 +103,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
     search: () => void getalllist(1),
     loadMore: () => paging.bottom(),
     godetails(row: WorkOrder) {
-      return nav.open(`${detailPage}?orderNum=${encodeURIComponent(String(row.orderNum ?? ''))}`);
+      return nav.open(pageUrl(paths.orderDetail, { orderNum: row.orderNum }));
     },
     statusText,
     actionLabel,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope, MarketRow } from '@/api/types';
 import { fakeContext, settle } from '@/platform/testing';
-import { EMPTY, LOADING, MORE, NO_MORE } from '../listState';
+import { EMPTY, LOADING, MORE, NO_MORE } from '@/rules/listState';
 import { cardAddress, createMasterHomePage } from './home';
 
 const market = '/master/getMalfunction';

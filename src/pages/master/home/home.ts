@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
-import type { Envelope, FaultType, MarketRow } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { fetchUnread, followPushes, noticeListPage } from '@/components/notices';
-import { formatDate } from '@/components/pickers/dates';
-import { LOADING, firstPageState, nextPageState, type ListState } from '../listState';
+import type { FaultType, MarketRow } from '@/api/types';
+import { createBusy } from '@/viewModels/busy';
+import { isAbsent, text } from '@/rules/records';
+import { fetchUnread, followPushes, noticeListPage } from '@/viewModels/notices';
+import { formatDate } from '@/platform/dates';
+import { LOADING, firstPageState, nextPageState, type ListState } from '@/rules/listState';
+import { pageUrl, paths } from '@/app/routes';
 
-export const detailsPage = './orderdetails';
 export const PAGE_SIZE = 8;
 
 /** A fault type of the sheet, with the check mark the page adds (1: chosen). */
@@ -15,8 +16,6 @@ export interface FaultChoice extends FaultType {
   type: 0 | 1;
 }
 
-const isAbsent = (v: unknown) => v === undefined || v === null || v === '';
-const text = (v: unknown) => (isAbsent(v) ? '' : String(v));
 
 /** "上门地址：" of a card: province, city, district and street separated by blanks, absent levels left out. */
 export function cardAddress(row: Pick<MarketRow, 'provinces' | 'city' | 'area' | 'address'>): string {
@@ -28,7 +27,7 @@ export function cardAddress(row: Pick<MarketRow, 'provinces' | 'city' | 'area' |
 }
 
 export function createMasterHomePage(ctx: PageContext) {
-  const { http, storage, ui, nav, pickers } = ctx;
+  const { api, session, ui, nav, pickers } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -67,7 +66,7 @@ export function createMasterHomePage(ctx: PageContext) {
   let generation = 0;
   let loadingMore = false;
 
-  const masterId = () => storage.getSync<number | string>('masterId');
+  const masterId = () => session.masterId();
   const filters = () => ({
     faultype: data.faultype,
     doorOfTime: data.doorOfTime,
@@ -76,14 +75,13 @@ export function createMasterHomePage(ctx: PageContext) {
     area: data.area,
   });
   const marketPage = (pageNum: number) =>
-    http.POST<MarketRow[]>('/master/getMalfunction', { pageNum, pageSize: data.pagesize, ...filters(), masterId: masterId() });
+    api.getMalfunction({ pageNum, pageSize: data.pagesize, ...filters(), masterId: masterId() });
   const searchPage = (pageNum: number) =>
-    http.POST<MarketRow[]>('/master/searchMalfunction', { pageNum, pageSize: data.pagesize, keyword: data.searchcontent });
-  const rowsOf = (res: Envelope<MarketRow[]>) => (Array.isArray(res.data) ? res.data : []);
+    api.searchMalfunction({ pageNum, pageSize: data.pagesize, keyword: data.searchcontent });
 
   async function getguzhangtpye() {
-    const res = await http.POST<FaultType[]>('/app/getFaultTypes');
-    if (res.code !== 200 || !Array.isArray(res.data)) return;
+    const res = await api.GetFaultTypes();
+    if (!res.ok) return;
     data.arrlist = res.data.map((f) => ({ ...f, type: 0 as const }));
   }
 
@@ -91,8 +89,8 @@ export function createMasterHomePage(ctx: PageContext) {
     const mine = ++generation;
     data.pagenum = 1;
     const res = await marketPage(1);
-    if (mine !== generation || res.code !== 200) return;
-    const rows = rowsOf(res);
+    if (mine !== generation || !res.ok) return;
+    const rows = res.data;
     data.datalist = rows;
     data.loadmore = firstPageState(rows.length, data.pagesize) ?? LOADING;
     data.pagenum = 2;
@@ -103,8 +101,8 @@ export function createMasterHomePage(ctx: PageContext) {
     data.pagenum = 1;
     const res = await searchPage(1);
     if (mine !== generation) return;
-    if (res.code !== 200) return ui.toast({ title: text(res.data), icon: 'none' });
-    const rows = rowsOf(res);
+    if (!res.ok) return ui.toast({ title: text(res.data), icon: 'none' });
+    const rows = res.data;
     // No hits: the rows shown stay, and so does the line below them.
     if (rows.length === 0) return ui.toast({ title: '暂无法搜索到该内容', icon: 'none' });
     data.datalist = rows;
@@ -127,8 +125,8 @@ export function createMasterHomePage(ctx: PageContext) {
     try {
       // The box's text as it stands decides, confirmed or not.
       const res = data.searchcontent === '' ? await marketPage(data.pagenum) : await searchPage(data.pagenum);
-      if (mine !== generation || res.code !== 200) return;
-      const rows = rowsOf(res);
+      if (mine !== generation || !res.ok) return;
+      const rows = res.data;
       data.loadmore = nextPageState(rows.length);
       if (rows.length === 0) return;
       data.datalist.push(...rows);
@@ -192,7 +190,7 @@ export function createMasterHomePage(ctx: PageContext) {
   }
 
   function godetails(row: MarketRow) {
-    void nav.open(`${detailsPage}?id=${encodeURIComponent(String(row.id))}`);
+    void nav.open(pageUrl(paths.marketDetail, { id: row.id }));
   }
 
   /** "抢单": the quotation dialog for an inquiry, the confirmation for a fixed price. */
@@ -221,7 +219,7 @@ export function createMasterHomePage(ctx: PageContext) {
   }
 
   const quote = (malfunctionId: number | string, amount: number | string, id: number | string) =>
-    http.POST<string>('/master/quotationOrder', { malfunctionId, quote: amount, masterId: id });
+    api.quotationOrder({ malfunctionId, quote: amount, masterId: id });
 
   /** "确定" of the quotation dialog. */
   const confrim = () =>
@@ -233,7 +231,7 @@ export function createMasterHomePage(ctx: PageContext) {
       data.orderid = '';
       data.money = '';
       data.mask = 0;
-      if (res.code === 200) {
+      if (res.ok) {
         ui.toast({ title: '报价成功，请等待后台确认', icon: 'none' });
         void getalllist();
       } else ui.toast({ title: text(res.data), icon: 'none', duration: 2000 });
@@ -250,7 +248,7 @@ export function createMasterHomePage(ctx: PageContext) {
       const id = masterId();
       if (isAbsent(id)) return;
       const res = await quote(data.orderid, data.money, id);
-      if (res.code === 200) {
+      if (res.ok) {
         void getalllist();
         ui.toast({ title: '接单成功', icon: 'none' });
       } else ui.toast({ title: text(res.data), icon: 'none', duration: 2000 });
@@ -261,7 +259,7 @@ export function createMasterHomePage(ctx: PageContext) {
     busy,
     created() {
       showRoleTabs(ctx.tabBar, 'master');
-      followPushes(ctx.app, http, data, 'unread');
+      followPushes(ctx.app, api, data, 'unread');
     },
     onLoad() {
       void getguzhangtpye();
@@ -269,7 +267,7 @@ export function createMasterHomePage(ctx: PageContext) {
     },
     onShow() {
       void getalllist();
-      void fetchUnread(http).then((n) => {
+      void fetchUnread(api).then((n) => {
         if (n !== undefined) data.unread = n;
       });
     },

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, MasterOrder } from '@/api/types';
 import { fakeContext, settle } from '@/platform/testing';
-import { createOrderDetailsPage, detailAddress, splitPaths } from './orderdetails';
+import { photosOrNull } from '@/rules/records';
+import { createOrderDetailsPage, detailAddress } from './orderdetails';
 
 const byId = '/master/getMalfuncationById';
 const quotePath = '/master/quotationOrder';
@@ -75,7 +76,7 @@ describe('open order detail: loading', () => {
     ['/uploads/a.png', ['/uploads/a.png']],
     ['/uploads/a.png,/uploads/b.png', ['/uploads/a.png', '/uploads/b.png']],
   ])('photo paths %o', (pic, list) => {
-    expect(splitPaths(pic)).toEqual(list);
+    expect(photosOrNull(pic)).toEqual(list);
   });
 
   it('calls the contact', async () => {

@@ -2,18 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { MasterOrder } from '@/api/types';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
+import { isAbsent, photosOrNull, text } from '@/rules/records';
 
-const isAbsent = (v: unknown) => v === undefined || v === null || v === '';
-const text = (v: unknown) => (isAbsent(v) ? '' : String(v));
-
-/** Stored paths joined by "," as a list; null (no photos) stays null. */
-export function splitPaths(v: string | string[] | null | undefined): string[] | null {
-  if (Array.isArray(v)) return v;
-  // Anything but a text (a broken answer) reads as no photos, not as a failed page.
-  if (typeof v !== 'string') return null;
-  return v.split(',').filter((p) => p !== '');
-}
 
 /** "上门地址:" of the detail: the parts run together, a missing one shown as nothing. */
 export function detailAddress(o: Pick<MasterOrder, 'provinces' | 'city' | 'area' | 'address'>): string {
@@ -21,7 +12,7 @@ export function detailAddress(o: Pick<MasterOrder, 'provinces' | 'city' | 'area'
 }
 
 export function createOrderDetailsPage(ctx: PageContext) {
-  const { http, storage, ui, nav, device } = ctx;
+  const { http, api, session, ui, nav, device } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -31,14 +22,14 @@ export function createOrderDetailsPage(ctx: PageContext) {
     money: '' as number | string,
   });
 
-  const masterId = () => storage.getSync<number | string>('masterId');
+  const masterId = () => session.masterId();
 
   async function getmsg() {
     const id = masterId();
     if (isAbsent(id)) return;
-    const res = await http.POST<MasterOrder>('/master/getMalfuncationById', { id: data.id, masterId: id });
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
-    data.msg = { ...res.data, pic: splitPaths(res.data.pic) };
+    const res = await api.getMalfuncationById({ id: data.id, masterId: id });
+    if (!res.ok || !res.data) return;
+    data.msg = { ...res.data, pic: photosOrNull(res.data.pic) };
   }
 
   /** Sends the amount; on success a short toast, and back to the market, which reloads on show. */
@@ -46,8 +37,8 @@ export function createOrderDetailsPage(ctx: PageContext) {
     const order = data.msg;
     const id = masterId();
     if (order === '' || isAbsent(id)) return;
-    const res = await http.POST<string>('/master/quotationOrder', { malfunctionId: order.id, quote: amount, masterId: id });
-    if (res.code !== 200) return ui.toast({ title: text(res.data), icon: 'none' });
+    const res = await api.quotationOrder({ malfunctionId: order.id, quote: amount, masterId: id });
+    if (!res.ok) return ui.toast({ title: text(res.data), icon: 'none' });
     ui.toast({ title: done, icon: 'none', duration: 1000 });
     nav.back(1);
   }

@@ -12,7 +12,7 @@ export function agreementText(data: unknown): string {
 }
 
 export function createMasterAgreementPage(ctx: PageContext) {
-  const { http, nav } = ctx;
+  const { api, nav } = ctx;
   const data = reactive({
     detail: '',
     checkboxValue1: [] as string[],
@@ -20,7 +20,7 @@ export function createMasterAgreementPage(ctx: PageContext) {
   });
 
   async function onShow() {
-    const res = await http.POST<Agreement>('/master/getAgreement', {});
+    const res = await api.masterAgreement({});
     data.detail = agreementText(res.data);
   }
 

@@ -1,10 +1,11 @@
 import type { PageContext } from '@/app/context';
+import { paths } from '@/app/routes';
 
 export function createAuthenticationPage(ctx: PageContext) {
   return {
     data: {},
-    openRealname: () => ctx.nav.open('/pages/master/my/realname'),
-    openLicence: () => ctx.nav.open('/pages/master/my/diangong'),
+    openRealname: () => ctx.nav.open(paths.realname),
+    openLicence: () => ctx.nav.open(paths.licence),
   };
 }
 

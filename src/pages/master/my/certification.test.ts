@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MasterProfile } from '@/api/types';
 import { fakeContext, settle } from '@/platform/testing';
-import { licenceProblem, placeholders, realnameProblem, submitsuccessPage } from './certification';
+import { licenceProblem, placeholders, realnameProblem } from '@/viewModels/certification';
 import { createDiangongPage } from './diangong';
 import { createRealnamePage } from './realname';
+import { paths } from '@/app/routes';
 
 const getPath = '/master/getMasterMessageById';
 const certPath = '/master/masterCertification';
@@ -119,7 +120,7 @@ describe('real-name page', () => {
     expect(f.ui.texts()).toEqual(['提交成功']);
     expect(f.ui.loadingTitle()).toBeUndefined();
     vi.advanceTimersByTime(1500);
-    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: submitsuccessPage }]);
+    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: paths.submitSuccess }]);
   });
 
   it('the back photo waits for the front one, and a failed front upload sends nothing', async () => {
@@ -172,7 +173,7 @@ describe('licence page', () => {
     await vm.submit();
     expect(f.server.to(licencePath)).toEqual([{ masterId: '7', electricianLicense: '/uploads/lic.jpg' }]);
     vi.advanceTimersByTime(1500);
-    expect(f.nav.last()).toEqual({ op: 'reLaunch', arg: submitsuccessPage });
+    expect(f.nav.last()).toEqual({ op: 'reLaunch', arg: paths.submitSuccess });
   });
 
   it('a refused file is an upload failure and nothing is sent', async () => {

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { fetchMasterProfile, readMasterId } from '@/components/masterProfile';
-import { pickWithPermission } from '@/components/permissionPick';
-import { afterSubmit, licenceProblem, placeholders, storedPhoto, uploadInTurn } from './certification';
+import { createBusy } from '@/viewModels/busy';
+import { fetchMasterProfile, readMasterId } from '@/viewModels/masterProfile';
+import { pickWithPermission } from '@/viewModels/permissionPick';
+import { afterSubmit, licenceProblem, placeholders, storedPhoto, uploadInTurn } from '@/viewModels/certification';
 
 export function createDiangongPage(ctx: PageContext) {
-  const { http, ui } = ctx;
+  const { http, api, ui } = ctx;
   const data = reactive({
     masterId: '',
     electriccard: placeholders.licence as string,
@@ -39,7 +39,7 @@ export function createDiangongPage(ctx: PageContext) {
       if (problem) return ui.toast({ title: problem, icon: 'none' });
       const paths = await uploadInTurn(ctx, [data.electriccard]);
       if (!paths) return;
-      const res = await http.POST('/master/electricianLicense', { masterId: data.masterId, electricianLicense: paths[0] });
+      const res = await api.electricianLicense({ masterId: data.masterId, electricianLicense: paths[0] });
       afterSubmit(ctx, res);
     });
 

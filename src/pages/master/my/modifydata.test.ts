@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MasterProfile } from '@/api/types';
-import { defaultMasterHeadPic } from '@/components/masterProfile';
+import { defaultMasterHeadPic } from '@/viewModels/masterProfile';
 import { fakeContext, settle } from '@/platform/testing';
 import { createModifydataPage, profileProblem } from './modifydata';
 

@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, readMasterId } from '@/components/masterProfile';
-import { pickWithPermission } from '@/components/permissionPick';
-import { isStoredPath, refusalText } from '@/components/photos';
-import { cancelAccount } from '@/components/session';
-
-export const modifyphonePage = '/pages/master/my/modifyphone';
+import { createBusy } from '@/viewModels/busy';
+import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, readMasterId } from '@/viewModels/masterProfile';
+import { pickWithPermission } from '@/viewModels/permissionPick';
+import { isStoredPath, refusalText } from '@/rules/photos';
+import { cancelAccount } from '@/viewModels/cancellation';
+import { pageUrl, paths } from '@/app/routes';
 
 const empty = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
@@ -19,7 +18,7 @@ export function profileProblem(msg: Partial<MasterProfile>): string | undefined 
 }
 
 export function createModifydataPage(ctx: PageContext) {
-  const { http, ui, nav, pickers, upload } = ctx;
+  const { http, api, ui, nav, pickers, upload } = ctx;
   const data = reactive({
     imgsrc: '',
     masterId: '',
@@ -76,9 +75,9 @@ export function createModifydataPage(ctx: PageContext) {
         ui.hideLoading();
         return ui.toast({ title: refusalText(answer), icon: 'none' });
       }
-      const res = await http.POST('/master/editMasterMessageById', { masterId: data.masterId, headPic: answer });
+      const res = await api.editMasterMessageById({ masterId: data.masterId, headPic: answer });
       ui.hideLoading();
-      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       data.msg.headPic = answer;
       ui.toast({ title: '头像修改成功', icon: 'none' });
     });
@@ -89,8 +88,8 @@ export function createModifydataPage(ctx: PageContext) {
       const problem = profileProblem(data.msg);
       if (problem) return ui.toast({ title: problem, icon: 'none' });
       const { name, province, city, area, address } = data.msg;
-      const res = await http.POST('/master/editMasterMessageById', { masterId: data.masterId, name, province, city, area, address });
-      ui.toast({ title: res.code === 200 ? '修改成功' : String(res.data ?? res.msg ?? ''), icon: 'none' });
+      const res = await api.editMasterMessageById({ masterId: data.masterId, name, province, city, area, address });
+      ui.toast({ title: res.ok ? '修改成功' : String(res.data ?? res.msg ?? ''), icon: 'none' });
     });
 
   return {
@@ -103,7 +102,7 @@ export function createModifydataPage(ctx: PageContext) {
     setMsg: (field: 'name' | 'address', value: string) => void (data.msg[field] = value),
     save,
     regionText: () => `${data.msg.province ?? ''}${data.msg.city ?? ''}${data.msg.area ?? ''}`,
-    openPhone: () => nav.open(`${modifyphonePage}?oldphone=${encodeURIComponent(String(data.msg.phone ?? ''))}`),
+    openPhone: () => nav.open(pageUrl(paths.modifyPhone, { oldphone: data.msg.phone })),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'master', id: data.masterId, restart: false })),
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { codeText } from '@/components/countdown';
+import { codeText } from '@/viewModels/countdown';
 import { fakeContext, settle } from '@/platform/testing';
 import { createModifyphonePage, newPhoneProblem } from './modifyphone';
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import { createBusy } from '@/components/busy';
-import { createCountdown, MASTER_SECONDS } from '@/components/countdown';
-import { isMobile } from '@/components/phone';
-import { sendMasterCode } from '@/components/codeRequest';
+import { createBusy } from '@/viewModels/busy';
+import { createCountdown, MASTER_SECONDS } from '@/viewModels/countdown';
+import { isMobile } from '@/rules/phone';
+import { sendMasterCode } from '@/viewModels/codeRequest';
 
 const BACK_DELAY_MS = 1500;
 
@@ -16,7 +16,7 @@ export function newPhoneProblem(newphone: string): { title: string; duration?: n
 }
 
 export function createModifyphonePage(ctx: PageContext) {
-  const { http, ui, nav, timers } = ctx;
+  const { api, ui, nav, timers } = ctx;
   const data = reactive({
     oldphone: '',
     newphone: '',
@@ -39,8 +39,8 @@ export function createModifyphonePage(ctx: PageContext) {
   /** Sent as typed: the server checks the numbers and the code. */
   const submit = () =>
     busy.run('submit', async () => {
-      const res = await http.POST('/master/editMasterPhone', { phone: data.oldphone, newPhone: data.newphone, code: data.code });
-      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      const res = await api.editMasterPhone({ phone: data.oldphone, newPhone: data.newphone, code: data.code });
+      if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       ui.toast({ title: '修改成功', icon: 'none' });
       countdown.stop();
       timers.setTimeout(() => nav.back(1), BACK_DELAY_MS);

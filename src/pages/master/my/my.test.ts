@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MasterProfile } from '@/api/types';
-import { applyMasterDefaults, defaultMasterHeadPic, inviteCodeOf } from '@/components/masterProfile';
+import { applyMasterDefaults, defaultMasterHeadPic, inviteCodeOf } from '@/viewModels/masterProfile';
 import { fakeContext, settle } from '@/platform/testing';
 import { createMasterMyPage, masterMenu } from './my';
 

@@ -2,19 +2,20 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
 import { customerService } from '@/app/settings';
-import { createBusy } from '@/components/busy';
-import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, inviteCodeOf, readMasterId } from '@/components/masterProfile';
+import { createBusy } from '@/viewModels/busy';
+import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, inviteCodeOf, readMasterId } from '@/viewModels/masterProfile';
 import { createPasswordResetPanel } from '@/components/PasswordResetPanel';
-import { createPushSwitch, pushText } from '@/components/pushSwitch';
-import { cancelAccount, masterSignOut } from '@/components/session';
+import { createPushSwitch, pushText } from '@/viewModels/pushSwitch';
+import { cancelAccount } from '@/viewModels/cancellation';
+import { paths } from '@/app/routes';
 
 export const masterMenu = {
-  modifydata: '/pages/master/my/modifydata',
-  mybalance: '/pages/master/my/mybalance',
-  withdrawal: '/pages/master/my/withdrawal',
-  authentication: '/pages/master/my/authentication',
-  agreement: '/pages/master/my/agreement',
-  privacy: '/pages/master/my/privacy',
+  modifydata: paths.modifyData,
+  mybalance: paths.balance,
+  withdrawal: paths.withdrawal,
+  authentication: paths.authentication,
+  agreement: paths.masterAgreement,
+  privacy: paths.privacy,
 } as const;
 
 export function createMasterMyPage(ctx: PageContext) {
@@ -99,7 +100,7 @@ export function createMasterMyPage(ctx: PageContext) {
     openPrivacy: () => nav.open(masterMenu.privacy),
     openPassword: () => void (data.showMask = true),
     closePassword: () => void (data.showMask = false),
-    signOut: () => masterSignOut(ctx),
+    signOut: () => ctx.session.signOut('master'),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'master', id: data.masterId, restart: true })),
   };
 }

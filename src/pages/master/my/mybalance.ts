@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile, Transaction } from '@/api/types';
-import { firstPageState, LOADING, nextPageState, type ListState } from '../listState';
-
-export const withdrawalPage = '/pages/master/my/withdrawal';
+import { firstPageState, LOADING, nextPageState, type ListState } from '@/rules/listState';
+import { paths } from '@/app/routes';
 
 export interface TypeLook {
   label: string;
@@ -32,7 +31,7 @@ export function methodText(way: unknown): string {
 }
 
 export function createMybalancePage(ctx: PageContext) {
-  const { storage, http } = ctx;
+  const { session, api } = ctx;
   const data = reactive({
     msg: '' as Partial<MasterProfile> | string | null | undefined,
     masterId: '' as string | number,
@@ -43,23 +42,23 @@ export function createMybalancePage(ctx: PageContext) {
   });
 
   const details = () =>
-    http.post<Transaction[]>('/master/checkTransactionDetails', {
+    api.checkTransactionDetails({
       masterId: data.masterId,
       pageNum: data.pagenum,
       pageSize: data.pagesize,
     });
 
   async function getBalance() {
-    const res = await http.post<MasterProfile>('/master/getMasterMessageById', { masterId: storage.getSync('masterId') });
-    data.msg = res.data;
+    const res = await api.getMasterMessageById({ masterId: session.masterId() });
+    data.msg = res.ok ? res.data : undefined;
   }
 
   async function firstPage() {
     data.pagenum = 1;
-    data.masterId = storage.getSync<string | number>('masterId') ?? '';
+    data.masterId = session.masterId() ?? '';
     const res = await details();
-    if (res.code !== 200) return;
-    const rows = Array.isArray(res.data) ? res.data : [];
+    if (!res.ok) return;
+    const rows = res.data;
     data.loadmore = firstPageState(rows.length, data.pagesize) ?? data.loadmore;
     data.datalist = rows;
     data.pagenum += 1;
@@ -68,8 +67,8 @@ export function createMybalancePage(ctx: PageContext) {
   async function nextPage() {
     data.loadmore = LOADING;
     const res = await details();
-    if (res.code !== 200) return;
-    const rows = Array.isArray(res.data) ? res.data : [];
+    if (!res.ok) return;
+    const rows = res.data;
     data.loadmore = nextPageState(rows.length);
     if (rows.length === 0) return;
     data.datalist = data.datalist.concat(rows);
@@ -92,7 +91,7 @@ export function createMybalancePage(ctx: PageContext) {
     balance,
     typeLook,
     methodText,
-    withdrawal: () => ctx.nav.open(withdrawalPage),
+    withdrawal: () => ctx.nav.open(paths.withdrawal),
   };
 }
 

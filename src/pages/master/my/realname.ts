@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { fetchMasterProfile, readMasterId } from '@/components/masterProfile';
-import { pickWithPermission } from '@/components/permissionPick';
-import { afterSubmit, placeholders, realnameProblem, storedPhoto, uploadInTurn } from './certification';
+import { createBusy } from '@/viewModels/busy';
+import { fetchMasterProfile, readMasterId } from '@/viewModels/masterProfile';
+import { pickWithPermission } from '@/viewModels/permissionPick';
+import { afterSubmit, placeholders, realnameProblem, storedPhoto, uploadInTurn } from '@/viewModels/certification';
 
 export function createRealnamePage(ctx: PageContext) {
-  const { http, ui } = ctx;
+  const { http, api, ui } = ctx;
   const host = http.apiHost;
   const data = reactive({
     masterId: '',
@@ -48,7 +48,7 @@ export function createRealnamePage(ctx: PageContext) {
       if (problem) return ui.toast({ title: problem, icon: 'none' });
       const paths = await uploadInTurn(ctx, [data.facecard, data.backcard]);
       if (!paths) return;
-      const res = await http.POST('/master/masterCertification', {
+      const res = await api.masterCertification({
         masterId: data.masterId,
         realName: data.realname,
         idCard: data.idcard,

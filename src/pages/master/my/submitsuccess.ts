@@ -1,9 +1,8 @@
 import type { PageContext } from '@/app/context';
-
-export const masterHomeTab = '/pages/master/home/home';
+import { paths } from '@/app/routes';
 
 export function createSubmitsuccessPage(ctx: PageContext) {
-  return { data: {}, done: () => ctx.nav.switchTab(masterHomeTab) };
+  return { data: {}, done: () => ctx.nav.switchTab(paths.masterHome) };
 }
 
 export type SubmitsuccessPage = ReturnType<typeof createSubmitsuccessPage>;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterProfile } from '@/api/types';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
 
 export interface WithdrawalMethod {
   title: string;
@@ -14,7 +14,7 @@ export interface WithdrawalMethod {
 export const lockMs = 2000;
 
 export function createWithdrawalPage(ctx: PageContext) {
-  const { storage, http, ui, timers, wechat } = ctx;
+  const { session, api, ui, timers, wechat } = ctx;
   const data = reactive({
     msg: {} as Partial<MasterProfile> | string | null | undefined,
     banlance: 0 as number | string,
@@ -38,8 +38,8 @@ export function createWithdrawalPage(ctx: PageContext) {
   }
 
   async function getMsg() {
-    const res = await http.post<MasterProfile>('/master/getMasterMessageById', { masterId: storage.getSync('masterId') });
-    data.msg = res.data;
+    const res = await api.getMasterMessageById({ masterId: session.masterId() });
+    data.msg = res.ok ? res.data : undefined;
   }
 
   async function chooseType(i: number) {
@@ -48,12 +48,12 @@ export function createWithdrawalPage(ctx: PageContext) {
     const res = await wechat.login();
     if (!res.ok) return;
     data.openid = res.openid;
-    storage.setSync('openid', res.openid);
+    session.setOpenid(res.openid);
   }
 
-  async function send(params: Record<string, unknown>) {
-    const res = await http.post<unknown>('/master/withdrawal', { masterId: storage.getSync('masterId'), money: data.banlance, ...params });
-    if (res.code === 200) {
+  async function send(params: { type: 1 | 2; openId?: string; alipayUserName?: string }) {
+    const res = await api.masterWithdrawal({ masterId: session.masterId(), money: data.banlance, ...params });
+    if (res.ok) {
       ui.toast({ title: '已提现成功！', icon: 'none' });
       void getMsg();
     } else {
@@ -74,7 +74,7 @@ export function createWithdrawalPage(ctx: PageContext) {
       if (Number(data.banlance) > held()) return ui.toast({ title: '已超出提现金额', icon: 'none' });
       if (held() === 0) return ui.toast({ title: '暂无余额可提现', icon: 'none' });
       if (data.flag === 0) {
-        const openId = storage.getSync<string>('openid');
+        const openId = session.openid();
         if (!openId) return ui.toast({ title: '请先授权微信支付！', icon: 'none' });
         return send({ type: 2, openId });
       }

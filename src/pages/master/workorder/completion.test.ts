@@ -101,7 +101,7 @@ describe('completion: the record and the photo groups', () => {
     vm.gonetwork();
     await settle();
     vm.gonetwork();
-    expect(f.nav.calls.map((c) => c.arg)).toEqual(['./networklist?storeId=5']);
+    expect(f.nav.calls.map((c) => c.arg)).toEqual(['/pages/master/workorder/networklist?storeId=5']);
   });
 });
 
@@ -166,7 +166,7 @@ describe('completion: uploads and the submission', () => {
     await vi.advanceTimersByTimeAsync(1500);
     await done;
     expect(f.storage.getSync('back')).toBe('1');
-    expect(f.nav.calls.at(-1)).toEqual({ op: 'switchTab', arg: './workerList' });
+    expect(f.nav.calls.at(-1)).toEqual({ op: 'switchTab', arg: '/pages/master/workorder/workerList' });
   });
 
   it('the record id is sent as malfunctionId', async () => {

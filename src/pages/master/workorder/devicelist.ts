@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { PlatformDevice, PlatformProduct } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { msgText, propertyLines } from './devices';
+import { createBusy } from '@/viewModels/busy';
+import { propertyLines } from '@/rules/devices';
+import { text } from '@/rules/records';
 
 /** The device platform's devices of the store behind a platform gateway: rename, properties, add. */
 export function createDevicelistPage(ctx: PageContext) {
-  const { http, ui, nav } = ctx;
+  const { api, ui, nav } = ctx;
   const busy = createBusy();
   const data = reactive({
     mac: '',
@@ -23,17 +24,17 @@ export function createDevicelistPage(ctx: PageContext) {
   });
 
   async function getDevices() {
-    const res = await http.POST<PlatformDevice[]>('/qz/device/store/list', { storeId: data.storeid, gatewayMac: data.mac });
-    if (res.code !== 200) return;
-    const list = Array.isArray(res.data) ? res.data : [];
+    const res = await api.storeDevices({ storeId: data.storeid, gatewayMac: data.mac });
+    if (!res.ok) return;
+    const list = res.data;
     if (list.length === 0) ui.toast({ title: '该网关下暂无设备', icon: 'none' });
     data.devicelist = list;
     data.loaded = true;
   }
 
   async function getProducts() {
-    const res = await http.POST<PlatformProduct[]>('/qz/device/product/list', {});
-    if (res.code === 200) data.productlist = [Array.isArray(res.data) ? res.data : []];
+    const res = await api.deviceProducts({});
+    if (res.ok) data.productlist = [res.data];
   }
 
   function showProperties(index: number) {
@@ -55,12 +56,12 @@ export function createDevicelistPage(ctx: PageContext) {
       const device = data.devicelist[data.rowIndex];
       if (!device) return;
       const name = data.value;
-      const res = await http.POST('/master/modifyDeviceName', { deviceId: device.id, name });
-      if (res.code === 200) {
+      const res = await api.modifyDeviceName({ deviceId: device.id, name });
+      if (res.ok) {
         device.name = name;
         data.showMask = false;
       } else {
-        ui.toast({ title: msgText(res.msg), icon: 'none' });
+        ui.toast({ title: text(res.msg), icon: 'none' });
       }
     });
 
@@ -69,12 +70,12 @@ export function createDevicelistPage(ctx: PageContext) {
     busy.run('add', async () => {
       const product = data.productlist[0]?.[index];
       if (!product) return;
-      const res = await http.POST('/master/allowNetworkAccessInstructions', { mac: data.mac, storeId: data.storeid, productKey: product.ProductKey });
-      if (res.code === 200) {
+      const res = await api.allowNetworkAccessInstructions({ mac: data.mac, storeId: data.storeid, productKey: product.ProductKey });
+      if (res.ok) {
         data.showProductlist = false;
         ui.toast({ title: '网关已允许入网，请操作设备进行配网(需在120s内完成)...', icon: 'none', duration: 1000 });
       } else {
-        ui.toast({ title: msgText(res.msg), icon: 'none' });
+        ui.toast({ title: text(res.msg), icon: 'none' });
       }
     });
 

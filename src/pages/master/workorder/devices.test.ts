@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, settle } from '@/platform/testing';
 import type { GatewayDevice, PlatformDevice } from '@/api/types';
-import { gatewayKind, propertyLines } from './devices';
+import { gatewayKind, propertyLines } from '@/rules/devices';
 import { createNetworklistPage } from './networklist';
 import { createListdetailsPage } from './listdetails';
 import { createDevicelistPage } from './devicelist';
@@ -60,7 +60,7 @@ describe('gateway list', () => {
     vm.data.storeId = '7';
     await vm.choose(gateways[0]);
     expect(f.ui.modals[0]).toMatchObject({ title: '提示信息', content: '确认使用该网关？' });
-    expect(f.nav.calls).toEqual([{ op: 'open', arg: './devicelist?mac=A1:B2:C3:D4:E5:F6&storeId=7' }]);
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: '/pages/master/workorder/devicelist?mac=A1%3AB2%3AC3%3AD4%3AE5%3AF6&storeId=7' }]);
     expect(f.server.sent).toEqual([]);
   });
 
@@ -78,7 +78,7 @@ describe('gateway list', () => {
       expect(f.nav.calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1000);
       await done;
-      expect(f.nav.calls).toEqual([{ op: 'open', arg: './listdetails?mac=11:22:33:44:55:66&storeId=7&id=2' }]);
+      expect(f.nav.calls).toEqual([{ op: 'open', arg: '/pages/master/workorder/listdetails?mac=11%3A22%3A33%3A44%3A55%3A66&storeId=7&id=2' }]);
     } finally {
       vi.useRealTimers();
     }

@@ -2,13 +2,13 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { GatewayDevice } from '@/api/types';
-import { msgText } from './devices';
+import { text } from '@/rules/records';
 
 const SEARCH_SECONDS = 15;
 
 /** The lights behind one of our own gateways: state, name, switch; search again after a count-down. */
 export function createListdetailsPage(ctx: PageContext) {
-  const { http, ui, nav, timers } = ctx;
+  const { api, ui, nav, timers } = ctx;
   const data = reactive({
     id: '',
     mac: '',
@@ -46,9 +46,9 @@ export function createListdetailsPage(ctx: PageContext) {
     // Taps while the count-down runs do nothing; only one count-down at a time.
     if (data.show === 1 || data.Timer !== '') return;
     startCountdown();
-    const res = await http.POST<{ equipments?: GatewayDevice[] }>('/app/getGateway', { id: data.id });
-    if (res.code !== 200) return;
-    const list = Array.isArray(res.data?.equipments) ? res.data.equipments : [];
+    const res = await api.getGateway({ id: data.id });
+    if (!res.ok) return;
+    const list = res.data;
     if (list.length === 0) ui.toast({ title: '该网关下暂无设备', icon: 'none' });
     data.devicelist = list;
   }
@@ -60,9 +60,9 @@ export function createListdetailsPage(ctx: PageContext) {
     if (!device || data.pending[device.id]) return;
     data.pending[device.id] = true;
     try {
-      const res = await http.POST('/master/oneButtonToModifyTheLight', { equipmentId: device.id, isOpen, storeId: data.storeid });
-      ui.toast({ title: msgText(res.msg), icon: 'none' });
-      if (res.code === 200) device.isOpen = isOpen;
+      const res = await api.oneButtonToModifyTheLight({ equipmentId: device.id, isOpen, storeId: data.storeid });
+      ui.toast({ title: text(res.msg), icon: 'none' });
+      if (res.ok) device.isOpen = isOpen;
     } finally {
       data.pending[device.id] = false;
     }
@@ -82,8 +82,8 @@ export function createListdetailsPage(ctx: PageContext) {
     data.pending[device.id] = true;
     try {
       const name = data.value;
-      const res = await http.POST('/master/oneButtonToModifyTheLight', { equipmentId: device.id, name, storeId: data.storeid });
-      if (res.code !== 200) return;
+      const res = await api.oneButtonToModifyTheLight({ equipmentId: device.id, name, storeId: data.storeid });
+      if (!res.ok) return;
       device.name = name;
       data.showMask = false;
     } finally {

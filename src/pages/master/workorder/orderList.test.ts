@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MasterOrderRow } from '@/api/types';
 import { fakeContext, settle } from '@/platform/testing';
 import { createWorkerListPage } from './workerList';
-import { detailsTarget, rowAction, rowTag, typeOfTab } from './orders';
+import { detailsTarget, rowAction, rowTag, typeOfTab } from '@/rules/masterOrders';
 
 const listPath = '/master/myWorkOrder';
 
@@ -164,14 +164,14 @@ describe('order list: the flag "back"', () => {
 
 describe('order list: where a row leads', () => {
   it.each([
-    [3, 11, './waitserve?id=11'],
-    ['3', 11, './waitserve?id=11'],
-    [4, 12, './workorderdateils?status=4&id=12'],
-    [5, 13, './workorderdateils?status=5&id=13'],
-    [6, 14, './workorderdateils?status=6&id=14'],
-    [7, 15, './workorderdateils?status=7&id=15'],
-    [8, 16, './workorderdateils?status=8&id=16'],
-    [null, 17, './workorderdateils?status=&id=17'],
+    [3, 11, '/pages/master/workorder/waitserve?id=11'],
+    ['3', 11, '/pages/master/workorder/waitserve?id=11'],
+    [4, 12, '/pages/master/workorder/workorderdateils?status=4&id=12'],
+    [5, 13, '/pages/master/workorder/workorderdateils?status=5&id=13'],
+    [6, 14, '/pages/master/workorder/workorderdateils?status=6&id=14'],
+    [7, 15, '/pages/master/workorder/workorderdateils?status=7&id=15'],
+    [8, 16, '/pages/master/workorder/workorderdateils?status=8&id=16'],
+    [null, 17, '/pages/master/workorder/workorderdateils?status=&id=17'],
   ])('type %s opens %s', (type, id, target) => {
     expect(detailsTarget(type, id)).toBe(target);
   });
@@ -179,7 +179,7 @@ describe('order list: where a row leads', () => {
   it('godetails pushes the target on the page stack', () => {
     const { f, vm } = setup();
     vm.godetails(8, 16);
-    expect(f.nav.calls).toEqual([{ op: 'open', arg: './workorderdateils?status=8&id=16' }]);
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: '/pages/master/workorder/workorderdateils?status=8&id=16' }]);
   });
 
   // type, tab page's tag, label; the twin's tag, label

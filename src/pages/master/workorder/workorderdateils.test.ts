@@ -49,7 +49,7 @@ describe('order detail: title and blocks by status', () => {
     expect(vm.isRefused()).toBe(true);
     expect(f.ui.toasts).toHaveLength(0);
     vm.resubmit();
-    expect(f.nav.last()).toEqual({ op: 'open', arg: './repeatsubmit?id=42' });
+    expect(f.nav.last()).toEqual({ op: 'open', arg: '/pages/master/workorder/repeatsubmit?id=42' });
   });
 
   it('asks nothing without a stored master', async () => {
@@ -89,7 +89,7 @@ describe('order detail: the record', () => {
     await settle();
     vm.resubmit();
     vm.call();
-    expect(f.nav.last()).toEqual({ op: 'open', arg: './repeatsubmit?id=43' });
+    expect(f.nav.last()).toEqual({ op: 'open', arg: '/pages/master/workorder/repeatsubmit?id=43' });
     expect(f.device.calls).toEqual([{ op: 'call', arg: '13800000001' }]);
   });
 });

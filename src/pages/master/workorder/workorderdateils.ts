@@ -3,7 +3,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { MasterOrder } from '@/api/types';
-import { Status, detailTitle, splitPaths, statusOf, text } from './orders';
+import { detailTitle } from '@/rules/masterOrders';
+import { OrderStatus, statusOf } from '@/rules/orderStatus';
+import { photosOrNull, splitPaths, text } from '@/rules/records';
+import { pageUrl, paths } from '@/app/routes';
 
 /** The record as the detail holds it: its photo fields as lists of stored paths (null: none). */
 export type DetailRecord = MasterOrder & {
@@ -14,12 +17,12 @@ export type DetailRecord = MasterOrder & {
 
 /** The acceptance-form photos: one path, or several joined by "," when several were taken. */
 export function receiptPhotos(v: string | null | undefined): string[] {
-  return splitPaths(v) ?? [];
+  return splitPaths(v);
 }
 
 /** The read-only detail of one of the master's orders, in any status but 待服务. */
 export function createWorkorderdateilsPage(ctx: PageContext) {
-  const { http, storage, nav, device } = ctx;
+  const { http, api, session, nav, device } = ctx;
 
   const data = reactive({
     status: '',
@@ -29,16 +32,16 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
   });
 
   async function getmsg() {
-    const masterId = storage.getSync<number | string>('masterId');
+    const masterId = session.masterId();
     if (masterId === '' || masterId === null || masterId === undefined) return;
-    const res = await http.POST<MasterOrder>('/master/getMalfuncationById', { id: data.orderid, masterId });
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
+    const res = await api.getMalfuncationById({ id: data.orderid, masterId });
+    if (!res.ok || !res.data) return;
     const r = res.data;
     data.msg = {
       ...r,
-      pic: splitPaths(r.pic),
-      takePhotosBeforeInstallation: splitPaths(r.takePhotosBeforeInstallation),
-      takePhotosAfterInstallation: splitPaths(r.takePhotosAfterInstallation),
+      pic: photosOrNull(r.pic),
+      takePhotosBeforeInstallation: photosOrNull(r.takePhotosBeforeInstallation),
+      takePhotosAfterInstallation: photosOrNull(r.takePhotosAfterInstallation),
     };
   }
 
@@ -56,7 +59,7 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
   function resubmit() {
     // The record's id; before it has loaded, the id the list handed over names the same order.
     const id = data.msg === '' ? data.orderid : text(data.msg.id);
-    void nav.open(`./repeatsubmit?id=${encodeURIComponent(id)}`);
+    void nav.open(pageUrl(paths.resubmit, { id }));
   }
 
   return {
@@ -74,9 +77,9 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     call,
     resubmit,
     /** Whether the refusal block and "重新上传" are shown. */
-    isRefused: () => is(Status.refused),
+    isRefused: () => is(OrderStatus.refused),
     /** Whether the acceptance block is shown. */
-    isAccepted: () => is(Status.finished),
+    isAccepted: () => is(OrderStatus.toRate),
   };
 }
 

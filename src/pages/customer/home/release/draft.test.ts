@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerUser, WorkOrder } from '@/api/types';
 import { createDrafts, draftDelayMs } from '@/app/drafts';
-import { readFormDraft } from '@/components/orderDraft';
+import { readFormDraft } from '@/viewModels/orderDraft';
 import { fakeContext, settle } from '@/platform/testing';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
+import { createSession } from '@/app/session';
 import { globalTimers } from '@/platform/timers';
 import { createReleasePage } from './release';
 import { createQuotePage } from './quote';
@@ -20,6 +21,7 @@ function phone() {
   function start(user: CustomerUser = customer) {
     const f = fakeContext();
     f.ctx.storage = createKeyValueStore(local);
+    f.ctx.session = createSession(f.ctx.storage);
     f.ctx.drafts = createDrafts(createKeyValueStore(local, 'mv-draft:'), globalTimers);
     f.ctx.storage.setSync('user', user);
     f.server.answer('/app/getFaultTypes', { code: 200, data: [{ id: 3, name: '灯具维修' }], msg: '' });

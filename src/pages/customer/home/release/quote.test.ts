@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WorkOrder } from '@/api/types';
 import { fakeContext, settle, type FakeContext } from '@/platform/testing';
 import { createQuotePage, savedForLater } from './quote';
-import type { ReloadsOrder } from './order';
+import type { ReloadsOrder } from '@/viewModels/orderReload';
 
 /** An order detail page below, recording the reloads it is asked for. */
 function detailBelow(f: FakeContext): string[] {

@@ -2,10 +2,11 @@ import { reactive, watch } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, InsuranceOffer, WorkOrder } from '@/api/types';
 import type { Params } from '@/api/http';
-import { createBusy } from '@/components/busy';
-import { createOrderDraft, orderKey, readFormDraft, readQuoteDraft, restoredText, type QuoteDraft } from '@/components/orderDraft';
-import { reloadBelow } from './order';
-import { amountText, parseAmount, quoteSums } from './sums';
+import { createBusy } from '@/viewModels/busy';
+import { OrderStatus } from '@/rules/orderStatus';
+import { createOrderDraft, orderKey, readFormDraft, readQuoteDraft, restoredText, type QuoteDraft } from '@/viewModels/orderDraft';
+import { reloadBelow } from '@/viewModels/orderReload';
+import { amountText, parseAmount, quoteSums } from '@/rules/sums';
 
 export type QuoteType = '0' | '1';
 
@@ -67,7 +68,7 @@ function takeUpSaved(order: WorkOrder, saved: unknown): void {
 }
 
 export function createQuotePage(ctx: PageContext) {
-  const { storage, api, nav, ui, app } = ctx;
+  const { session, api, nav, ui, app } = ctx;
   const busy = createBusy();
   const draft = createOrderDraft(ctx);
 
@@ -101,8 +102,8 @@ export function createQuotePage(ctx: PageContext) {
     loadingInsurance = true;
     data.insuranceFailed = false;
     try {
-      const res = await api.Insurance<InsuranceOffer[]>();
-      if (res.code === 200 && Array.isArray(res.data)) data.insuranceList = res.data;
+      const res = await api.Insurance();
+      if (res.ok) data.insuranceList = res.data;
       else data.insuranceFailed = true;
     } catch {
       data.insuranceFailed = true; // no answer: the app has said so; tried again on the next show
@@ -134,8 +135,7 @@ export function createQuotePage(ctx: PageContext) {
 
   let stopKeeping: (() => void) | undefined;
   function onLoad() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     data.orderInfo = app.editOrder ?? {};
     restoreDraft();
     stopKeeping = watch(
@@ -185,7 +185,7 @@ export function createQuotePage(ctx: PageContext) {
         isRelease,
       ),
     );
-    if (res.code !== 200) {
+    if (!res.ok) {
       ui.toast({ title: refusal(res.msg, res.data), icon: 'none' });
       return;
     }
@@ -199,7 +199,7 @@ export function createQuotePage(ctx: PageContext) {
       return;
     }
     ui.toast({ title: '操作已完成', icon: 'success', duration: 1000 });
-    order.type = 2;
+    order.type = OrderStatus.awaitingMaster;
     // The form below passes it on to the order detail below it.
     reloadBelow(nav, order);
     nav.back(2);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerUser, Envelope, WorkOrder } from '@/api/types';
 import { SessionEndedError } from '@/api/http';
-import { formatDateTime } from '@/components/pickers/dates';
+import { formatDateTime } from '@/platform/dates';
 import { fakeContext, settle, type FakeContext } from '@/platform/testing';
-import { addressPage, createReleasePage, emptyForm, formProblem, profileMissing, type ReleaseForm } from './release';
-import type { ReloadsOrder } from './order';
+import { createReleasePage, emptyForm, formProblem, profileMissing, type ReleaseForm } from './release';
+import type { ReloadsOrder } from '@/viewModels/orderReload';
+import { paths } from '@/app/routes';
 
 /** An order detail page below, recording the reloads it is asked for. */
 function detailBelow(f: FakeContext): string[] {
@@ -97,7 +98,7 @@ describe('work order form: completion checks', () => {
       [profileMissing, '去填写'],
     ]);
     expect(f.server.to(releasePath)).toEqual([]);
-    expect(f.nav.calls).toEqual([{ op: 'open', arg: addressPage }]);
+    expect(f.nav.calls).toEqual([{ op: 'open', arg: paths.invoiceAddress }]);
 
     // Written there and back again: the form reads the record afresh and goes on.
     f.storage.setSync('user', { ...f.storage.getSync<object>('user'), contactPersonnel: '王晓梅' });

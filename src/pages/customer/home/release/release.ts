@@ -1,20 +1,19 @@
 import { reactive, watch } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
-import type { BrandOrStore, CustomerUser, FaultType, WorkOrder } from '@/api/types';
+import type { CustomerUser, FaultType, WorkOrder } from '@/api/types';
 import { SessionEndedError } from '@/api/http';
-import { formatDateTime } from '@/components/pickers/dates';
-import { createBusy } from '@/components/busy';
-import { isStoredPath, refusalText } from '@/components/photos';
-import { createOrderDraft, discardQuestion, orderKey, readFormDraft, type FormDraft } from '@/components/orderDraft';
-import { isExistingOrder, reloadBelow } from './order';
+import { formatDateTime } from '@/platform/dates';
+import { createBusy } from '@/viewModels/busy';
+import { splitPaths, text } from '@/rules/records';
+import { isStoredPath, refusalText } from '@/rules/photos';
+import { createOrderDraft, discardQuestion, orderKey, readFormDraft, type FormDraft } from '@/viewModels/orderDraft';
+import { isExistingOrder, reloadBelow } from '@/viewModels/orderReload';
+import { paths } from '@/app/routes';
 
-export const quotePage = '/pages/customer/home/release/quote';
 export const MAX_PHOTOS = 3;
 /** What the server takes of a description. */
 export const DESCRIBE_MAX = 200;
-/** Where the four contact fields the form asks for are written. */
-export const addressPage = '/pages/customer/my/classify/InvoiceAddress';
 /** The form's first check, which names the page of the missing fields and offers to go there. */
 export const profileMissing = '请先在「我的地址」中填写收件人、电话号码、邮政编码和详细地址';
 
@@ -50,15 +49,8 @@ export function emptyForm() {
 
 export type ReleaseForm = ReturnType<typeof emptyForm>;
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '');
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
-
-/** The stored photo paths of an order, as a new list. */
-export function photoPaths(pic: WorkOrder['pic']): string[] {
-  if (Array.isArray(pic)) return [...pic];
-  return typeof pic === 'string' && pic !== '' ? pic.split(',') : [];
-}
 
 /** Fills the form from an order being edited. */
 export function fillFromOrder(form: ReleaseForm, order: WorkOrder): { imagelist: string[]; region: RegionEntry[] } {
@@ -76,7 +68,7 @@ export function fillFromOrder(form: ReleaseForm, order: WorkOrder): { imagelist:
   if (!isEmpty(order.logisticsCompany)) form.Logistics = text(order.logisticsCompany);
   if (!isEmpty(order.orderNote)) form.note = text(order.orderNote);
   return {
-    imagelist: photoPaths(order.pic),
+    imagelist: splitPaths(order.pic),
     region: [order.provinces, order.city, order.area].map((name) => ({ name: text(name) })),
   };
 }
@@ -133,7 +125,7 @@ function fullTime(picked: string): { text: string; ms: number } | undefined {
 }
 
 export function createReleasePage(ctx: PageContext) {
-  const { storage, api, nav, ui, pickers, device, upload, app } = ctx;
+  const { session, api, nav, ui, pickers, device, upload, app } = ctx;
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
   const busy = createBusy();
   const draft = createOrderDraft(ctx);
@@ -172,8 +164,8 @@ export function createReleasePage(ctx: PageContext) {
   function getFaultTypes(): Promise<void> {
     faultTypesLoad ??= (async () => {
       try {
-        const res = await api.GetFaultTypes<FaultType[]>();
-        if (res.code === 200 && Array.isArray(res.data)) data.faultTypes = res.data;
+        const res = await api.GetFaultTypes();
+        if (res.ok) data.faultTypes = res.data;
       } finally {
         faultTypesLoad = undefined;
       }
@@ -186,8 +178,8 @@ export function createReleasePage(ctx: PageContext) {
   function getAllBrand(): Promise<void> {
     brandsLoad ??= (async () => {
       try {
-        const res = await api.GetAllBrand<BrandOrStore[]>();
-        if (res.code !== 200 || !Array.isArray(res.data)) return;
+        const res = await api.GetAllBrand();
+        if (!res.ok) return;
         data.brandlist = res.data.map((b) => ({ id: b.id, name: b.storeName }));
       } finally {
         brandsLoad = undefined;
@@ -204,9 +196,9 @@ export function createReleasePage(ctx: PageContext) {
     data.storelist = [];
     storesLoad = (async () => {
       try {
-        const res = await api.GetStoreByBrandId<BrandOrStore[]>({ brandId });
+        const res = await api.GetStoreByBrandId({ brandId });
         // Another brand chosen meanwhile: these stores are not its.
-        if (res.code !== 200 || !Array.isArray(res.data) || data.form.brand !== brandId) return;
+        if (!res.ok || data.form.brand !== brandId) return;
         data.storelist = res.data.map((st) => ({ id: st.id, name: st.storeName }));
       } finally {
         if (turn === storesAsked) storesLoad = undefined;
@@ -287,8 +279,7 @@ export function createReleasePage(ctx: PageContext) {
   }
 
   function onLoad(query: Query) {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
     data.isServiceAccount = Number(data.userInfo.isServiceAccount) === 1;
     const shared = app.editOrder;
     if (query.id !== undefined && shared && String(shared.id) === String(query.id)) {
@@ -439,14 +430,13 @@ export function createReleasePage(ctx: PageContext) {
   /** The contact fields are missing: said, with a way to the page where they are written. */
   async function askForProfile() {
     const { confirm } = await ui.modal({ title: '请先完善联系信息', content: profileMissing, showCancel: true, confirmText: '去填写', cancelText: '取消' });
-    if (confirm) await nav.open(addressPage);
+    if (confirm) await nav.open(paths.invoiceAddress);
   }
 
   /** The checks, then the form into the order record, which becomes the shared one. */
   function completeForm(): boolean {
     // Read afresh: the contact fields may have been written on their page since the form opened.
-    const user = storage.getSync<CustomerUser>('user');
-    if (user && typeof user === 'object') data.userInfo = user;
+    data.userInfo = session.customer();
     const problem = formProblem(data.userInfo, data.form, data.isServiceAccount);
     if (problem === profileMissing) {
       void askForProfile();
@@ -465,7 +455,7 @@ export function createReleasePage(ctx: PageContext) {
   async function save() {
     if (!completeForm()) return;
     const res = await api.ReleaseWorkOrder({ ...data.orderInfo });
-    if (res.code !== 200) return toast(String(res.msg || res.data || ''));
+    if (!res.ok) return toast(String(res.msg || res.data || ''));
     draft.clear();
     ui.toast({ title: '保存成功', icon: 'none', duration: 1000 });
     reloadBelow(nav, data.orderInfo);
@@ -478,7 +468,7 @@ export function createReleasePage(ctx: PageContext) {
     // The quotation page reopened after a restart finds the completed record here.
     keep();
     draft.flush();
-    await nav.open(quotePage);
+    await nav.open(paths.quote);
   }
 
   // Both stay busy until their answer (or the next page) arrives: a second tap does nothing.

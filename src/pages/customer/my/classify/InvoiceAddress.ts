@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { refusalText, storedUser } from './invoice';
+import { createBusy } from '@/viewModels/busy';
+import { refusalText } from '@/rules/invoice';
 
 export type AddressField = 'contactPersonnel' | 'contactPersonnelPhone' | 'postcode' | 'personalAddress';
 
 export function createInvoiceAddressPage(ctx: PageContext) {
-  const { storage, api, ui } = ctx;
+  const { session, api, ui } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
   });
@@ -18,7 +18,7 @@ export function createInvoiceAddressPage(ctx: PageContext) {
   function onShow() {
     if (read) return;
     read = true;
-    data.userInfo = storedUser(() => storage.getSync('user'));
+    data.userInfo = session.customer();
   }
 
   function setField(field: AddressField, value: string) {
@@ -29,12 +29,12 @@ export function createInvoiceAddressPage(ctx: PageContext) {
     busy.run('save', async () => {
       const copy = { ...data.userInfo };
       const res = await api.EditEnterpriseCustomersById(copy);
-      if (res.code !== 200) {
+      if (!res.ok) {
         ui.toast({ title: refusalText(res), icon: 'none' });
         return;
       }
       ui.toast({ title: '已保存.', icon: 'none' });
-      storage.setSync('user', copy);
+      session.saveCustomer(copy);
     });
 
   // No "设为默认地址" switch: the account holds one mailing address, which is always the default.

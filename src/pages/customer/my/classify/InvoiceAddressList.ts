@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
-import { invoicePages, plain, storedUser } from './invoice';
+import { plain } from '@/rules/records';
+import { paths } from '@/app/routes';
 
 export interface MailingAddress {
   name: string;
@@ -11,7 +12,7 @@ export interface MailingAddress {
 }
 
 export function createInvoiceAddressListPage(ctx: PageContext) {
-  const { storage, ui, nav } = ctx;
+  const { session, ui, nav } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     addressLists: [] as MailingAddress[],
@@ -19,7 +20,7 @@ export function createInvoiceAddressListPage(ctx: PageContext) {
   });
 
   function onShow() {
-    data.userInfo = storedUser(() => storage.getSync('user'));
+    data.userInfo = session.customer();
     const u = data.userInfo;
     data.addressLists = [
       { name: plain(u.contactPersonnel), phone: plain(u.contactPersonnelPhone), address: plain(u.personalAddress), postcode: plain(u.postcode) },
@@ -32,7 +33,7 @@ export function createInvoiceAddressListPage(ctx: PageContext) {
     // The route offers a pull-down; there is nothing to fetch, so it only lets go again.
     onPullDownRefresh: () => ui.stopPullDownRefresh(),
     chooseRow: (i: number) => void (data.choose = i),
-    edit: () => nav.open(invoicePages.address),
+    edit: () => nav.open(paths.invoiceAddress),
   };
 }
 

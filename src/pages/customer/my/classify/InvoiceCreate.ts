@@ -1,26 +1,25 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Transaction } from '@/api/types';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
 import {
   addressChoices,
   amountOf,
   inRange,
-  invoicePages,
   quickRange,
   refusalText,
   splitByInvoice,
-  storedUser,
   titleChoices,
   titleChoiceText,
   type AddressChoice,
   type QuickRange,
   type TitleChoice,
-} from './invoice';
-import { wayText } from './payMethods';
+} from '@/rules/invoice';
+import { wayText } from '@/rules/payMethods';
+import { paths } from '@/app/routes';
 
 export function createInvoiceCreatePage(ctx: PageContext) {
-  const { storage, api, ui, nav, pickers } = ctx;
+  const { session, api, ui, nav, pickers } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     titlelist: [] as TitleChoice[],
@@ -51,10 +50,10 @@ export function createInvoiceCreatePage(ctx: PageContext) {
   const shownInvoiced = computed(() => data.invoicedList.filter((t) => inRange(t.createTime, range())));
 
   async function getRecords() {
-    const res = await api.TransactionList<Transaction[]>({ customerId: storage.getSync('id'), type: 5 });
+    const res = await api.TransactionList({ customerId: session.customerId(), type: 5 });
     ui.stopPullDownRefresh();
-    if (res.code !== 200) return;
-    const split = splitByInvoice(Array.isArray(res.data) ? res.data : []);
+    if (!res.ok) return;
+    const split = splitByInvoice(res.data);
     data.noInvoiceList = split.noInvoiceList;
     data.invoicedList = split.invoicedList;
     // A checked record that is invoiced by now, or gone, can no longer be asked for.
@@ -82,7 +81,7 @@ export function createInvoiceCreatePage(ctx: PageContext) {
 
   function onShow() {
     void getRecords();
-    data.userInfo = storedUser(() => storage.getSync('user'));
+    data.userInfo = session.customer();
     data.titlelist = titleChoices(data.userInfo);
     data.addresslist = addressChoices(data.userInfo);
   }
@@ -139,7 +138,7 @@ export function createInvoiceCreatePage(ctx: PageContext) {
   const quick = (kind: QuickRange) => setRange(quickRange(kind, new Date()));
 
   async function send() {
-    const res = await api.CreateInvoiceByTrans<string>({
+    const res = await api.CreateInvoiceByTrans({
       invoiceAmount: data.invoiceAmount,
       invoiceIssuingEntity: data.invTitle,
       contentOfMakeOutAnInvoice: data.invContent,
@@ -149,7 +148,7 @@ export function createInvoiceCreatePage(ctx: PageContext) {
       createEnterpriseCustomersId: data.userInfo.id,
       transIds: data.selTransIds.join(','),
     });
-    if (res.code !== 200) {
+    if (!res.ok) {
       ui.toast({ title: refusalText(res), icon: 'none' });
       return;
     }
@@ -204,8 +203,8 @@ export function createInvoiceCreatePage(ctx: PageContext) {
     clearRange: () => setRange(''),
     quick,
     ontabchange: (i: number) => void (data.line = i),
-    editTitle: () => nav.open(invoicePages.title),
-    editAddress: () => nav.open(invoicePages.address),
+    editTitle: () => nav.open(paths.invoiceTitle),
+    editAddress: () => nav.open(paths.invoiceAddress),
     confirmInvoice,
     wayText,
   };

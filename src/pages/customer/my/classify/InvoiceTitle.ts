@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { normaliseTitleFields, plain, refusalText, storedUser } from './invoice';
+import { createBusy } from '@/viewModels/busy';
+import { normaliseTitleFields, refusalText } from '@/rules/invoice';
+import { plain } from '@/rules/records';
 
 export function createInvoiceTitlePage(ctx: PageContext) {
-  const { storage, api, ui } = ctx;
+  const { session, api, ui } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     invoiceTitleList: ['个人发票', '公司发票'],
@@ -16,12 +17,12 @@ export function createInvoiceTitlePage(ctx: PageContext) {
   const busy = createBusy();
 
   function onShow() {
-    data.userInfo = normaliseTitleFields(storedUser(() => storage.getSync('user')));
+    data.userInfo = normaliseTitleFields(session.customer());
   }
 
   async function getInvoices() {
-    const res = await api.RecordsOfMakeOutAnInvoice<Invoice[]>({ enterpriseCustomersId: data.userInfo.id });
-    if (res.code === 200) data.firmInvoiceList = Array.isArray(res.data) ? res.data : [];
+    const res = await api.RecordsOfMakeOutAnInvoice({ enterpriseCustomersId: data.userInfo.id });
+    if (res.ok) data.firmInvoiceList = res.data;
   }
 
   function ontabchange(i: number) {
@@ -50,12 +51,12 @@ export function createInvoiceTitlePage(ctx: PageContext) {
     busy.run('save', async () => {
       const copy = { ...data.userInfo };
       const res = await api.EditEnterpriseCustomersById(copy);
-      if (res.code !== 200) {
+      if (!res.ok) {
         ui.toast({ title: refusalText(res), icon: 'none' });
         return;
       }
       ui.toast({ title: '已保存.', icon: 'none' });
-      storage.setSync('user', copy);
+      session.saveCustomer(copy);
     });
 
   return { data, busy, onShow, ontabchange, setField, save, historyTitles, useTitle };

@@ -10,7 +10,7 @@ interface HasAgreedTick {
 }
 
 export function createAgreementPage(ctx: PageContext) {
-  const { storage, api, ui, nav, log } = ctx;
+  const { storage, session, api, ui, nav, log } = ctx;
   const data = reactive({
     checkboxValue1: [] as string[],
     checkboxList1: [{ name: acceptLabel, disabled: false }],
@@ -21,8 +21,8 @@ export function createAgreementPage(ctx: PageContext) {
   async function created() {
     log('info', HERE, storage.getSync('msg'));
     // Empty when nobody is signed in yet, as when it is opened from the login page.
-    const res = await api.xieyi<Agreement>({ enterpriseCustomersId: storage.getSync('id') });
-    if (res.code === 200 && res.data && typeof res.data === 'object') data.text = res.data;
+    const res = await api.xieyi({ enterpriseCustomersId: session.customerId() });
+    if (res.ok && res.data) data.text = res.data;
   }
 
   function checkboxChange(names: string[]) {

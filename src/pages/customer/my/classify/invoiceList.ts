@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Invoice } from '@/api/types';
-import { createPaging } from '../../paging';
-import { inRange, invoicePages, invoiceStateText, plain, stateText, storedUser } from './invoice';
+import { createPaging } from '@/viewModels/customerPaging';
+import { inRange, invoiceStateText, stateText } from '@/rules/invoice';
+import { plain } from '@/rules/records';
+import { paths } from '@/app/routes';
 
 const pageSize = 8;
 
@@ -23,7 +25,7 @@ export function invoiceLines(r: Invoice): string[] {
 }
 
 export function createInvoiceListPage(ctx: PageContext) {
-  const { storage, api, ui, nav, pickers } = ctx;
+  const { session, api, ui, nav, pickers } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     /** The date range chosen, or "" for none. */
@@ -38,14 +40,14 @@ export function createInvoiceListPage(ctx: PageContext) {
     ui,
     data,
     fields: { rows: 'invoiceList', page: 'currPageNum', total: 'totalCount' },
-    fetch: (pageNum) => api.RecordsOfMakeOutAnInvoice<Invoice[]>({ enterpriseCustomersId: data.userInfo.id, pageNum, pageSize }),
+    fetch: (pageNum) => api.RecordsOfMakeOutAnInvoice({ enterpriseCustomersId: data.userInfo.id, pageNum, pageSize }),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
   const shown = computed(() => data.invoiceList.filter((r) => inRange(r.createTime, data.end)));
 
   function onShow() {
-    data.userInfo = storedUser(() => storage.getSync('user'));
+    data.userInfo = session.customer();
     void paging.load(1);
   }
 
@@ -65,7 +67,7 @@ export function createInvoiceListPage(ctx: PageContext) {
     pickRange,
     clearRange: () => void (data.end = ''),
     search: () => void paging.load(1),
-    create: () => nav.open(invoicePages.create),
+    create: () => nav.open(paths.invoiceCreate),
     /** "查看": the invoice as it was asked for, and where it stands. */
     view: (r: Invoice) => ui.modal({ title: '发票详情', content: invoiceLines(r).join('\n'), showCancel: false, confirmText: '关闭' }),
   };

@@ -2,17 +2,17 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
 import { customerService } from '@/app/settings';
-import { createBusy } from '@/components/busy';
-import { askForCode } from '@/components/codeRequest';
-import { createCountdown, SIGNUP_SECONDS } from '@/components/countdown';
-import { msgAndData } from '@/components/refusal';
-import { cancelAccount } from '@/components/session';
+import { createBusy } from '@/viewModels/busy';
+import { askForCode } from '@/viewModels/codeRequest';
+import { createCountdown, SIGNUP_SECONDS } from '@/viewModels/countdown';
+import { msgAndData } from '@/rules/refusal';
+import { cancelAccount } from '@/viewModels/cancellation';
+import { paths } from '@/app/routes';
 
-export const agreementPage = '/pages/customer/my/classify/agreement';
 const defaultHeadPic = '/static/home/avatar.svg';
 
 export function createMyselfPage(ctx: PageContext) {
-  const { storage, api, ui, nav } = ctx;
+  const { session, api, ui, nav } = ctx;
   const data = reactive({
     appBaseUrl: ctx.http.apiHost,
     userInfo: {} as Partial<CustomerUser>,
@@ -34,8 +34,7 @@ export function createMyselfPage(ctx: PageContext) {
   function onShow() {
     if (read) return;
     read = true;
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? { ...user } : {};
+    data.userInfo = session.customer();
     savedPhone = String(data.userInfo.phone ?? '');
   }
 
@@ -51,9 +50,9 @@ export function createMyselfPage(ctx: PageContext) {
     busy.run('save', async () => {
       const moving = phoneChanged();
       const res = await api.EditEnterpriseCustomersById(moving ? { ...data.userInfo, code: data.code } : { ...data.userInfo });
-      if (res.code !== 200) return ui.toast({ title: msgAndData(res), icon: 'none' });
+      if (!res.ok) return ui.toast({ title: msgAndData(res), icon: 'none' });
       ui.toast({ title: '已保存.', icon: 'none' });
-      storage.setSync('user', { ...data.userInfo });
+      session.saveCustomer({ ...data.userInfo });
       savedPhone = String(data.userInfo.phone ?? '');
       data.code = '';
       countdown.reset();
@@ -82,7 +81,7 @@ export function createMyselfPage(ctx: PageContext) {
     phoneChanged,
     getCode: () => askForCode(ctx, { phone: String(data.userInfo.phone ?? '') }, countdown, { purpose: 'phone' }),
     onUnload: countdown.stop,
-    openAgreement: () => nav.open(agreementPage),
+    openAgreement: () => nav.open(paths.agreement),
     unregister: () => busy.run('cancel', () => cancelAccount(ctx, { role: 'customer', id: data.userInfo.id, restart: false })),
   };
 }

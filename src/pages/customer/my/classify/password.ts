@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { createBusy } from '@/components/busy';
+import { createBusy } from '@/viewModels/busy';
 
 /** The first failing check of the password form, or undefined when it may be sent. */
 export function passwordProblem(f: { oldPassword: string; newPassword: string; confirmPassword: string }): string | undefined {
@@ -10,7 +10,7 @@ export function passwordProblem(f: { oldPassword: string; newPassword: string; c
 }
 
 export function createPasswordPage(ctx: PageContext) {
-  const { storage, api, ui } = ctx;
+  const { session, api, ui } = ctx;
   const data = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' });
   const busy = createBusy();
 
@@ -19,12 +19,12 @@ export function createPasswordPage(ctx: PageContext) {
       const problem = passwordProblem(data);
       if (problem) return ui.toast({ title: problem, icon: 'none' });
       const res = await api.editPassword({
-        userId: storage.getSync('id'),
+        userId: session.customerId(),
         oldPassword: data.oldPassword,
         newPassword: data.newPassword,
         confirmPassword: data.confirmPassword,
       });
-      if (res.code !== 200) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
+      if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
       ui.toast({ title: '密码修改成功!', icon: 'none' });
       data.oldPassword = '';
       data.newPassword = '';

@@ -2,12 +2,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Transaction } from '@/api/types';
 import type { PaymentFailure } from '@/platform/payment';
-import { createBusy } from '@/components/busy';
-import { createPaging } from '../../paging';
-import { moveBalance, toFen, typedAmount } from './amount';
-import { payMethods, wayText } from './payMethods';
-
-export const withdrawPage = '/pages/customer/my/classify/withdraw';
+import { createBusy } from '@/viewModels/busy';
+import { createPaging } from '@/viewModels/customerPaging';
+import { moveBalance, toFen, typedAmount } from '@/rules/amount';
+import { payMethods, wayText } from '@/rules/payMethods';
+import { paths } from '@/app/routes';
 
 /** What a failed payment says: the provider's own words when it gave a short text, never a raw record. */
 export function paymentFailureText(error: PaymentFailure): string {
@@ -18,7 +17,7 @@ export function paymentFailureText(error: PaymentFailure): string {
 const pageSize = 5;
 
 export function createRechargePage(ctx: PageContext) {
-  const { storage, api, ui, nav, payment } = ctx;
+  const { session, api, ui, nav, payment } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     amountList: ['100', '200', '300', '500'].map((amount) => ({ amount })),
@@ -40,13 +39,12 @@ export function createRechargePage(ctx: PageContext) {
     data,
     fields: { rows: 'rechargeList', page: 'currPageNum', total: 'totalnum' },
     fetch: (pageNum) =>
-      api.TransactionList<Transaction[]>({ customerId: storage.getSync('id'), type: 5, pageNum, pageSize }),
+      api.TransactionList({ customerId: session.customerId(), type: 5, pageNum, pageSize }),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
   function readUser() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
+    data.userInfo = session.customer();
   }
 
   /** A preset tile: its amount, and the free field emptied. */
@@ -73,12 +71,12 @@ export function createRechargePage(ctx: PageContext) {
 
   async function pay() {
     const payMode = data.payType === 0 ? 2 : 1;
-    const res = await api.getPayOrder<string>({
+    const res = await api.getPayOrder({
       totalPrice: data.payAmout,
-      enterpriseCustomersId: storage.getSync('id'),
+      enterpriseCustomersId: session.customerId(),
       payMode,
     });
-    if (res.code !== 200) {
+    if (!res.ok) {
       await ui.modal({ content: '获取充值订单失败', showCancel: false });
       return;
     }
@@ -92,7 +90,7 @@ export function createRechargePage(ctx: PageContext) {
     }
     void ui.modal({ content: '支付成功', showCancel: false });
     data.userInfo.banlance = moveBalance(data.userInfo.banlance, paid, 1);
-    storage.setSync('user', { ...data.userInfo });
+    session.saveCustomer({ ...data.userInfo });
     void paging.load(1);
   }
 
@@ -124,7 +122,7 @@ export function createRechargePage(ctx: PageContext) {
     choosePay,
     recharge,
     wayText,
-    withdraw: () => nav.open(withdrawPage),
+    withdraw: () => nav.open(paths.withdraw),
     openMask: () => void (data.showMask = true),
     closeMask: () => void (data.showMask = false),
   };

@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser, Transaction } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { createPaging } from '../../paging';
-import { balanceFen, moveBalance, toFen, typedAmount } from './amount';
-import { payMethods, wayText } from './payMethods';
+import { createBusy } from '@/viewModels/busy';
+import { textOnly } from '@/rules/records';
+import { createPaging } from '@/viewModels/customerPaging';
+import { balanceFen, moveBalance, toFen, typedAmount } from '@/rules/amount';
+import { payMethods, wayText } from '@/rules/payMethods';
 
 const pageSize = 5;
 
 export function createWithdrawPage(ctx: PageContext) {
-  const { storage, api, ui, wechat } = ctx;
+  const { session, api, ui, wechat } = ctx;
   const data = reactive({
     userInfo: {} as Partial<CustomerUser>,
     drawAmout: '0.00',
@@ -30,17 +31,14 @@ export function createWithdrawPage(ctx: PageContext) {
     data,
     fields: { rows: 'withDrawList', page: 'currPageNum', total: 'totalnum' },
     fetch: (pageNum) =>
-      api.TransactionList<Transaction[]>({ customerId: storage.getSync('id'), type: 2, pageNum, pageSize }),
+      api.TransactionList({ customerId: session.customerId(), type: 2, pageNum, pageSize }),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
-  const text = (v: unknown) => (typeof v === 'string' && v !== 'null' ? v : '');
-
   function onShow() {
-    const user = storage.getSync<CustomerUser>('user');
-    data.userInfo = user && typeof user === 'object' ? user : {};
-    data.zfbAccount = text(data.userInfo.phone);
-    data.zfbName = text(data.userInfo.contactPersonnel);
+    data.userInfo = session.customer();
+    data.zfbAccount = textOnly(data.userInfo.phone);
+    data.zfbName = textOnly(data.userInfo.contactPersonnel);
     void paging.load(1);
   }
 
@@ -58,21 +56,21 @@ export function createWithdrawPage(ctx: PageContext) {
   }
 
   async function send() {
-    const res = await api.userWithdrawal<string>({
+    const res = await api.userWithdrawal({
       money: data.drawAmout,
-      enterpriseCustomersId: storage.getSync('id'),
+      enterpriseCustomersId: session.customerId(),
       type: data.drawType === 0 ? 2 : 1,
       openId: data.openid,
       alipayUserId: data.zfbAccount,
       alipayUserName: data.zfbName,
     });
-    if (res.code !== 200) {
+    if (!res.ok) {
       await ui.modal({ title: '提现失败', content: String(res.data ?? ''), showCancel: false });
       return;
     }
     ui.toast({ title: '提现成功', icon: 'success' });
     data.userInfo.banlance = moveBalance(data.userInfo.banlance, data.drawAmout, -1);
-    storage.setSync('user', { ...data.userInfo });
+    session.saveCustomer({ ...data.userInfo });
     void paging.load(1);
   }
 

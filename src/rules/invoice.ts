@@ -2,17 +2,10 @@
 // customer record, the split of recharges by invoice, the amount of a selection, the quick
 // date ranges and the date filter, and the invoice state texts.
 import type { CustomerUser, Transaction } from '@/api/types';
-import { formatDate } from '@/components/pickers/dates';
-import { msgAndData } from '@/components/refusal';
+import { formatDate } from '@/platform/dates';
+import { msgAndData } from './refusal';
 import { fenText, toFen } from './amount';
-
-export const invoicePages = {
-  create: '/pages/customer/my/classify/InvoiceCreate',
-  title: '/pages/customer/my/classify/InvoiceTitle',
-  list: '/pages/customer/my/classify/invoiceList',
-  addressList: '/pages/customer/my/classify/InvoiceAddressList',
-  address: '/pages/customer/my/classify/InvoiceAddress',
-} as const;
+import { plain } from './records';
 
 export const invoiceStateText = ['待开票', '已邮寄'];
 
@@ -21,10 +14,6 @@ export function stateText(state: unknown): string {
   return state === null || state === undefined || state === '' ? '' : (invoiceStateText[Number(state)] ?? '');
 }
 
-/** A record field as text: absent, null and the text "null" (which older records carry) read as "". */
-export function plain(v: unknown): string {
-  return v === undefined || v === null || v === 'null' ? '' : String(v);
-}
 
 /** The record fields the invoice title page edits; their "null" texts are shown and saved as "". */
 export const titleFields = [
@@ -42,12 +31,6 @@ export function normaliseTitleFields(user: Partial<CustomerUser>): Partial<Custo
   const copy: Partial<CustomerUser> = { ...user };
   for (const f of titleFields) if (copy[f] === 'null') copy[f] = '';
   return copy;
-}
-
-/** The signed-in customer's record from the store, or an empty record. */
-export function storedUser(get: () => unknown): Partial<CustomerUser> {
-  const user = get();
-  return user && typeof user === 'object' ? { ...(user as CustomerUser) } : {};
 }
 
 export interface TitleChoice {

@@ -12,5 +12,3 @@ export function propertyLines(list: { propertyCnName?: string | null; propertyVa
   return (Array.isArray(list) ? list : []).map((p) => `${p.propertyCnName ?? ''}: ${p.propertyValue ?? ''}`).join('\n');
 }
 
-/** A server text to toast; a missing one shows nothing rather than "undefined". */
-export const msgText = (msg: unknown) => (msg === undefined || msg === null ? '' : String(msg));

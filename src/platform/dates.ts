@@ -1,3 +1,4 @@
+// The date texts the pickers give and take: "yyyy-MM-dd" and "yyyy-MM-dd HH:mm".
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export function formatDate(d: Date): string {

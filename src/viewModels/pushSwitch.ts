@@ -14,15 +14,14 @@ export const pushText = (on: boolean): string => (on ? '已开启' : '已关闭'
  * installation's client id, and the switch flips (and is stored as "1"/"0") only when the
  * server accepts it.
  */
-export function createPushSwitch(ctx: Pick<PageContext, 'api' | 'storage'>, role: 'customer' | 'master', state: PushState) {
+export function createPushSwitch(ctx: Pick<PageContext, 'api' | 'storage' | 'session'>, role: 'customer' | 'master', state: PushState) {
   const busy = createBusy();
   const onAlias = role === 'customer' ? pushAliases.customer : pushAliases.master;
 
   /** A stored value decides; none (or an empty one) keeps what is shown. */
   function readStored() {
-    const stored = ctx.storage.getSync('enablePushMsg');
-    if (stored === '' || stored === null || stored === undefined) return;
-    state.enablePushMsg = String(stored) === '1';
+    const stored = ctx.session.pushSwitch();
+    if (stored !== undefined) state.enablePushMsg = stored;
   }
 
   const toggle = () =>
@@ -30,9 +29,9 @@ export function createPushSwitch(ctx: Pick<PageContext, 'api' | 'storage'>, role
       const alias = state.enablePushMsg ? pushAliases.off : onAlias;
       // A sign-out empties the store; the installation's id is made again rather than sent empty.
       const res = await ctx.api.setUserPushAlias({ clientId: ensureClientId(ctx.storage), alias });
-      if (res.code !== 200) return;
+      if (!res.ok) return;
       state.enablePushMsg = !state.enablePushMsg;
-      ctx.storage.setSync('enablePushMsg', state.enablePushMsg ? '1' : '0');
+      ctx.session.setPushSwitch(state.enablePushMsg);
     });
 
   return { readStored, toggle, busy };

@@ -1,8 +1,8 @@
 import type { PageContext } from '@/app/context';
 import type { Drafts } from '@/app/drafts';
-import type { KeyValueStore } from '@/platform/storage';
+import type { Session } from '@/app/session';
 import type { WorkOrder } from '@/api/types';
-import { isStoredPath } from './photos';
+import { isStoredPath } from '@/rules/photos';
 
 /**
  * The customer's work order being written, kept on the phone while the form and the quotation
@@ -48,10 +48,9 @@ export function draftKeyFor(customerId: unknown): string | undefined {
   return present(customerId) && (typeof customerId === 'string' || typeof customerId === 'number') ? `order:${customerId}` : undefined;
 }
 
-function customerKey(storage: KeyValueStore): string | undefined {
-  const user = storage.getSync<{ id?: unknown }>('user');
-  const id = user && typeof user === 'object' && present(user.id) ? user.id : storage.getSync('id');
-  return draftKeyFor(id);
+function customerKey(session: Session): string | undefined {
+  const { id } = session.customer();
+  return draftKeyFor(present(id) ? id : session.customerId());
 }
 
 /** The account is gone (cancelled): so is its draft. */
@@ -113,10 +112,10 @@ export function readQuoteDraft(v: unknown): QuoteDraft | undefined {
 }
 
 /** The signed-in customer's draft, as the form and the quotation page use it. */
-export function createOrderDraft(ctx: Pick<PageContext, 'storage' | 'drafts'>) {
+export function createOrderDraft(ctx: Pick<PageContext, 'session' | 'drafts'>) {
   const { drafts } = ctx;
   // Read when used: the page may be created before the session is stored.
-  const key = () => customerKey(ctx.storage);
+  const key = () => customerKey(ctx.session);
   return {
     read(): OrderDraft | undefined {
       const k = key();

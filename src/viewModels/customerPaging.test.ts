@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { Envelope } from '@/api/types';
+import { readAnswer } from '@/api';
+import { readers } from '@/api/operations';
 import { fakeUi, settle } from '@/platform/testing';
-import { createPaging, totalOf } from './paging';
+import { createPaging, totalOf } from './customerPaging';
 
 interface Row {
   n: number;
@@ -18,7 +20,7 @@ function setup(answer: (pageNum: number) => Promise<Envelope<Row[]>>) {
     fields: { rows: 'list', page: 'pageNum', total: 'count' },
     fetch: (p) => {
       asked.push(p);
-      return answer(p);
+      return answer(p).then((res) => readAnswer(res, readers.list<Row>()));
     },
   });
   return { ui, data, asked, paging };

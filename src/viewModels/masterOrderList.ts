@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterOrderRow } from '@/api/types';
-import { LOADING, NO_MORE, firstPageState, type ListState } from '../listState';
-import { BACK_KEY, detailsTarget, rowsOf, tabBars, typeOfTab, type TabBarItem } from './orders';
+import { LOADING, NO_MORE, firstPageState, type ListState } from '@/rules/listState';
+import { BACK_KEY, detailsTarget, tabBars, typeOfTab, type TabBarItem } from '@/rules/masterOrders';
 
 export const PAGE_SIZE = 10;
 
 /** The master's assigned orders under six status tabs (the tab page and its natively rendered twin). */
 export function createOrderListPage(ctx: PageContext) {
-  const { http, storage, nav } = ctx;
+  const { api, storage, session, nav } = ctx;
 
   const data = reactive({
     tabBars: tabBars.map((t) => ({ ...t })) as TabBarItem[],
@@ -27,7 +27,7 @@ export function createOrderListPage(ctx: PageContext) {
   let loadingMore = false;
 
   const page = (pageNum: number) =>
-    http.POST<MasterOrderRow[]>('/master/myWorkOrder', {
+    api.masterWorkOrder({
       pageSize: data.pagesize,
       pageNum,
       masterId: data.masterId,
@@ -36,12 +36,12 @@ export function createOrderListPage(ctx: PageContext) {
 
   async function getalllist() {
     const mine = ++generation;
-    const stored = storage.getSync<number | string>('masterId');
+    const stored = session.masterId();
     data.masterId = stored;
     if (stored === '' || stored === null || stored === undefined) return;
     const res = await page(data.pagenum);
-    if (mine !== generation || res.code !== 200) return;
-    const rows = rowsOf(res.data);
+    if (mine !== generation || !res.ok) return;
+    const rows = res.data;
     const state = firstPageState(rows.length, data.pagesize);
     if (state) data.loadmore = state;
     data.datalist = rows;
@@ -77,8 +77,8 @@ export function createOrderListPage(ctx: PageContext) {
     loadingMore = true;
     try {
       const res = await page(data.pagenum);
-      if (mine !== generation || res.code !== 200) return;
-      const rows = rowsOf(res.data);
+      if (mine !== generation || !res.ok) return;
+      const rows = res.data;
       if (rows.length === 0) {
         data.loadmore = NO_MORE;
         return;

@@ -1,5 +1,6 @@
 import type { PageContext } from '@/app/context';
-import { isStoredPath } from '@/components/photos';
+import { isStoredPath } from '@/rules/photos';
+import { paths } from '@/app/routes';
 
 /** The pictures that stand in a photo frame until a photo is picked. */
 export const placeholders = {
@@ -8,7 +9,6 @@ export const placeholders = {
   licence: '/static/my/licence.svg',
 } as const;
 
-export const submitsuccessPage = '/pages/master/my/submitsuccess';
 export const RESTART_DELAY_MS = 1500;
 
 /** 15 digits, or 17 digits followed by a digit, "X" or "x". */
@@ -76,5 +76,5 @@ export async function uploadInTurn(ctx: Pick<PageContext, 'ui' | 'upload'>, loca
 export function afterSubmit(ctx: Pick<PageContext, 'ui' | 'nav' | 'timers'>, res: { code: number; data?: unknown; msg?: string }): void {
   if (res.code !== 200) return ctx.ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
   ctx.ui.toast({ title: '提交成功', icon: 'none' });
-  ctx.timers.setTimeout(() => void ctx.nav.reLaunch(submitsuccessPage), RESTART_DELAY_MS);
+  ctx.timers.setTimeout(() => void ctx.nav.reLaunch(paths.submitSuccess), RESTART_DELAY_MS);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderMaster } from '@/api/types';
-import { actionLabel, actionsOf, grabLine, orderStepOf, statusTabs, tabForWorkType } from './status';
+import { actionLabel, actionsOf, grabLine, orderStepOf, statusTabs, tabForWorkType } from './customerOrders';
 
 const tabText = (i: number) => (i < 0 ? 'none' : statusTabs[i].stateText);
 const masters = (n: number): OrderMaster[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, price: 100 }));

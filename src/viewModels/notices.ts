@@ -1,32 +1,19 @@
 // What each side of an order is told: the paths of our message endpoints, the unread count the
 // two home pages show, and the page a message opens.
 import { watch } from 'vue';
-import type { HttpClient } from '@/api/http';
+import type { Api } from '@/api';
 import type { AppState } from '@/app/state';
-
-export const noticePaths = {
-  list: '/notice/list',
-  unread: '/notice/unread',
-  read: '/notice/read',
-  push: '/notice/push',
-  deviceLog: '/notice/deviceLog',
-} as const;
+import { pageUrl, paths } from '@/app/routes';
 
 export type NoticeRole = 'customer' | 'master';
 
 /** The message list, for the customer's bell or the master's. */
-export const noticeListPage = (role: NoticeRole) => `/pages/notice/index?role=${role}`;
+export const noticeListPage = (role: NoticeRole) => pageUrl(paths.notices, { role });
 
 /** The number of unread messages; undefined when the server does not say (the badge stays as it was). */
-export async function fetchUnread(http: Pick<HttpClient, 'post'>): Promise<number | undefined> {
-  const res = await http.post<number>(noticePaths.unread);
-  const n = Number(res.data);
-  return res.code === 200 && Number.isInteger(n) && n >= 0 ? n : undefined;
-}
-
-/** Stored paths joined by ","; empty parts dropped. */
-export function markedPhotos(joined: unknown): string[] {
-  return typeof joined === 'string' ? joined.split(',').filter(Boolean) : [];
+export async function fetchUnread(api: Pick<Api, 'noticeUnread'>): Promise<number | undefined> {
+  const res = await api.noticeUnread();
+  return res.ok && res.data !== undefined && res.data >= 0 ? res.data : undefined;
 }
 
 /**
@@ -35,7 +22,7 @@ export function markedPhotos(joined: unknown): string[] {
  */
 export function followPushes<K extends string>(
   app: Pick<AppState, 'pushesArrived'>,
-  http: Pick<HttpClient, 'post'>,
+  api: Pick<Api, 'noticeUnread'>,
   data: Record<K, number>,
   count: K,
 ): () => void {
@@ -43,7 +30,7 @@ export function followPushes<K extends string>(
     () => app.pushesArrived,
     async (now, before) => {
       data[count] += Math.max(0, now - before);
-      const n = await fetchUnread(http);
+      const n = await fetchUnread(api);
       if (n !== undefined) data[count] = n;
     },
   );

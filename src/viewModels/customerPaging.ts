@@ -1,7 +1,7 @@
 // Paging of the customer's lists (work orders, recharges, withdrawals, invoice records):
 // page 1 replaces the rows, a later page appends; the list pages on while the server's `count`
 // exceeds the rows held, and otherwise says so with a toast.
-import type { Envelope } from '@/api/types';
+import type { Answer } from '@/api';
 import type { Ui } from '@/platform/ui';
 
 export const NO_MORE_DATA = '没有更多数据了';
@@ -21,7 +21,7 @@ export interface PagingOptions<D, T> {
   data: D;
   fields: PagingFields<D, T>;
   /** Asks the server for one page; the request reads the page's filters as they stand. */
-  fetch(pageNum: number): Promise<Envelope<T[] | unknown>>;
+  fetch(pageNum: number): Promise<Answer<T[]>>;
   /** Runs when an answer arrives, whatever it says (the pull-down indicator stops here). */
   onAnswer?(): void;
 }
@@ -58,16 +58,15 @@ export function createPaging<D extends object, T>(opts: PagingOptions<D, T>): Pa
     const mine = run;
     rec[fields.page] = pageNum;
     inFlight += 1;
-    let res: Envelope<T[] | unknown>;
+    let res: Answer<T[]>;
     try {
       res = await fetch(pageNum);
     } finally {
       inFlight -= 1;
     }
     onAnswer?.();
-    if (mine !== run || res.code !== 200) return;
-    const came = Array.isArray(res.data) ? (res.data as T[]) : [];
-    const next = pageNum === 1 ? came : rows().concat(came);
+    if (mine !== run || !res.ok) return;
+    const next = pageNum === 1 ? res.data : rows().concat(res.data);
     rec[fields.rows] = next;
     rec[fields.total] = totalOf(res.count, next.length);
   }

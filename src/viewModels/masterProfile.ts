@@ -26,17 +26,13 @@ export function inviteCodeOf(id: unknown): string {
 }
 
 /** The signed-in master's record; the answer's `data` is taken as it comes (an empty record without one). */
-export async function fetchMasterProfile(ctx: Pick<PageContext, 'http'>, masterId: unknown): Promise<Partial<MasterProfile>> {
-  const res = await ctx.http.POST<MasterProfile>('/master/getMasterMessageById', { masterId });
-  return res.data && typeof res.data === 'object' ? res.data : {};
+export async function fetchMasterProfile(ctx: Pick<PageContext, 'api'>, masterId: unknown): Promise<Partial<MasterProfile>> {
+  const res = await ctx.api.getMasterMessageById({ masterId });
+  return (res.ok && res.data) || {};
 }
 
-/** The stored "masterId", or undefined when no master is signed in (the key is missing). */
-export async function readMasterId(ctx: Pick<PageContext, 'storage'>): Promise<string | undefined> {
-  try {
-    const id = await ctx.storage.get<unknown>('masterId');
-    return id === null || id === undefined ? undefined : String(id);
-  } catch {
-    return undefined;
-  }
+/** The signed-in master's id as text, or undefined when no master is signed in. */
+export async function readMasterId(ctx: Pick<PageContext, 'session'>): Promise<string | undefined> {
+  const id = ctx.session.masterId();
+  return id === '' || id === null || id === undefined ? undefined : String(id);
 }

@@ -1,12 +1,10 @@
 import type { PageContext } from '@/app/context';
-import type { Envelope } from '@/api/types';
 import { forgetOrderDraft } from './orderDraft';
-
-export const loginPage = '/pages/login/login';
+import { paths } from '@/app/routes';
 
 export const cancelQuestion = '确定要注销账号吗？\n注销后您将不能登录！';
 
-type SessionContext = Pick<PageContext, 'storage' | 'drafts' | 'nav' | 'ui' | 'device' | 'api' | 'http' | 'log'>;
+type SessionContext = Pick<PageContext, 'session' | 'drafts' | 'nav' | 'ui' | 'device' | 'api' | 'http' | 'log'>;
 
 /**
  * Leaves the app the way the running system does it: iOS ends the app, Android quits it.
@@ -17,35 +15,6 @@ export function leaveApp(ctx: Pick<PageContext, 'device'>): boolean {
   if (system !== 'ios' && system !== 'android') return false;
   ctx.device.exitApp();
   return true;
-}
-
-/** Our own endpoint that ends the calling session at the server. */
-export const endSessionPath = '/session/end';
-
-/**
- * Asks the server to end this phone's session, so that a copy of its token taken earlier stops
- * working too. Best effort: sent before the token leaves the store, never waited for.
- */
-const endServerSession = (ctx: Pick<PageContext, 'http'>) => void ctx.http.beacon(endSessionPath);
-
-/** The customer's sign-out: everything goes but the remembered login name. */
-export async function customerSignOut(ctx: Pick<PageContext, 'storage' | 'nav' | 'http'>): Promise<void> {
-  endServerSession(ctx);
-  const account = ctx.storage.getSync('account');
-  ctx.storage.clearSync();
-  ctx.storage.setSync('account', account);
-  await ctx.nav.reLaunch(loginPage);
-}
-
-/**
- * The master's sign-out: the master's id and the session token go, so no session is left
- * on the phone; the other keys (remembered name, push switch, open id, client id) stay.
- */
-export async function masterSignOut(ctx: Pick<PageContext, 'storage' | 'nav' | 'http'>): Promise<void> {
-  endServerSession(ctx);
-  await ctx.storage.remove('masterId');
-  await ctx.storage.remove('token');
-  await ctx.nav.reLaunch(loginPage);
 }
 
 export interface Cancellation {
@@ -62,26 +31,24 @@ export interface Cancellation {
  * closing screen stands in, as no session is left to go on with. Answers whether it was done.
  */
 export async function cancelAccount(ctx: SessionContext, c: Cancellation): Promise<boolean> {
-  const { ui, storage, nav, log, device } = ctx;
+  const { ui, session, nav, log, device } = ctx;
   const choice = await ui.modal({ content: cancelQuestion, confirmText: '确定', showCancel: true });
   if (!choice.confirm) {
     log('log', HERE, '用户点击取消');
     return false;
   }
   const id = c.id === undefined || c.id === null ? '' : c.id;
-  const res: Envelope =
-    c.role === 'customer' ? await ctx.api.UnRegisterCustomer({ id }) : await ctx.http.POST('/master/unregister', { masterId: id });
-  if (res.code !== 200) {
+  const res = c.role === 'customer' ? await ctx.api.UnRegisterCustomer({ id }) : await ctx.api.UnRegisterMaster({ masterId: id });
+  if (!res.ok) {
     ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
     return false;
   }
-  endServerSession(ctx);
-  storage.clearSync();
+  session.forget();
   // A cancelled account leaves nothing of its own on the phone, its unsaved order included.
   if (c.role === 'customer') forgetOrderDraft(ctx.drafts, id);
   log('info', HERE, c.role === 'customer' ? '--customer quit--' : '--master quit--');
   const ended = leaveApp(ctx);
-  if (c.restart) await nav.reLaunch(loginPage);
+  if (c.restart) await nav.reLaunch(paths.login);
   else if (!ended) device.exitApp();
   return true;
 }

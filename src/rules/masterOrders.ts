@@ -1,27 +1,21 @@
 // Rules the master's order pages share: the status codes as the master sees them, the status
-// tabs, where a row leads, and how an order record's photo fields are read.
-import type { MasterOrder, MasterOrderRow } from '@/api/types';
+// tabs and where a row leads.
+import type { MasterOrder } from '@/api/types';
+import { pageUrl, paths } from '@/app/routes';
+import { OrderStatus, statusOf } from './orderStatus';
+import { text } from './records';
 
 /** Written by the completion and resubmission pages after a submission: the list reloads on its next show. */
 export const BACK_KEY = 'back';
 
-export const Status = {
-  waitServe: 3,
-  waitAccept: 4,
-  finished: 5,
-  rated: 6,
-  cancelled: 7,
-  refused: 8,
-} as const;
-
-/** The tag of a row in the order list, by status code. */
+/** The tag of a row in the order list, by status code: to the master an order waiting for its rating is done. */
 export const statusTags: Readonly<Record<number, string>> = {
-  3: '待服务',
-  4: '待验收',
-  5: '已完成',
-  6: '已评分',
-  7: '已取消',
-  8: '未通过',
+  [OrderStatus.toServe]: '待服务',
+  [OrderStatus.toAccept]: '待验收',
+  [OrderStatus.toRate]: '已完成',
+  [OrderStatus.done]: '已评分',
+  [OrderStatus.cancelled]: '已取消',
+  [OrderStatus.refused]: '未通过',
 };
 
 export interface TabBarItem {
@@ -39,34 +33,29 @@ export const tabBars: readonly TabBarItem[] = [
   { name: '已评分', id: 6 },
 ];
 
-const tabTypes = [0, 3, 4, 8, 5, 6] as const;
+// 0 asks for every status.
+const tabTypes = [0, OrderStatus.toServe, OrderStatus.toAccept, OrderStatus.refused, OrderStatus.toRate, OrderStatus.done] as const;
 
 /** The status code a tab position asks for (0: every status). */
 export function typeOfTab(position: number): number {
   return tabTypes[position] ?? 0;
 }
 
-const isAbsent = (v: unknown) => v === undefined || v === null || v === '';
-export const text = (v: unknown): string => (isAbsent(v) ? '' : String(v));
-
-/** The status as a number; the query hands it over as text. */
-export const statusOf = (v: unknown): number => (isAbsent(v) ? NaN : Number(v));
-
 /** The page a tapped row opens: the completion page for a waiting order, else the detail. */
 export function detailsTarget(type: unknown, id: unknown): string {
-  const idText = encodeURIComponent(text(id));
-  if (statusOf(type) === Status.waitServe) return `./waitserve?id=${idText}`;
-  return `./workorderdateils?status=${encodeURIComponent(text(type))}&id=${idText}`;
+  const idText = text(id);
+  if (statusOf(type) === OrderStatus.toServe) return pageUrl(paths.waitServe, { id: idText });
+  return pageUrl(paths.masterOrderDetail, { status: text(type), id: idText });
 }
 
 /** Title of the order detail by status; undefined keeps the route's "详情". */
 export function detailTitle(status: unknown): string | undefined {
   switch (statusOf(status)) {
-    case Status.waitAccept:
+    case OrderStatus.toAccept:
       return '待验收';
-    case Status.refused:
+    case OrderStatus.refused:
       return '未通过';
-    case Status.finished:
+    case OrderStatus.toRate:
       return '已完成';
     default:
       return undefined;
@@ -78,22 +67,14 @@ export function joinedAddress(o: Pick<MasterOrder, 'provinces' | 'city' | 'area'
   return [o.provinces, o.city, o.area, o.address].map(text).join('');
 }
 
-/** Stored paths joined by "," as a list; null (no photos yet) stays null. */
-export function splitPaths(v: string | string[] | null | undefined): string[] | null {
-  if (Array.isArray(v)) return v;
-  // Anything but a text (a broken answer) reads as no photos, not as a failed page.
-  if (typeof v !== 'string') return null;
-  return v.split(',').filter((p) => p !== '');
-}
-
 /**
  * A row's bottom label. On the tab page only orders the master still has to act on carry one;
  * the natively rendered twin labels every row.
  */
 export function rowAction(type: unknown, native = false): string | undefined {
   const s = statusOf(type);
-  if (s === Status.refused) return '重新提交';
-  if (s === Status.waitServe || native) return '开始安装';
+  if (s === OrderStatus.refused) return '重新提交';
+  if (s === OrderStatus.toServe || native) return '开始安装';
   return undefined;
 }
 
@@ -102,14 +83,8 @@ export type TagTone = 'normal' | 'refused' | 'cancelled';
 /** A row's status tag and its colour; the twin shows no tag for 已取消 and 未通过 in the usual colour. */
 export function rowTag(type: unknown, native = false): { text: string; tone: TagTone } | undefined {
   const s = statusOf(type);
-  const text = statusTags[s];
-  if (!text || (native && s === Status.cancelled)) return undefined;
-  if (native) return { text, tone: 'normal' };
-  return { text, tone: s === Status.refused ? 'refused' : s === Status.cancelled ? 'cancelled' : 'normal' };
-}
-
-/** Keeps rows that carry an id; a list answer may be null or hold junk. */
-export function rowsOf(data: unknown): MasterOrderRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter((r): r is MasterOrderRow => !!r && typeof r === 'object' && !isAbsent((r as MasterOrderRow).id));
+  const tag = statusTags[s];
+  if (!tag || (native && s === OrderStatus.cancelled)) return undefined;
+  if (native) return { text: tag, tone: 'normal' };
+  return { text: tag, tone: s === OrderStatus.refused ? 'refused' : s === OrderStatus.cancelled ? 'cancelled' : 'normal' };
 }

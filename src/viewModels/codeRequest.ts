@@ -1,6 +1,6 @@
 import type { PageContext } from '@/app/context';
 import type { CodeFields, Countdown } from './countdown';
-import { isMobile } from './phone';
+import { isMobile } from '@/rules/phone';
 
 export interface CodeForm extends CodeFields {
   phone: string;
@@ -35,7 +35,7 @@ export async function askForCode(ctx: Pick<PageContext, 'api' | 'ui'>, form: Pic
   } finally {
     ui.hideLoading();
   }
-  if (res.code === 200) return ui.toast({ title: '验证码已发送', icon: 'none' });
+  if (res.ok) return ui.toast({ title: '验证码已发送', icon: 'none' });
   countdown.reset();
   ui.toast({ title: refusedText(res), icon: 'none' });
 }
@@ -45,15 +45,15 @@ export async function askForCode(ctx: Pick<PageContext, 'api' | 'ui'>, form: Pic
  * checked what its page checks and started the count-down. Nothing is shown for a sent code; a
  * refusal shows the server's text and gives the link back at once, as does a request without an answer.
  */
-export async function sendMasterCode(ctx: Pick<PageContext, 'http' | 'ui'>, phone: string, countdown: Countdown): Promise<void> {
+export async function sendMasterCode(ctx: Pick<PageContext, 'api' | 'ui'>, phone: string, countdown: Countdown): Promise<void> {
   let res;
   try {
-    res = await ctx.http.POST('/master/sendCode', { phone });
+    res = await ctx.api.masterSendCode({ phone });
   } catch (err) {
     countdown.reset();
     throw err;
   }
-  if (res.code === 200) return;
+  if (res.ok) return;
   countdown.reset();
   ctx.ui.toast({ title: refusedText(res), icon: 'none' });
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SystemName } from '@/platform/device';
 import { fakeContext, type FakeContext } from '@/platform/testing';
-import { cancelAccount, customerSignOut, leaveApp, loginPage, masterSignOut } from './session';
+import { cancelAccount, leaveApp } from './cancellation';
+import { paths } from '@/app/routes';
 
 function withSystem(f: FakeContext, system: SystemName) {
   f.ctx.device.systemName = () => system;
@@ -47,8 +48,8 @@ function endsSent(f: FakeContext) {
 
 describe('the session at the server', () => {
   it.each([
-    ['a customer signs out', (f: FakeContext) => customerSignOut(f.ctx)],
-    ['a master signs out', (f: FakeContext) => masterSignOut(f.ctx)],
+    ['a customer signs out', (f: FakeContext) => f.ctx.session.signOut('customer')],
+    ['a master signs out', (f: FakeContext) => f.ctx.session.signOut('master')],
     ['a customer cancels the account', async (f: FakeContext) => {
       f.server.answer('/repairOrder/unregister', { code: 200, data: null, msg: '' });
       await cancelAccount(f.ctx, { role: 'customer', id: 7, restart: true });
@@ -75,18 +76,18 @@ describe('signing out', () => {
   it('a customer keeps only the remembered name and starts again at the login page', async () => {
     const f = fakeContext();
     fullStore(f);
-    await customerSignOut(f.ctx);
+    await f.ctx.session.signOut('customer');
     expect(keys(f)).toEqual(['account']);
     expect(f.storage.getSync('account')).toBe('13800000001');
-    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: loginPage }]);
+    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: paths.login }]);
   });
 
   it('a master loses the id and the session token, and keeps every other key', async () => {
     const f = fakeContext();
     fullStore(f);
-    await masterSignOut(f.ctx);
+    await f.ctx.session.signOut('master');
     expect(keys(f)).toEqual(['account', 'id', 'user', 'banlance', 'enablePushMsg', 'clientId', 'openid']);
-    expect(f.nav.last()).toEqual({ op: 'reLaunch', arg: loginPage });
+    expect(f.nav.last()).toEqual({ op: 'reLaunch', arg: paths.login });
   });
 });
 
@@ -113,7 +114,7 @@ describe('account cancellation', () => {
     expect(keys(f)).toEqual([]);
     expect(f.logs.lines.some((l) => l.level === 'info' && l.values.includes(line))).toBe(true);
     expect(f.device.calls).toEqual([{ op: 'exitApp' }]);
-    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: loginPage }]);
+    expect(f.nav.calls).toEqual([{ op: 'reLaunch', arg: paths.login }]);
   });
 
   it('a cancelled customer’s unsaved work order goes too; another account’s stays', async () => {

@@ -1,6 +1,7 @@
 // The work-order status codes as the customer sees them, and the rules the list and the detail
 // derive from them. An order's status is the number in its `type`.
 import type { WorkOrder } from '@/api/types';
+import { OrderStatus } from './orderStatus';
 
 /** The list text of each status code, indexed by the code. */
 export const statusTexts = ['待发布', '待抢单', '待接单', '待服务', '待验收', '待评分', '已完成', '已取消', '拒绝'] as const;
@@ -13,10 +14,10 @@ export interface StatusTab {
 
 export const statusTabs: readonly StatusTab[] = [
   { stateText: '全部', stateValue: '-1' },
-  { stateText: '待发布', stateValue: '0' },
-  { stateText: '待接单', stateValue: '2' },
-  { stateText: '待服务', stateValue: '3' },
-  { stateText: '验收评分', stateValue: '4,5,6' },
+  { stateText: '待发布', stateValue: `${OrderStatus.draft}` },
+  { stateText: '待接单', stateValue: `${OrderStatus.awaitingMaster}` },
+  { stateText: '待服务', stateValue: `${OrderStatus.toServe}` },
+  { stateText: '验收评分', stateValue: `${OrderStatus.toAccept},${OrderStatus.toRate},${OrderStatus.done}` },
 ];
 
 /** The index of the "待接单" tab, the one whose rows count the masters who grabbed them. */
@@ -50,9 +51,9 @@ const mastersOf = (order: Pick<WorkOrder, 'masterList'>) => (Array.isArray(order
 /** The label at a row's right. */
 export function actionLabel(order: Pick<WorkOrder, 'type' | 'masterList'>): string {
   const type = Number(order.type);
-  if (type === 2 && mastersOf(order).length > 0) return '确认';
-  if (type === 4) return '验收';
-  if (type === 5) return '评分';
+  if (type === OrderStatus.awaitingMaster && mastersOf(order).length > 0) return '确认';
+  if (type === OrderStatus.toAccept) return '验收';
+  if (type === OrderStatus.toRate) return '评分';
   return '查看';
 }
 
@@ -65,10 +66,10 @@ export function grabLine(order: Pick<WorkOrder, 'masterList'>, line: number): st
 /** The detail's progress step: 0 to 5, or -1 for a cancelled or refused order (no step). */
 export function orderStepOf(type: WorkOrder['type']): number {
   const c = Number(type);
-  if (c === 0) return 0;
-  if (c === 7 || c === 8) return -1;
+  if (c === OrderStatus.draft) return 0;
+  if (c === OrderStatus.cancelled || c === OrderStatus.refused) return -1;
   // Anything outside the codes is shown like an unknown order: no step.
-  if (!Number.isInteger(c) || c < 1 || c > 6) return -1;
+  if (!Number.isInteger(c) || c < OrderStatus.published || c > OrderStatus.done) return -1;
   return c - 1;
 }
 

@@ -4,14 +4,15 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { MasterOrder } from '@/api/types';
-import { createBusy } from '@/components/busy';
-import { isStoredPath, refusalText } from '@/components/photos';
-import { BACK_KEY, splitPaths, text } from './orders';
+import { createBusy } from './busy';
+import { isStoredPath, refusalText } from '@/rules/photos';
+import { BACK_KEY } from '@/rules/masterOrders';
+import { photosOrNull, text } from '@/rules/records';
+import { pageUrl, paths } from '@/app/routes';
 
 /** How many images one pick may add to a group; a group itself has no limit. */
 export const PICK_COUNT = 6;
 export const SUBMIT_DELAY = 1500;
-export const listTab = './workerList';
 
 /** What the two pages that share the completion view call things. */
 export interface CompletionTexts {
@@ -43,7 +44,7 @@ export function missingGroup(groups: { before: unknown[]; after: unknown[]; rece
 }
 
 export function createCompletionPage(ctx: PageContext) {
-  const { http, storage, ui, nav, pickers, upload, device, timers } = ctx;
+  const { http, api, storage, session, ui, nav, pickers, upload, device, timers } = ctx;
   const busy = createBusy();
 
   const data = reactive({
@@ -63,11 +64,11 @@ export function createCompletionPage(ctx: PageContext) {
   const toast = (title: string) => ui.toast({ title, icon: 'none' });
 
   async function getmsg() {
-    const masterId = storage.getSync<number | string>('masterId');
+    const masterId = session.masterId();
     if (masterId === '' || masterId === null || masterId === undefined) return;
-    const res = await http.POST<MasterOrder>('/master/getMalfuncationById', { id: data.orderid, masterId });
-    if (res.code !== 200 || !res.data || typeof res.data !== 'object') return;
-    data.msg = { ...res.data, pic: splitPaths(res.data.pic) };
+    const res = await api.getMalfuncationById({ id: data.orderid, masterId });
+    if (!res.ok || !res.data) return;
+    data.msg = { ...res.data, pic: photosOrNull(res.data.pic) };
   }
 
   /** Adds a pick to a group; the group's tile says so at once, and takes no second pick until it is ready. */
@@ -160,18 +161,18 @@ export function createCompletionPage(ctx: PageContext) {
     ui.showLoading({ title: '上传中...', mask: true });
     if (!(await uploadAll())) return;
     ui.hideLoading();
-    const res = await http.POST<string>('/master/installTheUpload', {
+    const res = await api.installTheUpload({
       malfunctionId: data.msg === '' ? data.orderid : data.msg.id,
       takePhotosBeforeInstallation: data.arrbefore.join(','),
       takePhotosAfterInstallation: data.arrafter.join(','),
       photoOfTheReceipt: data.yanshoudan.join(','),
     });
-    if (res.code !== 200) return toast(text(res.data) || text(res.msg));
+    if (!res.ok) return toast(text(res.data) || text(res.msg));
     toast('提交成功');
     // The button stays busy until the page has left, so the order is not sent a second time.
     await new Promise<void>((resolve) => timers.setTimeout(resolve, SUBMIT_DELAY));
     await storage.set(BACK_KEY, '1');
-    await nav.switchTab(listTab);
+    await nav.switchTab(paths.masterOrders);
   }
 
   function call() {
@@ -184,7 +185,7 @@ export function createCompletionPage(ctx: PageContext) {
    */
   function gonetwork() {
     if (data.msg === '') return;
-    void nav.open(`./networklist?storeId=${encodeURIComponent(text(data.msg.storeId))}`);
+    void nav.open(pageUrl(paths.gateways, { storeId: text(data.msg.storeId) }));
   }
 
   function photoUrl(path: string): string {

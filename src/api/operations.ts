@@ -1,0 +1,167 @@
+// The catalogue of server operations: what each one sends and how its answer is read. The app
+// fetches this module after its first page is shown (see createApi); tests import it directly.
+import type {
+  Agreement,
+  BrandOrStore,
+  CustomerUser,
+  DeviceLogEntry,
+  FaultType,
+  Gateway,
+  GatewayDevice,
+  InsuranceOffer,
+  Invoice,
+  MarketRow,
+  MasterLogin,
+  MasterOrder,
+  MasterOrderRow,
+  MasterProfile,
+  NoticeRecord,
+  PlatformDevice,
+  PlatformProduct,
+  Transaction,
+  WorkCountEntry,
+  WorkOrder,
+} from './types';
+
+/** How an answer's `data` is read into what the pages use; never throws. */
+export type Read<T> = (data: unknown) => T;
+
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A list; anything else reads as an empty one. */
+const list =
+  <T>(keep?: (item: unknown) => boolean): Read<T[]> =>
+  (d) =>
+    Array.isArray(d) ? ((keep ? d.filter(keep) : d) as T[]) : [];
+/** A record; anything else reads as none. */
+const record =
+  <T>(): Read<T | undefined> =>
+  (d) =>
+    isRecord(d) ? (d as T) : undefined;
+/** A whole number (the server may send it as text); anything else reads as none. */
+const whole: Read<number | undefined> = (d) => {
+  const n = Number(d);
+  return Number.isInteger(n) ? n : undefined;
+};
+/** Text, as it comes. */
+const text: Read<string> = (d) => String(d);
+/** Nothing the pages read. */
+const none: Read<unknown> = (d) => d;
+/** A row of the master's own orders counts only with its id. */
+const hasId = (r: unknown) => isRecord(r) && r.id !== undefined && r.id !== null && r.id !== '';
+
+/** The ways an operation's answer is read, for code that reads an answer of its own. */
+export const readers = { list, record, whole, text, none };
+
+/** One operation: its endpoint, the request fields the app sends, and how its answer is read. */
+export interface Operation<F extends string = string, T = unknown> {
+  path: string;
+  fields: readonly F[];
+  read: Read<T>;
+}
+
+const op = <F extends string, T>(path: string, fields: readonly F[], read: Read<T>): Operation<F, T> => ({ path, fields, read });
+
+/**
+ * Every server operation the pages call, by name: its endpoint path, the request fields the app
+ * sends (a page never sends others, but where it hands over a whole record to be saved) and the
+ * type its answer's `data` is read as. All are sent as a form with `post`.
+ */
+export const operations = {
+  // Accounts
+  Register: op('/repairOrder/register', ['phone', 'code', 'idCard', 'password', 'newPassword', 'confirmPassword', 'inviteCode'], none),
+  RegisterMaster: op('/master/registerOrForgetPassword', ['phone', 'code', 'idCard', 'password', 'newPassword', 'confirmPassword', 'inviteCode'], none),
+  Login: op('/repairOrder/login', ['phone', 'password', 'clientId'], record<CustomerUser | MasterLogin>()),
+  ResetPassword: op('/repairOrder/resetPassword', ['phone', 'code', 'password', 'newPassword'], none),
+  SendCode: op('/repairOrder/sendCode', ['phone', 'purpose'], none),
+  editPassword: op('/repairOrder/editPassword', ['userId', 'oldPassword', 'newPassword', 'confirmPassword'], none),
+  EditEnterpriseCustomersById: op(
+    '/repairOrder/editEnterpriseCustomersById',
+    ['id', 'code', 'companyName', 'phone', 'headPic', 'postcode', 'companyAddress', 'contactPersonnel', 'contactPersonnelPhone', 'personalAddress', 'invoiceTitle', 'taxpayerIdentificationNumber', 'openingBank', 'bankAccount'],
+    none,
+  ),
+  getRepairOrderById: op('/repairOrder/getRepairOrderById', ['id'], record<CustomerUser>()),
+  xieyi: op('/repairOrder/getAgreement', ['enterpriseCustomersId'], record<Agreement>()),
+  UnRegisterCustomer: op('/repairOrder/unregister', ['id'], none),
+  UnRegisterMaster: op('/master/unregister', ['masterId'], none),
+  setUserPushAlias: op('/repairOrder/setUserPushAlias', ['clientId', 'alias'], none),
+  GetCustomerService: op('/master/getCustomerService', [], none),
+  getOpenId: op('/repairOrder/getOpenId', ['code'], none),
+  masterSendCode: op('/master/sendCode', ['phone'], none),
+  editMasterPassword: op('/master/editMasterPassword', ['phone', 'code', 'oldPassword', 'newPassword'], none),
+  editMasterPhone: op('/master/editMasterPhone', ['phone', 'newPhone', 'code'], none),
+  getMasterMessageById: op('/master/getMasterMessageById', ['masterId'], record<MasterProfile>()),
+  editMasterMessageById: op('/master/editMasterMessageById', ['masterId', 'name', 'province', 'city', 'area', 'address', 'headPic'], none),
+  masterCertification: op('/master/masterCertification', ['masterId', 'realName', 'idCard', 'frontPhotoOfIDCard', 'photoOnTheBackOfIdCard'], none),
+  electricianLicense: op('/master/electricianLicense', ['masterId', 'electricianLicense'], none),
+  masterAgreement: op('/master/getAgreement', [], record<Agreement>()),
+
+  // The customer's work orders
+  WorkCount: op('/repairOrder/myWorkCount', ['enterpriseCustomersId'], list<WorkCountEntry>()),
+  GetFaultTypes: op('/app/getFaultTypes', [], list<FaultType>()),
+  GetAllBrand: op('/repairOrder/getAllBrand', [], list<BrandOrStore>()),
+  GetStoreByBrandId: op('/repairOrder/getStoreByBrandId', ['brandId'], list<BrandOrStore>()),
+  FindMaster: op('/repairOrder/findMaster', [], none),
+  Insurance: op('/repairOrder/insurance', [], list<InsuranceOffer>()),
+  ReleaseWorkOrder: op(
+    '/repairOrder/releaseWorkOrder',
+    [
+      'enterpriseCustomersId', 'faultType', 'faultDescription', 'brand', 'theDoorOfTime', 'province', 'city', 'area', 'detailAddress',
+      'concat', 'concatPhone', 'logisticsCompany', 'logisticsSingleNumber', 'numberOfTheConsignor', 'orderNote', 'genre', 'isInvoice',
+      'finalPrice', 'isRelease', 'pic', 'storeId', 'insuranceId', 'editid', 'malfunctionId',
+    ],
+    record<WorkOrder>(),
+  ),
+  MyWorkOrder: op('/repairOrder/myWorkOrder', ['enterpriseCustomersId', 'pageNum', 'pageSize', 'type', 'orderNum'], list<WorkOrder>()),
+  immediatelyRelease: op('/repairOrder/immediatelyRelease', ['malfunctionId'], none),
+  CancelWorkOrder: op('/repairOrder/cancelWorkOrder', ['malfunctionId'], none),
+  ChooseMaster: op('/repairOrder/chooseMaster', ['id', 'masterId', 'enterpriseCustomerId'], none),
+  ToDetermineTheAcceptance: op('/repairOrder/toDetermineTheAcceptance', ['id', 'photoOfTheReceipt'], none),
+  ToRefuseAcceptance: op('/repairOrder/toRefuseAcceptance', ['id', 'refuseToReason', 'photoOfTheReceipt', 'refusePhotos'], none),
+  Score: op('/repairOrder/score', ['id', 'score', 'respondScore', 'qualityScore', 'evaluation'], none),
+
+  // The customer's money and invoices
+  TransactionList: op('/repairOrder/transactionList', ['customerId', 'type', 'pageNum', 'pageSize'], list<Transaction>()),
+  getPayOrder: op('/repairOrder/getPayOrder', ['totalPrice', 'enterpriseCustomersId', 'payMode'], text),
+  PrepaidPhonePrices: op('/repairOrder/prepaidPhonePrices', [], none),
+  PrepaidPhonePricesw: op('/repairOrder/wxPrepaidPhonePrices', [], none),
+  PayMessage: op('/repairOrder/payMessage', [], none),
+  userWithdrawal: op('/repairOrder/withdrawal', ['money', 'enterpriseCustomersId', 'type', 'openId', 'alipayUserId', 'alipayUserName'], none),
+  CreateInvoiceByTrans: op(
+    '/repairOrder/CreateInvoiceByTrans',
+    ['invoiceAmount', 'invoiceIssuingEntity', 'contentOfMakeOutAnInvoice', 'recipient', 'recipientContactNumber', 'mailingAddress', 'createEnterpriseCustomersId', 'transIds'],
+    none,
+  ),
+  RecordsOfMakeOutAnInvoice: op('/repairOrder/recordsOfMakeOutAnInvoice', ['enterpriseCustomersId', 'pageNum', 'pageSize'], list<Invoice>()),
+  UninvoicedWorkOrder: op('/repairOrder/uninvoicedWorkOrder', [], none),
+  ConfirmMakeOutAnInvoice: op('/repairOrder/confirmMakeOutAnInvoice', [], none),
+
+  // The master's market and orders
+  getMalfunction: op('/master/getMalfunction', ['pageNum', 'pageSize', 'faultype', 'doorOfTime', 'province', 'city', 'area', 'masterId'], list<MarketRow>()),
+  searchMalfunction: op('/master/searchMalfunction', ['pageNum', 'pageSize', 'keyword'], list<MarketRow>()),
+  getMalfuncationById: op('/master/getMalfuncationById', ['id', 'masterId'], record<MasterOrder>()),
+  quotationOrder: op('/master/quotationOrder', ['malfunctionId', 'quote', 'masterId'], none),
+  masterWorkOrder: op('/master/myWorkOrder', ['pageSize', 'pageNum', 'masterId', 'type'], list<MasterOrderRow>(hasId)),
+  installTheUpload: op('/master/installTheUpload', ['malfunctionId', 'takePhotosBeforeInstallation', 'takePhotosAfterInstallation', 'photoOfTheReceipt'], none),
+
+  // The master's money
+  checkTransactionDetails: op('/master/checkTransactionDetails', ['masterId', 'pageNum', 'pageSize'], list<Transaction>()),
+  masterWithdrawal: op('/master/withdrawal', ['masterId', 'money', 'type', 'openId', 'alipayUserName'], none),
+
+  // Gateways and devices of a store
+  notOffline: op('/master/notOffline', ['storeId'], list<Gateway>()),
+  allowNetworkAccessInstructions: op('/master/allowNetworkAccessInstructions', ['mac', 'storeId', 'productKey'], none),
+  getGateway: op('/app/getGateway', ['id'], (d): GatewayDevice[] => (isRecord(d) && Array.isArray(d.equipments) ? (d.equipments as GatewayDevice[]) : [])),
+  oneButtonToModifyTheLight: op('/master/oneButtonToModifyTheLight', ['equipmentId', 'isOpen', 'name', 'storeId'], none),
+  storeDevices: op('/qz/device/store/list', ['storeId', 'gatewayMac'], list<PlatformDevice>()),
+  deviceProducts: op('/qz/device/product/list', [], list<PlatformProduct>()),
+  modifyDeviceName: op('/master/modifyDeviceName', ['deviceId', 'name'], none),
+
+  // Our own: what each side is told about its orders
+  noticeList: op('/notice/list', ['pageNum', 'pageSize'], list<NoticeRecord>()),
+  noticeUnread: op('/notice/unread', [], whole),
+  noticeRead: op('/notice/read', ['ids', 'all'], whole),
+  deviceLog: op('/notice/deviceLog', ['orderId'], list<DeviceLogEntry>()),
+};
+
+export type Catalogue = typeof operations;
