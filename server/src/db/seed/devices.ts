@@ -1,6 +1,6 @@
 import type { Trx } from '..';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 const macOf = (prefix: string, storeId: number, n: number) => `${prefix}:${hex(storeId)}:${hex(n)}:${hex((storeId * 37 + n * 11) % 256)}`;

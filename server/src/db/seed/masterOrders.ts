@@ -3,7 +3,7 @@ import { holdFor } from '../../domain/customerOrders';
 import { postEntry, TransactionType } from '../../domain/ledger';
 import { OrderStatus } from '../../domain/orders';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;

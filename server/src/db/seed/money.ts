@@ -3,7 +3,7 @@ import type { AccountKind } from '../schema';
 import { postEntry, TransactionType } from '../../domain/ledger';
 import { way } from '../../domain/money';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

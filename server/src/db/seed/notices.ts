@@ -5,7 +5,7 @@ import { OrderStatus } from '../../domain/orders';
 import type { MessageEvent } from '../../domain/messages';
 import { heardBy } from '../../domain/messages';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const HOUR_MS = 60 * 60 * 1000;
 
