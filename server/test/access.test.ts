@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountKind } from '../src/db/schema';
-import { OrderStatus } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { freshServer, tinyPng, uploadFile } from './helpers';
 import {
   acceptedFields,

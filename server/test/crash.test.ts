@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db';
 import { TransactionType } from '../src/domain/ledger';
-import { OrderStatus } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { engine, freshPgDatabase, tinyPng } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
 import { UPLOADS_PER_HOUR } from '../src/routes/upload';

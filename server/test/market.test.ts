@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus, serviceFeeFen } from '../src/domain/orders';
+import { serviceFeeFen } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { hashPassword } from '../src/domain/passwords';
 import { formatTime } from '../src/time';
 import { freshServer, post, signIn } from './helpers';

@@ -4,7 +4,7 @@ import type { Db } from '../src/db';
 import { postEntry, TransactionType } from '../src/domain/ledger';
 import { holdFor } from '../src/domain/customerOrders';
 import { sweepPayouts } from '../src/domain/money';
-import { OrderStatus } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { formatTime } from '../src/time';
 import { freshServer, post } from './helpers';
 import { postTo, startProcess } from './processes';

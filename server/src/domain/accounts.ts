@@ -4,6 +4,7 @@ import type { AccountKind, MastersTable } from '../db/schema';
 import { Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { lockMasterForCancellation } from './masters';
+import { customerBusyStatuses, masterBusyStatuses, openStatuses, OrderStatus } from './orderStatus';
 import { endSessions } from './sessions';
 
 type MasterRow = Selectable<MastersTable>;
@@ -38,10 +39,6 @@ export function masterRecord(row: MasterRow) {
     isElectricianAudit: Number(row.isElectricianAudit),
   };
 }
-
-/** Work order statuses during which an account is still bound to an order. */
-export const customerBusyStatuses = [1, 2, 3, 4, 8] as const;
-export const masterBusyStatuses = [3, 4, 8] as const;
 
 // What a cancelled account's phone becomes: no mobile number looks like it, so the real number
 // is free to register again and nothing can sign in to the old account.
@@ -89,7 +86,7 @@ export async function unregisterCustomer(db: Db, customerId: number): Promise<vo
       )
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw await customerRefusal(trx, customerId);
-    await trx.deleteFrom('work_orders').where('customerId', '=', customerId).where('type', '=', 0).execute();
+    await trx.deleteFrom('work_orders').where('customerId', '=', customerId).where('type', '=', OrderStatus.draft).execute();
     await closeEverywhere(trx, 'customer', customerId);
   });
 }
@@ -148,7 +145,7 @@ export async function unregisterMaster(db: Db, masterId: number): Promise<void> 
       )
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw await masterRefusal(trx, masterId);
-    const open = trx.selectFrom('work_orders').select('id').where('type', 'in', [1, 2]);
+    const open = trx.selectFrom('work_orders').select('id').where('type', 'in', [...openStatuses]);
     await trx.deleteFrom('quotations').where('masterId', '=', masterId).where('orderId', 'in', open).execute();
     await closeEverywhere(trx, 'master', masterId);
   });

@@ -1,6 +1,6 @@
 import type { Db, Trx } from '../db';
 import { formatTime } from '../time';
-import { OrderStatus } from './orders';
+import { onSiteStatuses } from './orderStatus';
 
 export type DeviceAction = 'switch' | 'rename' | 'add' | 'network';
 
@@ -11,7 +11,7 @@ export async function ordersInService(db: Db | Trx, masterId: number, storeId: n
     .select('id')
     .where('masterId', '=', masterId)
     .where('storeId', '=', storeId)
-    .where('type', 'in', [OrderStatus.toServe, OrderStatus.refused])
+    .where('type', 'in', [...onSiteStatuses])
     .execute();
   return rows.map((r) => r.id);
 }

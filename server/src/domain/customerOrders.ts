@@ -1,15 +1,7 @@
 import type { Db } from '../db';
 import { fenToYuan } from '../time';
-import { customerStatusTexts, OrderStatus, serviceFeeFen } from './orders';
-
-/** The statuses in which masters grab or quote an order and the customer has not chosen yet. */
-export const openStatuses: readonly number[] = [OrderStatus.published, OrderStatus.awaitingMaster];
-/** The statuses in which a customer may still cancel: no master chosen, no money held. */
-export const cancellableStatuses: readonly number[] = [OrderStatus.draft, OrderStatus.published, OrderStatus.awaitingMaster];
-/** The statuses in which a chosen master's price is held from the customer's balance. */
-export const heldStatuses: readonly number[] = [OrderStatus.toServe, OrderStatus.toAccept, OrderStatus.refused];
-/** The statuses that "立即发布" publishes from. */
-export const publishableStatuses: readonly number[] = [OrderStatus.draft, OrderStatus.published];
+import { serviceFeeFen } from './orders';
+import { OrderStatus, openStatuses } from './orderStatus';
 
 /** An order rates the master well when its three ratings average 4 stars or more. */
 export const GOOD_RATING_SUM = 12;
@@ -21,11 +13,6 @@ export const GOOD_RATING_SUM = 12;
 export function holdFor(quoteFen: number, premiumFen: number): { feeFen: number; holdFen: number } {
   const feeFen = serviceFeeFen(quoteFen);
   return { feeFen, holdFen: quoteFen + feeFen + premiumFen };
-}
-
-/** The refusal for a change the order's status does not allow. */
-export function wrongStatusText(type: number, action: string): string {
-  return `该工单当前状态为“${customerStatusTexts[type] ?? '未知'}”，不能${action}`;
 }
 
 /** A master as the customer's order record lists them. */

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
 import { clock } from '../clock';
-import { OrderStatus } from './orders';
+import { onSiteStatuses } from './orderStatus';
 
 /** `platform` of a device-platform gateway; any other value is our own lighting gateway. */
 export const PLATFORM_GATEWAY = 1;
@@ -12,9 +12,6 @@ export const PAIRING_MS = 3_000;
 /** The pairing window the device platform gives the master. */
 export const PAIRING_WINDOW_S = 120;
 
-/** The statuses in which the order's master is on site and may command the store's devices. */
-const inService = [OrderStatus.toServe, OrderStatus.refused];
-
 /** Only a master serving an order at the store may see or command its devices. */
 export async function assertServesStore(db: Db, masterId: number, storeId: number): Promise<void> {
   const order = await db
@@ -22,7 +19,7 @@ export async function assertServesStore(db: Db, masterId: number, storeId: numbe
     .select('id')
     .where('masterId', '=', masterId)
     .where('storeId', '=', storeId)
-    .where('type', 'in', inService)
+    .where('type', 'in', [...onSiteStatuses])
     .executeTakeFirst();
   if (!order) throw new Refusal('您在该门店没有服务中的工单，无法调试设备');
 }

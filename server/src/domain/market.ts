@@ -6,7 +6,8 @@ import type { Field } from '../fields';
 import { fenToYuan, formatTime } from '../time';
 import { masterStillServes } from './masters';
 import { notify } from './messages';
-import { OrderStatus, selectOrders, type OrderRow } from './orders';
+import { selectOrders, type OrderRow } from './orders';
+import { OrderStatus } from './orderStatus';
 
 /** The highest quotation taken, in yuan. */
 export const MAX_QUOTE_YUAN = 1_000_000;

@@ -4,21 +4,9 @@ import type { Session } from './sessions';
 import { ownUploads } from './uploads';
 import { autoAcceptTimeOf } from './acceptance';
 import { notify } from './messages';
-import { OrderStatus, selectOrders } from './orders';
+import { selectOrders } from './orders';
+import { masterListStatuses, onSiteStatuses, OrderStatus } from './orderStatus';
 import { fenToYuan, formatTime } from '../time';
-
-/** The statuses of an order assigned to a master, as the master's list shows them. */
-export const masterListStatuses: readonly number[] = [
-  OrderStatus.toServe,
-  OrderStatus.toAccept,
-  OrderStatus.toRate,
-  OrderStatus.done,
-  OrderStatus.cancelled,
-  OrderStatus.refused,
-];
-
-/** The statuses a completion may be submitted from: waiting for service, or refused at acceptance. */
-export const submittableStatuses: readonly number[] = [OrderStatus.toServe, OrderStatus.refused];
 
 export interface MyOrdersQuery {
   masterId: number;
@@ -98,7 +86,7 @@ export async function submitCompletion(db: Db, session: Session, orderId: number
       })
       .where('id', '=', orderId)
       .where('masterId', '=', masterId)
-      .where('type', 'in', [...submittableStatuses])
+      .where('type', 'in', [...onSiteStatuses])
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 1) {
       const order = await trx.selectFrom('work_orders').select(['orderNum', 'customerId']).where('id', '=', orderId).executeTakeFirstOrThrow();

@@ -4,12 +4,13 @@ import type { Db, Trx } from '../db';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { customerRecord, findCustomer } from '../domain/customers';
-import { cancellableStatuses, heldStatuses, holdFor, mastersOfOrders, publishableStatuses, wrongStatusText } from '../domain/customerOrders';
+import { holdFor, mastersOfOrders } from '../domain/customerOrders';
+import { cancellableStatuses, heldStatuses, OrderStatus, publishableStatuses, wrongStatusText } from '../domain/orderStatus';
 import { postEntry, TransactionType } from '../domain/ledger';
 import { acceptOrder, autoAcceptTimeOf } from '../domain/acceptance';
 import { masterStillServes } from '../domain/masters';
 import { notify } from '../domain/messages';
-import { customerOrderRecord, OrderStatus, selectOrders } from '../domain/orders';
+import { customerOrderRecord, selectOrders } from '../domain/orders';
 import { fenToYuan, formatTime } from '../time';
 import { DOOR_TIME_GRACE_MS, MIN_REPAIR_PRICE_YUAN } from './orders';
 

@@ -1,7 +1,8 @@
 import type { ApiServer } from '../api';
 import { ok, Refusal } from '../envelope';
 import { f } from '../fields';
-import { listMyOrders, masterListStatuses, submitCompletion } from '../domain/masterOrders';
+import { listMyOrders, submitCompletion } from '../domain/masterOrders';
+import { masterListStatuses } from '../domain/orderStatus';
 
 /** The most photos one group of a completion takes. */
 export const MAX_GROUP_PHOTOS = 50;

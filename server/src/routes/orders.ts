@@ -3,16 +3,8 @@ import type { Db } from '../db';
 import { ok, Refusal } from '../envelope';
 import { f, formats } from '../fields';
 import { findCustomer } from '../domain/customers';
-import {
-  amountsFromTotal,
-  countByStatus,
-  customerOrderRecord,
-  customerStatusTexts,
-  editableStatuses,
-  findOrder,
-  insertOrder,
-  OrderStatus,
-} from '../domain/orders';
+import { amountsFromTotal, countByStatus, customerOrderRecord, findOrder, insertOrder } from '../domain/orders';
+import { customerStatusTexts, editableStatuses, OrderStatus } from '../domain/orderStatus';
 import { ownUploads } from '../domain/uploads';
 import { formatTime } from '../time';
 

@@ -1,4 +1,5 @@
 import type { Trx } from '..';
+import { onSiteStatuses } from '../../domain/orderStatus';
 import { formatTime } from '../../time';
 import type { SeedContext, SeedModule } from './types';
 
@@ -23,7 +24,7 @@ async function run(trx: Trx, ctx: SeedContext) {
     .selectFrom('work_orders')
     .select('storeId')
     .where('masterId', '=', ctx.ids.master)
-    .where('type', 'in', [3, 8])
+    .where('type', 'in', [...onSiteStatuses])
     .where('storeId', 'is not', null)
     .execute();
   const showcase = new Set(served.length ? served.map((o) => o.storeId) : [stores[0]?.id]);

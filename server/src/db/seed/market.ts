@@ -1,5 +1,6 @@
 import type { Trx } from '..';
-import { insertOrder, OrderStatus, serviceFeeFen } from '../../domain/orders';
+import { insertOrder, serviceFeeFen } from '../../domain/orders';
+import { OrderStatus } from '../../domain/orderStatus';
 import { formatTime } from '../../time';
 import type { SeedContext, SeedModule } from './types';
 import { storeDemoPhoto, type DemoPhotoName } from './photos';

@@ -1,7 +1,7 @@
 import type { Trx } from '..';
 import { holdFor } from '../../domain/customerOrders';
 import { postEntry, TransactionType } from '../../domain/ledger';
-import { OrderStatus } from '../../domain/orders';
+import { OrderStatus } from '../../domain/orderStatus';
 import { formatTime } from '../../time';
 import type { SeedContext, SeedModule } from './types';
 
