@@ -29,7 +29,7 @@ export default function accounts({ api, db }: ApiServer) {
       },
     },
     async (c) => {
-      const { kind, accountId } = c.session!;
+      const { kind, accountId } = c.session;
       const { clientId, alias } = c.fields;
       if (!(aliasesOf[kind] as readonly string[]).includes(alias)) throw new Refusal('推送设置不正确');
       const row = { clientId, kind, accountId, alias, updateTime: formatTime() };
@@ -45,7 +45,7 @@ export default function accounts({ api, db }: ApiServer) {
 
   // The page names the account by `id`: only the token's own may be cancelled.
   api('/repairOrder/unregister', { auth: 'customer', fields: { id: f.text('id', { max: 12 }) } }, async (c) => {
-    const customerId = c.session!.accountId;
+    const customerId = c.accountId;
     if (c.fields.id !== String(customerId)) throw notSignedIn();
     await unregisterCustomer(db, customerId);
     return ok('注销成功');
@@ -53,7 +53,7 @@ export default function accounts({ api, db }: ApiServer) {
 
   // `masterId` is checked against the token before this runs; an empty one means the token's own.
   api('/master/unregister', { auth: 'master' }, async (c) => {
-    await unregisterMaster(db, c.session!.accountId);
+    await unregisterMaster(db, c.accountId);
     return ok('注销成功');
   });
 
@@ -62,7 +62,7 @@ export default function accounts({ api, db }: ApiServer) {
     '/repairOrder/editPassword',
     { auth: 'customer', fields: { oldPassword: secret('原始密码'), newPassword: secret('新密码'), confirmPassword: secret('确认密码') } },
     async (c) => {
-      const customerId = c.session!.accountId;
+      const customerId = c.accountId;
       const { oldPassword, newPassword, confirmPassword } = c.fields;
       if (!oldPassword || !newPassword || !confirmPassword) throw new Refusal('请输入原始密码、新密码和确认密码');
       if (newPassword !== confirmPassword) throw new Refusal('新密码和确认密码不一致');

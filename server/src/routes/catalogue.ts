@@ -16,7 +16,7 @@ export default function catalogue({ api, db }: ApiServer) {
       await db
         .selectFrom('brands')
         .select(['id', 'name as storeName'])
-        .where('customerId', '=', c.session!.accountId)
+        .where('customerId', '=', c.accountId)
         .orderBy('id')
         .execute(),
     ),
@@ -27,7 +27,7 @@ export default function catalogue({ api, db }: ApiServer) {
     { auth: 'customer', fields: { brandId: f.requiredId('请选择品牌', '请选择品牌') } },
     async (c) => {
       const { brandId } = c.fields;
-      const brand = await db.selectFrom('brands').select('id').where('id', '=', brandId).where('customerId', '=', c.session!.accountId).executeTakeFirst();
+      const brand = await db.selectFrom('brands').select('id').where('id', '=', brandId).where('customerId', '=', c.accountId).executeTakeFirst();
       if (!brand) throw new Refusal('品牌不存在，请重新选择');
       return ok(
         await db

@@ -78,7 +78,7 @@ export default function codes({ api, app, db, settings }: ApiServer) {
 
   // The master's password page (its own phone) and phone change (a new phone); both count down 15 s.
   api('/master/sendCode', { auth: 'master', fields: { phone: phoneField } }, async (c) => {
-    const master = await findMaster(db, c.session!.accountId);
+    const master = await findMaster(db, c.accountId);
     const own = master?.phone === c.fields.phone;
     return send(c, c.fields.phone, { purpose: own ? 'password' : 'phone', role: 'master' }, MASTER_CODE_SPACING_MS);
   });

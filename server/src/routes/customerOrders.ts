@@ -117,7 +117,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
       },
     },
     async (c) => {
-      const customerId = c.session!.accountId;
+      const customerId = c.accountId;
       const pageNum = c.fields.pageNum ?? 1;
       const pageSize = c.fields.pageSize ?? DEFAULT_PAGE_SIZE;
       const codes = statusFilter(c.fields.type);
@@ -157,7 +157,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
 
   // A saved order published as it stands: it needs its pricing and a door-to-door time still ahead.
   api('/repairOrder/immediatelyRelease', { auth: 'customer', fields: { malfunctionId: orderId } }, async (c) => {
-    const customerId = c.session!.accountId;
+    const customerId = c.accountId;
     const id = c.fields.malfunctionId;
     const order = await db
       .selectFrom('work_orders')
@@ -192,7 +192,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
   // Before a master is chosen: no money has been held yet, so none is given back. After, only
   // when the chosen master can no longer serve (his account is gone): the whole hold comes back.
   api('/repairOrder/cancelWorkOrder', { auth: 'customer', fields: { malfunctionId: orderId } }, async (c) => {
-    const customerId = c.session!.accountId;
+    const customerId = c.accountId;
     const id = c.fields.malfunctionId;
     const now = formatTime();
     await db.transaction().execute(async (trx) => {
@@ -219,7 +219,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
       fields: { id: orderId, masterId: f.requiredId('请选择师傅', '师傅不存在') },
     },
     async (c) => {
-      const customerId = c.session!.accountId;
+      const customerId = c.accountId;
       const { id, masterId } = c.fields;
       await db.transaction().execute(async (trx) => {
         const order = await trx
@@ -282,7 +282,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
 
   // The work is accepted: the master is paid exactly the agreed price; fee and premium stay with the platform.
   api('/repairOrder/toDetermineTheAcceptance', { auth: 'customer', fields: { id: orderId } }, async (c) => {
-    const customerId = c.session!.accountId;
+    const customerId = c.accountId;
     const id = c.fields.id;
     await db.transaction().execute(async (trx) => {
       if (!(await acceptOrder(trx, { id, customerId }))) await refuseChange(trx, id, customerId, '验收');
@@ -303,7 +303,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
       },
     },
     async (c) => {
-      const customerId = c.session!.accountId;
+      const customerId = c.accountId;
       const { id, refuseToReason, refusePhotos } = c.fields;
       const now = formatTime();
       await db.transaction().execute(async (trx) => {
@@ -358,7 +358,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
       },
     },
     async (c) => {
-      const customerId = c.session!.accountId;
+      const customerId = c.accountId;
       const { id, score, respondScore, qualityScore, evaluation } = c.fields;
       const now = formatTime();
       await db.transaction().execute(async (trx) => {
@@ -389,8 +389,8 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
   // The customer's own record, with the balance as it stands now.
   api('/repairOrder/getRepairOrderById', { auth: 'customer', fields: { id: f.text('id', { max: 20 }) } }, async (c) => {
     // Like the fields that name an account: anyone else's id reads as not signed in.
-    if (c.fields.id !== String(c.session!.accountId)) throw notSignedIn();
-    const row = await findCustomer(db, c.session!.accountId);
+    if (c.fields.id !== String(c.accountId)) throw notSignedIn();
+    const row = await findCustomer(db, c.accountId);
     if (!row) throw notSignedIn();
     return ok(customerRecord(row));
   });

@@ -35,7 +35,7 @@ export default function customers({ api, db }: ApiServer) {
   // A new phone is the account's sign-in name: it moves only with the code sent to it (asked for
   // with "/repairOrder/sendCode", `purpose` "phone"), as the master's phone does.
   api('/repairOrder/editEnterpriseCustomersById', { auth: 'customer', fields: { id: f.text('id', { max: 12 }), code: f.text('验证码', { max: 10 }) } }, async (c) => {
-    const customerId = c.session!.accountId;
+    const customerId = c.accountId;
     if (c.fields.id !== String(customerId)) throw notSignedIn();
     const current = await findCustomer(db, customerId);
     if (!current) throw notSignedIn();

@@ -24,7 +24,7 @@ const macField = f.text('网关地址', { max: 32, required: '请选择网关', 
  */
 export default function devices({ api, db }: ApiServer) {
   api('/master/notOffline', { auth: 'master', fields: { storeId: storeField } }, async (c) => {
-    const masterId = c.session!.accountId;
+    const masterId = c.accountId;
     await assertServesStore(db, masterId, c.fields.storeId);
     const rows = await db
       .selectFrom('gateways')
@@ -47,7 +47,7 @@ export default function devices({ api, db }: ApiServer) {
       },
     },
     async (c) => {
-      const masterId = c.session!.accountId;
+      const masterId = c.accountId;
       const { mac, storeId, productKey } = c.fields;
       const gateway = await gatewayForMaster(db, masterId, { mac });
       if (gateway.siteStoreId !== storeId) throw new Refusal('该网关不属于此门店');
@@ -87,7 +87,7 @@ export default function devices({ api, db }: ApiServer) {
   );
 
   api('/app/getGateway', { auth: 'master', fields: { id: f.requiredId('请选择网关', '网关不存在') } }, async (c) => {
-    const gateway = await gatewayForMaster(db, c.session!.accountId, { id: c.fields.id });
+    const gateway = await gatewayForMaster(db, c.accountId, { id: c.fields.id });
     const equipments = await db
       .selectFrom('gateway_lights')
       .select(['id', 'name', 'status', 'isOpen'])
@@ -110,7 +110,7 @@ export default function devices({ api, db }: ApiServer) {
       },
     },
     async (c) => {
-      const masterId = c.session!.accountId;
+      const masterId = c.accountId;
       const { equipmentId, storeId, isOpen, name } = c.fields;
       await assertServesStore(db, masterId, storeId);
       const light = await db
@@ -151,7 +151,7 @@ export default function devices({ api, db }: ApiServer) {
 
   api('/qz/device/store/list', { auth: 'master', fields: { storeId: storeField, gatewayMac: macField } }, async (c) => {
     const { storeId, gatewayMac } = c.fields;
-    const gateway = await gatewayForMaster(db, c.session!.accountId, { mac: gatewayMac });
+    const gateway = await gatewayForMaster(db, c.accountId, { mac: gatewayMac });
     if (gateway.siteStoreId !== storeId) throw new Refusal('该网关不属于此门店');
     const rows = await db
       .selectFrom('platform_devices')
@@ -175,7 +175,7 @@ export default function devices({ api, db }: ApiServer) {
       .where('platform_devices.appearsAtMs', '<=', nowMs())
       .executeTakeFirst();
     if (!device) throw new Refusal('设备不存在');
-    const masterId = c.session!.accountId;
+    const masterId = c.accountId;
     await assertServesStore(db, masterId, device.storeId);
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('platform_devices').set({ name }).where('id', '=', device.id).execute();

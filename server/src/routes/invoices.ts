@@ -26,7 +26,7 @@ export default function invoices({ api, db, settings }: ApiServer) {
       },
     },
     async (c) => {
-      const customerId = c.session!.accountId;
+      const customerId = c.accountId;
       if (c.fields.createEnterpriseCustomersId !== String(customerId)) throw notSignedIn();
       const transIds = parseTransIds(c.fields.transIds);
       if (c.fields.invoiceAmount <= 0) throw new Refusal('开票金额不正确');
@@ -56,7 +56,7 @@ export default function invoices({ api, db, settings }: ApiServer) {
     async (c) => {
       const { pageNum, pageSize } = c.fields;
       const page = pageNum !== undefined && pageSize !== undefined ? { pageNum, pageSize } : undefined;
-      const { list, count } = await invoicesOf(db, c.session!.accountId, page);
+      const { list, count } = await invoicesOf(db, c.accountId, page);
       return ok(list, { count });
     },
   );

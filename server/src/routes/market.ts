@@ -31,26 +31,26 @@ export default function market({ api, db }: ApiServer) {
     },
     async (c) => {
       const { faultype, doorOfTime, province, city, area } = c.fields;
-      return ok(await listMarket(db, c.session!.accountId, { faultType: faultype, doorDate: doorOfTime, province, city, area }, page(c.fields)));
+      return ok(await listMarket(db, c.accountId, { faultType: faultype, doorDate: doorOfTime, province, city, area }, page(c.fields)));
     },
   );
 
   api(
     '/master/searchMalfunction',
     { auth: 'master', fields: { ...paging, keyword: f.text('关键词', { max: 50 }) } },
-    async (c) => ok(await searchMarket(db, c.session!.accountId, c.fields.keyword, page(c.fields))),
+    async (c) => ok(await searchMarket(db, c.accountId, c.fields.keyword, page(c.fields))),
   );
 
   // The name is misspelt as the pages call it.
   api('/master/getMalfuncationById', { auth: 'master', fields: { id: f.requiredId('工单不存在', '工单不存在') } }, async (c) =>
-    ok(await orderForMaster(db, c.fields.id, c.session!.accountId)),
+    ok(await orderForMaster(db, c.fields.id, c.accountId)),
   );
 
   api(
     '/master/quotationOrder',
     { auth: 'master', fields: { malfunctionId: f.requiredId('工单不存在', '工单不存在'), quote: quoteField } },
     async (c) => {
-      await quoteOrder(db, c.fields.malfunctionId, c.session!.accountId, c.fields.quote);
+      await quoteOrder(db, c.fields.malfunctionId, c.accountId, c.fields.quote);
       return ok('操作成功');
     },
   );

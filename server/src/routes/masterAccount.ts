@@ -54,7 +54,7 @@ export default function masterAccount({ api, db, settings }: ApiServer) {
       if (name !== undefined) changes.name = name;
       if (province !== undefined) Object.assign(changes, { province, city, area });
       if (address !== undefined) changes.address = address;
-      if (headPic !== undefined) changes.headPic = await ownPhoto(db, c.session!, headPic, '头像图片无效，请重新上传');
+      if (headPic !== undefined) changes.headPic = await ownPhoto(db, c.session, headPic, '头像图片无效，请重新上传');
       if (Object.keys(changes).length === 0) throw new Refusal('没有要修改的内容');
       await db.updateTable('masters').set(changes).where('id', '=', master.id).execute();
       return ok('修改成功');
@@ -104,8 +104,8 @@ export default function masterAccount({ api, db, settings }: ApiServer) {
     async (c) => {
       const master = await current(c.session);
       const { realName, idCard, frontPhotoOfIDCard: front, photoOnTheBackOfIdCard: back } = c.fields;
-      await ownPhoto(db, c.session!, front, '身份证正面照无效，请重新上传');
-      await ownPhoto(db, c.session!, back, '身份证反面照无效，请重新上传');
+      await ownPhoto(db, c.session, front, '身份证正面照无效，请重新上传');
+      await ownPhoto(db, c.session, back, '身份证反面照无效，请重新上传');
       if (front === back) throw new Refusal('身份证正面照和反面照不能是同一张照片');
       // New data waits for a new review.
       await db
@@ -122,7 +122,7 @@ export default function masterAccount({ api, db, settings }: ApiServer) {
     { auth: 'master', fields: { electricianLicense: f.text('电工证', { max: 100, required: '请选择电工证' }) } },
     async (c) => {
       const master = await current(c.session);
-      const licence = await ownPhoto(db, c.session!, c.fields.electricianLicense, '电工证照片无效，请重新上传');
+      const licence = await ownPhoto(db, c.session, c.fields.electricianLicense, '电工证照片无效，请重新上传');
       await db
         .updateTable('masters')
         .set({ electricianLicense: licence, licenceSubmitTime: formatTime(), isElectricianAudit: 0 })

@@ -33,7 +33,7 @@ export default function masterOrders({ api, db, settings }: ApiServer) {
     async (c) => {
       const { pageNum, pageSize, type } = c.fields;
       if (type !== 0 && !masterListStatuses.includes(type as number)) throw new Refusal('工单状态不正确');
-      return ok(await listMyOrders(db, { masterId: c.session!.accountId, type: type as number, pageNum: pageNum as number, pageSize: pageSize as number }));
+      return ok(await listMyOrders(db, { masterId: c.accountId, type: type as number, pageNum: pageNum as number, pageSize: pageSize as number }));
     },
   );
 
@@ -50,7 +50,7 @@ export default function masterOrders({ api, db, settings }: ApiServer) {
     },
     async (c) => {
       const o = c.fields;
-      await submitCompletion(db, c.session!, o.malfunctionId, {
+      await submitCompletion(db, c.session, o.malfunctionId, {
         before: o.takePhotosBeforeInstallation,
         after: o.takePhotosAfterInstallation,
         receipt: o.photoOfTheReceipt,

@@ -81,7 +81,7 @@ export default function money({ api, db, settings }: ApiServer) {
     async (c) => {
       if (c.fields.totalPrice < 100) throw new Refusal('最低充值金额为1元');
       const provider = providerOfPayMode(Number(c.fields.payMode));
-      return ok(await createPayOrder(db, secret, c.session!.accountId, provider, c.fields.totalPrice));
+      return ok(await createPayOrder(db, secret, c.accountId, provider, c.fields.totalPrice));
     },
   );
 
@@ -90,14 +90,14 @@ export default function money({ api, db, settings }: ApiServer) {
   // deployment leaves it off and settles from the provider's own notification.
   if (settings.paymentSandbox) {
     api('/dev/pay/confirm', { auth: 'customer', fields: { orderString: f.text('支付订单', { max: 2000, required: '支付订单无效' }) } }, async (c) => {
-      const { payNo, balanceFen } = await settlePayOrder(db, secret, c.fields.orderString, c.session!.accountId);
+      const { payNo, balanceFen } = await settlePayOrder(db, secret, c.fields.orderString, c.accountId);
       return ok({ payNo, banlance: fenToYuan(balanceFen) });
     });
   }
 
   // The stand-in of WeChat's sign-in: the one-time code is taken as WeChat's word.
   api('/repairOrder/getOpenId', { auth: 'any', fields: { code: f.text('授权码', { max: 128, required: '微信授权失败' }) } }, (c) =>
-    ok({ openid: openIdFor(secret, c.session!.kind, c.session!.accountId) }),
+    ok({ openid: openIdFor(secret, c.session.kind, c.accountId) }),
   );
 
   api(
@@ -113,7 +113,7 @@ export default function money({ api, db, settings }: ApiServer) {
     async (c) => {
       const { pageNum, pageSize } = c.fields;
       const paged = pageNum !== undefined && pageSize !== undefined;
-      const { list, count } = await listOf('customer', c.session!.accountId, c.fields.type, paged ? pageNum : undefined, paged ? pageSize : undefined);
+      const { list, count } = await listOf('customer', c.accountId, c.fields.type, paged ? pageNum : undefined, paged ? pageSize : undefined);
       return ok(list, { count });
     },
   );
@@ -131,7 +131,7 @@ export default function money({ api, db, settings }: ApiServer) {
       },
     },
     async (c) => {
-      const id = c.session!.accountId;
+      const id = c.accountId;
       atLeastOneYuan(c.fields.money);
       const payee = payeeOf('customer', id, c.fields.type, c.fields.openId, c.fields.alipayUserId, c.fields.alipayUserName);
       const { balanceFen } = await withdraw(db, 'customer', id, c.fields.money, payee);
@@ -152,7 +152,7 @@ export default function money({ api, db, settings }: ApiServer) {
       },
     },
     async (c) => {
-      const id = c.session!.accountId;
+      const id = c.accountId;
       atLeastOneYuan(c.fields.money);
       const payee = payeeOf('master', id, c.fields.type, c.fields.openId, c.fields.alipayUserName, '');
       const { balanceFen } = await withdraw(db, 'master', id, c.fields.money, payee);
@@ -164,7 +164,7 @@ export default function money({ api, db, settings }: ApiServer) {
     '/master/checkTransactionDetails',
     { auth: 'master', fields: { pageNum: page('页码不正确'), pageSize: f.int({ min: 1, max: 100, wrong: '每页条数不正确', empty: 10 }) } },
     async (c) => {
-      const { list, count } = await listOf('master', c.session!.accountId, undefined, c.fields.pageNum ?? 1, c.fields.pageSize);
+      const { list, count } = await listOf('master', c.accountId, undefined, c.fields.pageNum ?? 1, c.fields.pageSize);
       return ok(list, { count });
     },
   );

@@ -40,17 +40,17 @@ export default function notices({ api, db }: ApiServer) {
       },
     },
     async (c) => {
-      const { kind, accountId } = c.session!;
+      const { kind, accountId } = c.session;
       const { records, count } = await listMessages(db, kind, accountId, c.fields.pageNum ?? 1, c.fields.pageSize ?? DEFAULT_PAGE_SIZE);
       return ok(records, { count });
     },
   );
 
-  api('/notice/unread', { auth: 'any' }, async (c) => ok(await unreadCount(db, c.session!.kind, c.session!.accountId)));
+  api('/notice/unread', { auth: 'any' }, async (c) => ok(await unreadCount(db, c.session.kind, c.accountId)));
 
   // `ids` marks those messages read; `all` = "1" every message. The answer is what stays unread.
   api('/notice/read', { auth: 'any', fields: { ids: messageIds, all: f.oneOf(['0', '1'], '参数不正确') } }, async (c) => {
-    const { kind, accountId } = c.session!;
+    const { kind, accountId } = c.session;
     if (c.fields.all !== '1' && c.fields.ids.length === 0) throw new Refusal('请选择消息');
     await markRead(db, kind, accountId, c.fields.all === '1' ? undefined : c.fields.ids);
     return ok(await unreadCount(db, kind, accountId));
@@ -60,12 +60,12 @@ export default function notices({ api, db }: ApiServer) {
   api(
     '/notice/push',
     { auth: 'any', fields: { clientId: f.text('推送标识', { max: 100, required: '缺少推送标识，请重启应用后再试' }) } },
-    async (c) => ok(await collectPushes(db, c.session!.kind, c.session!.accountId, c.fields.clientId)),
+    async (c) => ok(await collectPushes(db, c.session.kind, c.accountId, c.fields.clientId)),
   );
 
   // The customer of the order, or its master, reads what was done to the store's devices.
   api('/notice/deviceLog', { auth: 'any', fields: { orderId: f.requiredId('请选择工单', '工单不存在') } }, async (c) => {
-    const { kind, accountId } = c.session!;
+    const { kind, accountId } = c.session;
     const order = await db.selectFrom('work_orders').select(['customerId', 'masterId']).where('id', '=', c.fields.orderId).executeTakeFirst();
     const mine = order && (kind === 'customer' ? order.customerId === accountId : order.masterId === accountId);
     if (!mine) throw new Refusal('工单不存在');

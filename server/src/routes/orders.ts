@@ -59,11 +59,11 @@ const exists = async (db: Db, table: 'fault_types' | 'insurance_offers', id: num
 
 /** The customer's work orders: counts per status, and writing, saving or publishing an order. */
 export default function orders({ api, db }: ApiServer) {
-  api('/repairOrder/myWorkCount', { auth: 'customer' }, async (c) => ok(await countByStatus(db, c.session!.accountId)));
+  api('/repairOrder/myWorkCount', { auth: 'customer' }, async (c) => ok(await countByStatus(db, c.accountId)));
 
   // Creates an order, or changes the customer's own order that is still unpublished or without a master.
   api('/repairOrder/releaseWorkOrder', { auth: 'customer', fields: orderFields }, async (c) => {
-    const customerId = c.session!.accountId;
+    const customerId = c.accountId;
     const customer = await findCustomer(db, customerId);
     if (!customer) throw new Refusal('请先登录', 401);
     const o = c.fields;

@@ -92,7 +92,7 @@ export default function registration({ api, db }: ApiServer) {
       },
     },
     async (c) => {
-      const master = await findMaster(db, c.session!.accountId);
+      const master = await findMaster(db, c.accountId);
       if (!master) throw notSignedIn();
       const { oldPassword, newPassword, phone: sentPhone, code: sentCode } = c.fields;
       if (!oldPassword) throw new Refusal('请输入旧密码');
