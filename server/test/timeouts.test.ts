@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { timeouts } from '../src/app';
+import { timeouts } from '../src/plugins/timeouts';
 import { freshServer } from './helpers';
 
 // Short limits for this file's own server (read when it is built).

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import { timeouts, type BuiltServer } from '../src/app';
+import type { BuiltServer } from '../src/app';
+import { timeouts } from '../src/plugins/timeouts';
 import { declaredEndpoints, type DeclaredEndpoint } from '../src/api';
 import { engineOf, type Db } from '../src/db';
 import type { AccountKind } from '../src/db/schema';

@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiServer } from '../api';
+import { uploadPaths } from '../apiPaths';
 import { clock } from '../clock';
 import { findSession } from '../domain/sessions';
 import { MAX_UPLOAD_BYTES, sniffImage } from '../domain/images';
@@ -157,9 +158,8 @@ export default function upload({ app, db, settings }: ApiServer) {
     return reply.type('text/plain; charset=utf-8').send(stored);
   }
 
-  // Uploads take longer than other requests on a slow network; see app.ts for the time-outs.
-  app.post('/app/uploadFileToData', handle);
-  app.post('/uploadFileToData', handle);
+  // Uploads take longer than other requests on a slow network; see plugins/timeouts.ts.
+  for (const url of uploadPaths) app.post(url, handle);
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const stored = `/uploads/${req.params.name}`;
