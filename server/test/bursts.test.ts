@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { uploadLimits } from '../src/routes/upload';
+import { uploadLimits } from '../src/domain/uploads';
 import { openDb } from '../src/db';
 import { hashPassword } from '../src/domain/passwords';
 import { engine, freshPgDatabase, freshServer, multipartBody, post, tinyPng, uploadFile, useTestClock } from './helpers';

@@ -6,7 +6,7 @@ import { createApiServer } from '../src/api';
 import { settingsFromEnv } from '../src/settings';
 import { hashPassword } from '../src/domain/passwords';
 import { SESSION_IDLE_MS, SESSIONS_PER_ACCOUNT } from '../src/domain/sessions';
-import { UPLOADS_PER_HOUR } from '../src/routes/upload';
+import { UPLOADS_PER_HOUR } from '../src/domain/uploads';
 import { addWhoami, freshServer, logLines, post, signIn, tinyPng, uploadFile, useTestClock } from './helpers';
 
 const server = await freshServer();

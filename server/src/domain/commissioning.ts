@@ -1,4 +1,6 @@
 import type { Db, Trx } from '../db';
+import type { AccountKind } from '../db/schema';
+import { Refusal } from '../envelope';
 import { formatTime } from '../time';
 import { onSiteStatuses } from './orderStatus';
 
@@ -30,8 +32,14 @@ export async function logDeviceChange(
     .execute();
 }
 
-/** An order's commissioning log, oldest first, as the customer reads it under "调试记录". */
-export async function deviceLogOf(db: Db, orderId: number) {
+/**
+ * An order's commissioning log, oldest first, as the customer reads it under "调试记录": for the
+ * customer of the order or its master only.
+ */
+export async function deviceLogOf(db: Db, orderId: number, reader: { kind: AccountKind; accountId: number }) {
+  const order = await db.selectFrom('work_orders').select(['customerId', 'masterId']).where('id', '=', orderId).executeTakeFirst();
+  const mine = order && (reader.kind === 'customer' ? order.customerId === reader.accountId : order.masterId === reader.accountId);
+  if (!mine) throw new Refusal('工单不存在');
   return db
     .selectFrom('order_device_logs')
     .select(['id', 'action', 'deviceName', 'detail', 'createTime'])

@@ -2,7 +2,6 @@ import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db, Trx } from '../db';
 import type { WorkOrdersTable } from '../db/schema';
-import { fenToYuan } from '../time';
 import { customerStatusTexts } from './orderStatus';
 
 /** The platform's service fee, in percent of the repair price. */
@@ -90,24 +89,6 @@ export function selectOrders(db: Db) {
 
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return selectOrders(db).where('o.id', '=', id).executeTakeFirst();
-}
-
-/**
- * The order as the customer's pages read it: amounts in yuan (`finalPrice` is what the customer
- * pays: repair price + service fee + premium). `masterList` is filled by whoever lists the masters.
- */
-export function customerOrderRecord(row: OrderRow) {
-  const { repairPriceFen, serviceFeeFen: feeFen, insurancePriceFen, finalPriceFen, masterPriceFen, customerId, ...rest } = row;
-  return {
-    ...rest,
-    enterpriseCustomersId: customerId,
-    repairPrice: fenToYuan(repairPriceFen),
-    serviceFee: fenToYuan(feeFen),
-    insurancePrice: fenToYuan(insurancePriceFen),
-    finalPrice: fenToYuan(finalPriceFen),
-    masterPrice: masterPriceFen === null ? null : fenToYuan(masterPriceFen),
-    masterList: null as unknown[] | null,
-  };
 }
 
 /** How many of a customer's orders stand in each status, every code 0–8 listed. */
