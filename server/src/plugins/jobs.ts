@@ -31,9 +31,11 @@ export default fp<{ db: Db; settings: Settings; gate: DatabaseGate }>(
 
     let sweeping: Promise<unknown> = Promise.resolve();
     const sweep = () => {
-      sweeping = sweepPayouts(db)
-        .then(() => sweepAutoAccept(db, settings.autoAcceptDays))
-        .then(() => prunePushDeliveries(db, clock.now()))
+      // One moment for the whole sweep, the one it started at.
+      const now = clock.now();
+      sweeping = sweepPayouts(db, now)
+        .then(() => sweepAutoAccept(db, settings.autoAcceptDays, now))
+        .then(() => prunePushDeliveries(db, now))
         // While the database is away the gate has said so once already.
         .catch((err: unknown) => void (isDatabaseUnavailable(err) ? gate.failed(err) : app.log.error({ err }, 'sweep failed')));
     };

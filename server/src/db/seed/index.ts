@@ -37,6 +37,9 @@ async function demoIds(db: Db): Promise<SeedContext['ids']> {
  * and seeds, the other waits for that transaction and then finds the row there.
  */
 export async function seedDemo(db: Db, password: string, modules: SeedModule[] = seedModules, uploadDir = ''): Promise<void> {
+  // A database seeded before (every restart) has nothing to run: the password is not hashed for it.
+  const ran = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
+  if (modules.every((m) => ran.has(m.name))) return;
   const ctx: SeedContext = { passwordHash: await hashPassword(password), ids: await demoIds(db), now: new Date(), uploadDir };
   for (const module of modules) {
     await db.transaction().execute(async (trx) => {
