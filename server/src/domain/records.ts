@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { InvoicesTable } from '../db/schema';
 import type { CustomerRow } from './customers';
 import { editableCustomerFields } from './customers';
 import type { MasterRow } from './masters';
@@ -84,6 +86,9 @@ export function masterOrderRecord(o: OrderRow, quotedFen: number | null) {
   };
 }
 
+/** Where and when the work is, as an order's card shows it. */
+const placeAndTime = (o: OrderRow) => ({ doorOfTime: o.doorOfTime, provinces: o.provinces, city: o.city, area: o.area, address: o.address });
+
 /** A market row: what the cards show, amounts in yuan. */
 export function marketRow(o: OrderRow) {
   return {
@@ -91,11 +96,7 @@ export function marketRow(o: OrderRow) {
     orderNum: o.orderNum,
     faultType: o.faultType,
     faultTypeName: o.faultTypeName,
-    doorOfTime: o.doorOfTime,
-    provinces: o.provinces,
-    city: o.city,
-    area: o.area,
-    address: o.address,
+    ...placeAndTime(o),
     genre: o.genre,
     // To a master the order's amount is the repair price the customer set: the fixed price, or
     // the reference for a quotation. The platform's fee and the premium are the customer's.
@@ -111,29 +112,14 @@ export function masterListRow(o: OrderRow) {
     orderNum: o.orderNum,
     type: o.type,
     faultTypeName: o.faultTypeName,
-    doorOfTime: o.doorOfTime,
-    provinces: o.provinces,
-    city: o.city,
-    area: o.area,
-    address: o.address,
+    ...placeAndTime(o),
     masterPrice: o.masterPriceFen === null ? null : fenToYuan(Number(o.masterPriceFen)),
     submitTime: o.submitTime,
   };
 }
 
 /** An invoice as the customer's pages read it. */
-export function invoiceRecord(i: {
-  id: number;
-  amountFen: number;
-  title: string;
-  content: string;
-  recipient: string;
-  recipientPhone: string;
-  mailingAddress: string;
-  state: number;
-  invoiceNo: string | null;
-  createTime: string;
-}) {
+export function invoiceRecord(i: Selectable<InvoicesTable>) {
   return {
     id: i.id,
     createTime: i.createTime,
