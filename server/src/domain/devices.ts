@@ -9,6 +9,9 @@ import { onSiteStatuses } from './orderStatus';
 // store's lighting. What a command changes is stored, so later reads (from any server process)
 // see it; every change is also kept in the commissioning log of the master's orders there.
 
+/** A light's `status` behind one of our own gateways. */
+export const LightStatus = { offline: 0, online: 1, fault: 2 } as const;
+
 /** `platform` of a device-platform gateway; any other value is our own lighting gateway. */
 export const PLATFORM_GATEWAY = 1;
 /** How long our own gateway lets new lights join after the master asks. */
@@ -138,8 +141,8 @@ export async function commandLight(
   }
   if (isOpen === '') throw new Refusal('请选择开关状态');
   if (!light.online) throw new Refusal('网关已离线，无法操作');
-  if (light.status === 0) throw new Refusal('设备离线，无法操作');
-  if (light.status === 2) throw new Refusal('设备故障，请检修后再试');
+  if (light.status === LightStatus.offline) throw new Refusal('设备离线，无法操作');
+  if (light.status === LightStatus.fault) throw new Refusal('设备故障，请检修后再试');
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('gateway_lights').set({ isOpen: Number(isOpen) }).where('id', '=', light.id).execute();
     await logDeviceChange(trx, { masterId, storeId, action: 'switch', deviceName: light.name, detail: isOpen === '1' ? '开灯' : '关灯' });
