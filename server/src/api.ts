@@ -138,6 +138,7 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
               if (!session || (kind !== 'any' && session.kind !== kind) || String(session.accountId) !== v.trim()) throw notSignedIn();
             }
             const fields = readFields(wanted, body);
+            // Past the check above, an endpoint of any auth but 'none' has its session.
             const caller = endpoint.auth === 'none' || !session ? { session } : { session, accountId: session.accountId };
             answer = await handler({ fields, body, token, db, settings, ip: req.ip, req, ...caller } as ApiContext<S, A>);
             setOutcome(req, 'ok');
