@@ -1,8 +1,8 @@
 import type { Db } from '../db';
 import { notSignedIn, Refusal } from '../envelope';
 import { formatTime } from '../time';
-import { findCustomer } from './customers';
-import { amountsFromTotal, findOrder, insertOrder } from './orders';
+import { findCustomer, type CustomerRow } from './customers';
+import { amountsFromTotal, findOrder, insertOrder, type OrderAmounts } from './orders';
 import { customerStatusTexts, editableStatuses, OrderStatus } from './orderStatus';
 import { customerOrderRecord } from './records';
 import { ownUploads } from './uploads';
@@ -49,19 +49,12 @@ const exists = async (db: Db, table: 'fault_types' | 'insurance_offers', id: num
   (await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
 /**
- * Writes a new order, or changes the customer's own order that is still unpublished or without
- * a master; saved (`isRelease` 0) or published (1). Gives the order as the customer reads it.
+ * What the order names, checked in the order the form shows it: a fault type there is, a
+ * door-to-door time still ahead when it is published, the customer's own brand and a store of it
+ * (a service account must name both), and photos the customer uploaded.
  */
-export async function saveOrder(db: Db, customerId: number, o: OrderForm) {
-  const customer = await findCustomer(db, customerId);
-  if (!customer) throw notSignedIn();
-  const publish = o.isRelease === '1';
-
-  if (o.malfunctionId !== undefined && o.editid !== undefined && o.malfunctionId !== o.editid) throw new Refusal('工单不存在');
-  const orderId = o.malfunctionId ?? o.editid;
-
+async function checkWhatItNames(db: Db, customer: CustomerRow, o: OrderForm, publish: boolean): Promise<void> {
   if (!(await exists(db, 'fault_types', o.faultType))) throw new Refusal('工单类型不存在，请重新选择');
-  const now = formatTime();
   // Compared as text: both are "yyyy-MM-dd HH:mm:ss". The picker starts at the time it opened,
   // and filling in the rest of the form takes a while, hence the grace.
   if (publish && o.theDoorOfTime < earliestDoorTime()) {
@@ -71,7 +64,7 @@ export async function saveOrder(db: Db, customerId: number, o: OrderForm) {
   if (customer.isServiceAccount === 1 && (o.brand === undefined || o.storeId === undefined)) throw new Refusal('请选择品牌及门店');
   if (o.brand !== undefined) {
     // A customer orders against its own chains only.
-    const brand = await db.selectFrom('brands').select('id').where('id', '=', o.brand).where('customerId', '=', customerId).executeTakeFirst();
+    const brand = await db.selectFrom('brands').select('id').where('id', '=', o.brand).where('customerId', '=', customer.id).executeTakeFirst();
     if (!brand) throw new Refusal('品牌不存在，请重新选择');
   }
   if (o.storeId !== undefined) {
@@ -79,8 +72,11 @@ export async function saveOrder(db: Db, customerId: number, o: OrderForm) {
     if (!store) throw new Refusal('门店不存在，请重新选择');
     if (store.brandId !== o.brand) throw new Refusal('所选门店不属于该品牌，请重新选择');
   }
-  if (!(await ownUploads(db, { kind: 'customer', accountId: customerId }, o.pic))) throw new Refusal('图片无效，请重新上传');
+  if (!(await ownUploads(db, { kind: 'customer', accountId: customer.id }, o.pic))) throw new Refusal('图片无效，请重新上传');
+}
 
+/** The order's amounts from its total and the chosen offer; a published one needs its mode and at least the least price. */
+async function amountsOf(db: Db, o: OrderForm, publish: boolean): Promise<OrderAmounts> {
   if (publish && o.genre === '') throw new Refusal('请选择一口价或询价');
   let premiumFen = 0;
   if (o.insuranceId !== undefined) {
@@ -93,8 +89,12 @@ export async function saveOrder(db: Db, customerId: number, o: OrderForm) {
   if (!amounts) throw new Refusal('订单金额与服务费、保险费不符，请重新设置金额');
   if (publish && amounts.repairPriceFen <= 0) throw new Refusal('请设置一口价或询价金额');
   if (publish && amounts.repairPriceFen < MIN_REPAIR_PRICE_YUAN * 100) throw new Refusal(`维修服务价格不能低于${MIN_REPAIR_PRICE_YUAN}元`);
+  return amounts;
+}
 
-  const columns = {
+/** The order's columns as the form fills them. */
+function columnsOf(o: OrderForm, amounts: OrderAmounts) {
+  return {
     faultType: o.faultType,
     detail: o.faultDescription,
     pic: o.pic.length ? o.pic.join(',') : null,
@@ -117,6 +117,23 @@ export async function saveOrder(db: Db, customerId: number, o: OrderForm) {
     insuranceId: o.insuranceId ?? null,
     ...amounts,
   };
+}
+
+/**
+ * Writes a new order, or changes the customer's own order that is still unpublished or without
+ * a master; saved (`isRelease` 0) or published (1). Gives the order as the customer reads it.
+ */
+export async function saveOrder(db: Db, customerId: number, o: OrderForm) {
+  const customer = await findCustomer(db, customerId);
+  if (!customer) throw notSignedIn();
+  const publish = o.isRelease === '1';
+
+  if (o.malfunctionId !== undefined && o.editid !== undefined && o.malfunctionId !== o.editid) throw new Refusal('工单不存在');
+  const orderId = o.malfunctionId ?? o.editid;
+
+  await checkWhatItNames(db, customer, o, publish);
+  const columns = columnsOf(o, await amountsOf(db, o, publish));
+  const now = formatTime();
   const type = publish ? OrderStatus.awaitingMaster : OrderStatus.draft;
   // The form saves an edited draft without its pricing (no mode, total 0): the price set on the
   // quotation page stays with the order rather than being wiped.
