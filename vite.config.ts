@@ -8,6 +8,7 @@ import { offlineApp } from './scripts/offline.ts';
 import { iconFontCut, isIconFontFile } from './scripts/build/icons.ts';
 import { precompress } from './scripts/build/compress.ts';
 import { styleOrder } from './scripts/build/styleOrder.ts';
+import { apiPathPrefixes } from './server/src/apiPaths.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -40,8 +41,6 @@ const overlayTags: Record<string, string> = { VanPopup: 'popup', VanActionSheet:
 const overlayParts = (name: string) =>
   overlayTags[name] ? { name: 'default', from: `@/platform/overlayParts/${name.slice(3)}`, sideEffects: `vant/es/${overlayTags[name]}/style/index` } : undefined;
 
-const apiPrefixes = ['/repairOrder', '/master', '/app', '/qz', '/uploadFileToData', '/uploads', '/dev', '/notice'];
-
 export default defineConfig({
   plugins: [
     logLocation(),
@@ -61,8 +60,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   server: {
+    // The API's paths go to a stand-in server; the server names them (server/src/apiPaths.ts).
     proxy: Object.fromEntries(
-      apiPrefixes.map((p) => [p, { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080', changeOrigin: true }]),
+      apiPathPrefixes.map((p) => [p, { target: process.env.API_TARGET ?? 'http://127.0.0.1:8080', changeOrigin: true }]),
     ),
   },
 });

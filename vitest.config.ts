@@ -18,10 +18,18 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], testTimeout: SERVER_TEST_MS, hookTimeout: SERVER_TEST_MS },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          // The stores every fresh server copies, made once for the run.
+          globalSetup: ['server/test/sqlite-global-setup.ts'],
+          testTimeout: SERVER_TEST_MS,
+          hookTimeout: SERVER_TEST_MS,
+        },
       },
       {
-        // The same server tests on PostgreSQL: one server for the run, a database per file.
+        // The same server tests on PostgreSQL: one server for the run, a database per fresh server.
         resolve: { alias },
         test: {
           name: 'server-pg',

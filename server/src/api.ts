@@ -8,13 +8,13 @@ import type { Settings } from './settings';
 
 export type Fields = RawFields;
 
-export interface ApiContext<S extends FieldSpec = FieldSpec> {
+export type Auth = 'none' | 'any' | AccountKind;
+
+interface RequestContext<S extends FieldSpec> {
   /** The declared fields, read and checked. */
   fields: FieldValues<S>;
   /** The request's fields as sent, each as text (for the few handlers that copy a record back). */
   body: Fields;
-  /** The session of the request's token, if any. */
-  session: Session | undefined;
   /** The token as sent. */
   token: string;
   db: Db;
@@ -23,13 +23,19 @@ export interface ApiContext<S extends FieldSpec = FieldSpec> {
   req: FastifyRequest;
 }
 
-export type Auth = 'none' | 'any' | AccountKind;
-export type Handler<S extends FieldSpec = FieldSpec> = (c: ApiContext<S>) => Envelope | Promise<Envelope>;
+/**
+ * Who is calling. An endpoint for a role (or for anyone signed in) runs only with a session, and
+ * its handler gets that session and its account id; one open to all may find a session or none.
+ */
+type Caller<A extends Auth> = A extends 'none' ? { session: Session | undefined } : { session: Session; accountId: number };
+
+export type ApiContext<S extends FieldSpec = FieldSpec, A extends Auth = Auth> = RequestContext<S> & Caller<A>;
+export type Handler<S extends FieldSpec = FieldSpec, A extends Auth = Auth> = (c: ApiContext<S, A>) => Envelope | Promise<Envelope>;
 export type Method = 'GET' | 'POST';
 
-export interface Endpoint<S extends FieldSpec> {
+export interface Endpoint<S extends FieldSpec, A extends Auth = Auth> {
   /** Who may call it: no one signed in, anyone signed in, or one role. */
-  auth: Auth;
+  auth: A;
   /** The request fields it reads; see fields.ts. */
   fields?: S;
   /** POST unless a caller uses GET; a GET endpoint never changes data. */
@@ -48,7 +54,7 @@ export interface ApiServer {
   db: Db;
   settings: Settings;
   /** Answers an endpoint with an envelope. */
-  api<S extends FieldSpec = Record<string, never>>(path: string, endpoint: Endpoint<S>, handler: Handler<S>): void;
+  api<S extends FieldSpec = Record<string, never>, A extends Auth = Auth>(path: string, endpoint: Endpoint<S, A>, handler: Handler<S, A>): void;
 }
 
 // Fields that name an account: each must be the token's own account.
@@ -82,11 +88,6 @@ export function tokenOf(req: FastifyRequest, body: Fields): string {
   return (typeof header === 'string' && header) || body.Token || '';
 }
 
-export function requireSession(c: ApiContext<FieldSpec>, kind: AccountKind): number {
-  if (!c.session || c.session.kind !== kind) throw notSignedIn();
-  return c.session.accountId;
-}
-
 const allMethods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
 
 /** What an endpoint declares, as registered. */
@@ -109,7 +110,7 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
     app,
     db,
     settings,
-    api<S extends FieldSpec>(path: string, endpoint: Endpoint<S>, handler: Handler<S>) {
+    api<S extends FieldSpec, A extends Auth>(path: string, endpoint: Endpoint<S, A>, handler: Handler<S, A>) {
       const methods = endpoint.methods ?? ['POST'];
       const wanted = (endpoint.fields ?? {}) as S;
       if (!declared.has(app)) declared.set(app, []);
@@ -137,7 +138,9 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
               if (!session || (kind !== 'any' && session.kind !== kind) || String(session.accountId) !== v.trim()) throw notSignedIn();
             }
             const fields = readFields(wanted, body);
-            answer = await handler({ fields, body, session, token, db, settings, ip: req.ip, req });
+            // Past the check above, an endpoint of any auth but 'none' has its session.
+            const caller = endpoint.auth === 'none' || !session ? { session } : { session, accountId: session.accountId };
+            answer = await handler({ fields, body, token, db, settings, ip: req.ip, req, ...caller } as ApiContext<S, A>);
             setOutcome(req, 'ok');
           } catch (err) {
             if (err instanceof Refusal) {

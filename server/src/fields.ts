@@ -1,5 +1,4 @@
 import { Refusal } from './envelope';
-import { mobilePattern } from './domain/codes';
 import { yuanToFen } from './time';
 
 /**
@@ -60,6 +59,9 @@ function checkText(label: string, o: TextOptions, raw: string | undefined): stri
 
 const whole = /^\d{1,9}$/;
 
+/** A mainland mobile number: eleven digits, "1", then 3 to 9. */
+export const mobilePattern = /^1[3-9]\d{9}$/;
+
 export const f = {
   /** Text; '' when empty. */
   text: (label: string, o: TextOptions): Field<string> => ({ read: (raw) => checkText(label, o, raw) }),
@@ -108,6 +110,12 @@ export const f = {
       return n;
     },
   }),
+
+  /** A page number from 1 to `max` (100,000 unless said); `empty` when not given. */
+  pageNum: (o: { max?: number; empty?: number } = {}): Field<number | undefined> => f.int({ min: 1, max: o.max ?? 100_000, wrong: '页码不正确', empty: o.empty }),
+
+  /** A page size from 1 to `max`; `empty` when not given. */
+  pageSize: (max: number, empty?: number): Field<number | undefined> => f.int({ min: 1, max, wrong: '每页条数不正确', empty }),
 
   /** One of a few values; '' when empty, unless `required` names the refusal. */
   oneOf: <const V extends string>(values: readonly V[], wrong: string, o: { required?: string } = {}): Field<V | ''> => ({

@@ -3,11 +3,12 @@
 // one port; each answers on a core of its own, and everything they share lives in the database.
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { buildServer, prepareDatabase } from './app';
+import { buildServer } from './app';
+import { prepareDatabase } from './db/prepare';
 import { describeUrl, StartupError } from './db';
 import { demoAccounts } from './db/seed';
 import { hashingSlotsFor, setHashingSlots } from './domain/passwords';
-import { answerMetricsForWorkers } from './operating';
+import { answerMetricsForWorkers } from './plugins/operating';
 import { reachableFromOtherMachines, settingsFromEnv, type Settings } from './settings';
 
 const settings = settingsFromEnv();

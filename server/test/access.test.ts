@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountKind } from '../src/db/schema';
-import { OrderStatus } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { freshServer, tinyPng, uploadFile } from './helpers';
 import {
   acceptedFields,
@@ -27,25 +27,32 @@ import {
 // orders, records, stores and pictures in every field. Nothing of theirs is read or changed.
 
 noRequestCutOff();
-const { app, db } = await freshServer();
-const endpoints = endpointsOf(app);
-const signed = endpoints.filter((e) => e.auth !== 'none');
 
-const attackers: Partial<Record<AccountKind, Account>> = {};
-let accountsMade = 0;
-async function attacker(kind: AccountKind): Promise<Account> {
-  // Valid input may end the attacker's own session (cancelling the account, a new password).
-  if (!attackers[kind] || !(await stillSignedIn(db, attackers[kind]))) {
-    attackers[kind] = await newAccount(app, db, kind, { banlanceFen: 100_000 });
-    accountsMade++;
+/**
+ * A group's own server and the attackers it signs in. The cases of a group share it on purpose:
+ * each judges its requests against the tables as they stood just before, and an attacker whose
+ * session valid input ended (cancelling the account, a new password) is replaced.
+ */
+async function groupServer() {
+  const { app, db } = await freshServer();
+  const endpoints = endpointsOf(app);
+  const attackers: Partial<Record<AccountKind, Account>> = {};
+  const made = { accounts: 0 };
+  async function attacker(kind: AccountKind): Promise<Account> {
+    if (!attackers[kind] || !(await stillSignedIn(db, attackers[kind]))) {
+      attackers[kind] = await newAccount(db, kind, { banlanceFen: 100_000 });
+      made.accounts++;
+    }
+    return attackers[kind];
   }
-  return attackers[kind];
+  return { app, db, endpoints, signed: endpoints.filter((e) => e.auth !== 'none'), attacker, made };
 }
 const kindFor = (e: Endpoint): AccountKind => (e.auth === 'master' ? 'master' : 'customer');
 
 const figures = { tried: 0, refused: 0, leaks: 0 };
 
-describe('without a session, or with the wrong one', () => {
+describe('without a session, or with the wrong one', async () => {
+  const { app, db, signed, attacker } = await groupServer();
   const cases = signed.flatMap((e) => {
     const rows: [string, string, Endpoint][] = [
       [e.path, 'no token', e],
@@ -82,12 +89,12 @@ describe('without a session, or with the wrong one', () => {
   });
 });
 
-const demoIds = Promise.all([
-  db.selectFrom('customers').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow(),
-  db.selectFrom('masters').select('id').where('phone', '=', '13900000001').executeTakeFirstOrThrow(),
-]).then((rows) => [...new Set(rows.map((r) => r.id))]);
-
-describe('a field naming another account', () => {
+describe('a field naming another account', async () => {
+  const { app, db, endpoints, attacker } = await groupServer();
+  const demoIds = Promise.all([
+    db.selectFrom('customers').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow(),
+    db.selectFrom('masters').select('id').where('phone', '=', '13900000001').executeTakeFirstOrThrow(),
+  ]).then((rows) => [...new Set(rows.map((r) => r.id))]);
   const cases = endpoints.flatMap((e) =>
     accountFieldNames.filter((n) => !e.namesOthers.includes(n)).map((n) => [e.path, n, e] as [string, string, Endpoint]),
   );
@@ -108,6 +115,7 @@ describe('a field naming another account', () => {
 });
 
 describe("other accounts' records", async () => {
+  const { app, db, signed, attacker, made } = await groupServer();
   // The victims: the two demo customers and the demo master, with orders in every status,
   // money records, invoices, brands, stores, gateways, devices and pictures.
   const victimCustomers = await db.selectFrom('customers').select(['id', 'phone']).where('phone', 'in', ['13800000001', '13800000002']).execute();
@@ -189,9 +197,9 @@ describe("other accounts' records", async () => {
         }
       });
       for (const value of values) {
-        const made = accountsMade;
+        const before = made.accounts;
         const me = await attacker(kind);
-        if (made !== accountsMade) dump = undefined;
+        if (before !== made.accounts) dump = undefined;
         if (!dump) [dump, prints] = await Promise.all([dumpTables(db), fingerprints(db)]);
         const answer = await send(app, e.path, { ...acceptedFields(e, me), [field]: value }, { token: me.token });
         figures.tried++;

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/domain/passwords';
-import { addWhoami, freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
+import { addWhoami, freshServer, post, signIn, tinyPng, uploadFile, type App, type FreshServer } from './helpers';
 
-const server = await freshServer();
-const { app } = server;
-
-// An endpoint that names accounts, to see the session rule at work.
-addWhoami(server);
+let server: FreshServer;
+let app: App;
+beforeEach(async () => {
+  server = await freshServer();
+  app = server.app;
+  // An endpoint that names accounts, to see the session rule at work.
+  addWhoami(server);
+});
 
 describe('sign-in', () => {
   it('a customer gets the whole user record, with id and banlance in yuan, and a token', async () => {

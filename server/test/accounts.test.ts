@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { reviewLicence } from '../src/domain/accounts';
 import { hashPassword } from '../src/domain/passwords';
 import { createCustomer, createMaster } from '../src/domain/signup';
 import { formatTime } from '../src/time';
-import { freshServer, post, signIn, tinyPng, uploadFile, useTestClock } from './helpers';
+import { freshServer, post, signIn, tinyPng, uploadFile, useTestClock, type App, type Db } from './helpers';
 
-const { app, db } = await freshServer();
+let app: App;
+let db: Db;
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+});
 useTestClock();
 
 let nextPhone = 15900000000;

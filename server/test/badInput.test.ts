@@ -8,6 +8,8 @@ import { acceptedFields, answerOf, changedTables, endpointsOf, fingerprints, new
 // and the server keeps answering.
 
 noRequestCutOff();
+// The cases share this one server on purpose: each judges its requests against the tables as
+// they stood just before, and a case whose valid input ends the account it used gets a new one.
 const { app, db, logs } = await freshServer();
 const endpoints = endpointsOf(app);
 
@@ -65,7 +67,7 @@ async function accountFor(e: Endpoint): Promise<Account | undefined> {
     accounts[kind] = { kind, id: Number(data.id), phone, token };
     fresh = true;
   } else if (!(await stillSignedIn(db, accounts[kind]))) {
-    accounts[kind] = await newAccount(app, db, kind, { banlanceFen: 1_000_000 });
+    accounts[kind] = await newAccount(db, kind, { banlanceFen: 1_000_000 });
     fresh = true;
   }
   return accounts[kind];

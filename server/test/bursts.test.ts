@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { uploadLimits } from '../src/routes/upload';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { uploadLimits } from '../src/domain/uploads';
 import { openDb } from '../src/db';
 import { hashPassword } from '../src/domain/passwords';
-import { engine, freshPgDatabase, freshServer, multipartBody, post, tinyPng, uploadFile, useTestClock } from './helpers';
+import { engine, freshPgDatabase, freshServer, multipartBody, post, tinyPng, uploadFile, useTestClock, type App, type Db } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
 import { newAccount, noRequestCutOff } from './walk';
 
@@ -18,9 +18,13 @@ let phones = 13400000000;
 
 noRequestCutOff();
 
-describe('bursts in one process', async () => {
-  const { app, db } = await freshServer();
-  // A day between tests, so no test's hits count in the next.
+describe('bursts in one process', () => {
+  let app: App;
+  let db: Db;
+  beforeEach(async () => {
+    ({ app, db } = await freshServer());
+  });
+  // Limits judged on test time.
   useTestClock();
 
   it('100 sign-ins at one phone from one address, the right password last: 5 checked', { timeout: 120_000 }, async () => {
@@ -40,8 +44,8 @@ describe('bursts in one process', async () => {
   });
 
   it('200 old passwords at once, for either role: 5 checked', { timeout: 120_000 }, async () => {
-    const customer = await newAccount(app, db, 'customer');
-    const master = await newAccount(app, db, 'master');
+    const customer = await newAccount(db, 'customer');
+    const master = await newAccount(db, 'master');
     const tries = await burst(200, (i) =>
       post(app, '/repairOrder/editPassword', { oldPassword: `guess-${i}`, newPassword: 'newpass1', confirmPassword: 'newpass1', Token: customer.token }),
     );
@@ -58,7 +62,7 @@ describe('bursts in one process', async () => {
   });
 
   it(`150 uploads at once by one account: ${uploadLimits.perHour} stored`, { timeout: 120_000 }, async () => {
-    const c = await newAccount(app, db, 'customer');
+    const c = await newAccount(db, 'customer');
     const answers = await burst(150, () => uploadFile(app, '/app/uploadFileToData', tinyPng, c.token));
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(uploadLimits.perHour);
     expect(await db.selectFrom('uploads').select('path').where('kind', '=', 'customer').where('accountId', '=', c.id).execute()).toHaveLength(uploadLimits.perHour);
@@ -69,7 +73,7 @@ describe('bursts in one process', async () => {
     // The same rule at a smaller scale: 25 pictures of 100 KB against 1 MB, of which 10 fit.
     uploadLimits.bytesPerHour = 1024 * 1024;
     try {
-      const c = await newAccount(app, db, 'master');
+      const c = await newAccount(db, 'master');
       const picture = Buffer.concat([tinyPng, Buffer.alloc(100 * 1024 - tinyPng.length)]);
       const answers = await burst(25, () => uploadFile(app, '/uploadFileToData', picture, c.token));
       expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(10);

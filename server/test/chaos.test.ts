@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 // @ts-expect-error plain JS helper shared with CI's set-up
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { openDb } from '../src/db';
@@ -42,7 +42,8 @@ describe.skipIf(engine !== 'postgres')('PostgreSQL stopped under a stream of wri
     const postgres = (await startPostgres()) as Postgres;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-chaos-'));
     const processes: ServerProcess[] = [];
-    afterAll(async () => {
+    // Within a test, afterAll never ran: the serve commands and the PostgreSQL outlived the run.
+    onTestFinished(async () => {
       await Promise.all(processes.map((p) => p.stop()));
       postgres.stop();
       fs.rmSync(dir, { recursive: true, force: true });

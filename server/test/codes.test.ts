@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CODE_SPACING_MS, CODE_TTL_MS } from '../src/domain/codes';
-import { addWhoami, freshServer, post, signIn, useTestClock } from './helpers';
+import { addWhoami, freshServer, post, signIn, useTestClock, type App, type Db } from './helpers';
 
-const server = await freshServer();
-const { app, db } = server;
-addWhoami(server);
+let app: App;
+let db: Db;
+beforeEach(async () => {
+  const server = await freshServer();
+  ({ app, db } = server);
+  addWhoami(server);
+});
 
 const testClock = useTestClock();
 

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db';
 import type { AccountKind } from '../src/db/schema';
 import { postEntry, TransactionType } from '../src/domain/ledger';
 import { hashPassword } from '../src/domain/passwords';
 import { holdFor } from '../src/domain/customerOrders';
-import { OrderStatus, serviceFeeFen } from '../src/domain/orders';
+import { serviceFeeFen } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { engine, freshPgDatabase, freshServer, post } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
 import { noRequestCutOff } from './walk';
@@ -89,9 +90,14 @@ async function ledgerProblems(db: Db): Promise<string[]> {
 
 const burst = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 
+/** The races of a group, each given the store and the way in that `setup` makes for it. */
 function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
-  describe(label, async () => {
-    const { db, call } = await setup();
+  describe(label, () => {
+    let db: Db;
+    let call: Call;
+    beforeEach(async () => {
+      ({ db, call } = await setup());
+    });
 
     it.each(['customer', 'master'] as const)('50 withdrawals at once from one %s balance: each taken once, never below zero', async (kind) => {
       // 100 yuan, 50 requests of 3 yuan: 33 fit.
@@ -240,6 +246,7 @@ function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
 
 noRequestCutOff();
 
+// A server of its own for each race.
 races('one process', async () => {
   const { app, db } = await freshServer();
   const call: Call = (url, fields, token) => post(app, url, token ? { ...fields, Token: token } : fields);
@@ -247,19 +254,19 @@ races('one process', async () => {
 });
 
 if (engine === 'postgres') {
-  races('two processes on one database', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-race-'));
-    const env = { DATABASE_URL: await freshPgDatabase(), DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
-    // One after the other: the first migrates and seeds.
-    const a: ServerProcess = await startProcess(env);
-    const b: ServerProcess = await startProcess(env);
-    const db = await openDb({ databaseUrl: env.DATABASE_URL, dataDir: dir });
-    afterAll(async () => {
-      await db.destroy();
-      await Promise.all([a.stop(), b.stop()]);
-      fs.rmSync(dir, { recursive: true, force: true });
-    });
-    const call: Call = (url, fields, token, i = 0) => postTo(i % 2 ? b : a, url, token ? { ...fields, Token: token } : fields);
-    return { db, call };
+  // Two processes serve every race of this group on purpose (each takes seconds to start); each
+  // race makes the accounts and orders it races on.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-race-'));
+  const env = { DATABASE_URL: await freshPgDatabase(), DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
+  // One after the other: the first migrates and seeds.
+  const a: ServerProcess = await startProcess(env);
+  const b: ServerProcess = await startProcess(env);
+  const db = await openDb({ databaseUrl: env.DATABASE_URL, dataDir: dir });
+  afterAll(async () => {
+    await db.destroy();
+    await Promise.all([a.stop(), b.stop()]);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
+  const call: Call = (url, fields, token, i = 0) => postTo(i % 2 ? b : a, url, token ? { ...fields, Token: token } : fields);
+  races('two processes on one database', async () => ({ db, call }));
 }

@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db';
 import { TransactionType } from '../src/domain/ledger';
-import { OrderStatus } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { engine, freshPgDatabase, tinyPng } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
-import { UPLOADS_PER_HOUR } from '../src/routes/upload';
+import { UPLOADS_PER_HOUR } from '../src/domain/uploads';
 
 // The server killed with SIGKILL in the middle of a stream of writes (orders, quotes, choices
 // of a master, withdrawals, pictures), then started again on the same data: every write that

@@ -1,24 +1,33 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { hashPassword } from '../src/domain/passwords';
-import { freshServer, post, signIn } from './helpers';
+import { freshServer, post, sessionOf, type App, type Db, type SignedIn } from './helpers';
 
-const { app, db } = await freshServer();
-const customer = await signIn(app, '13800000001');
-const service = await signIn(app, '13800000002');
-const master = await signIn(app, '13900000001');
-const customerId = Number(customer.data.id);
-const masterId = Number(master.data.id);
-
-// A second master, and a customer with an empty balance.
+// A second master, and a customer with an empty balance, beside the demo accounts.
 const passwordHash = await hashPassword('demo1234');
-const otherMaster = await db
-  .insertInto('masters')
-  .values({ phone: '13900000077', passwordHash, name: '刘师傅', createTime: '2024-01-01 00:00:00', isElectricianAudit: 1, province: '上海市', city: '上海市', area: '徐汇区' })
-  .returning('id')
-  .executeTakeFirstOrThrow();
-await db.insertInto('customers').values({ phone: '13800000077', passwordHash, createTime: '2024-01-01 00:00:00', companyName: '空余额' }).execute();
-const poor = await signIn(app, '13800000077');
+
+let app: App;
+let db: Db;
+let customer: SignedIn;
+let service: SignedIn;
+let master: SignedIn;
+let poor: SignedIn;
+let customerId: number;
+let masterId: number;
+let otherMaster: { id: number };
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+  [customer, service, master] = await Promise.all(['13800000001', '13800000002', '13900000001'].map((phone) => sessionOf(db, phone)));
+  customerId = Number(customer.data.id);
+  masterId = Number(master.data.id);
+  otherMaster = await db
+    .insertInto('masters')
+    .values({ phone: '13900000077', passwordHash, name: '刘师傅', createTime: '2024-01-01 00:00:00', isElectricianAudit: 1, province: '上海市', city: '上海市', area: '徐汇区' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('customers').values({ phone: '13800000077', passwordHash, createTime: '2024-01-01 00:00:00', companyName: '空余额' }).execute();
+  poor = await sessionOf(db, '13800000077');
+});
 
 type Fields = Record<string, string | number>;
 type Envelope = Awaited<ReturnType<typeof post>>;

@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshServer, post, signIn, tinyPng, uploadFile, type App, type Db } from './helpers';
 
-const { app, db } = await freshServer();
+let app: App;
+let db: Db;
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+});
 
 type Fields = Record<string, string | number>;
 const edit = (token: string, fields: Fields) => post(app, '/repairOrder/editEnterpriseCustomersById', { ...fields, Token: token });

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../src/settings';
-import { engine, freshPgDatabase, freshServer, post } from './helpers';
+import { engine, freshPgDatabase, freshServer, post, type App, type Db } from './helpers';
 import { postTo, startProcess } from './processes';
 import { newAccount } from './walk';
 
@@ -65,12 +65,16 @@ describe('a server listening beyond loopback', async () => {
   });
 });
 
-describe('the desks, where they are on', async () => {
-  const { app, db } = await freshServer();
+describe('the desks, where they are on', () => {
+  let app: App;
+  let db: Db;
+  beforeEach(async () => {
+    ({ app, db } = await freshServer());
+  });
 
   it("the sandbox confirms a payment order of the calling session's own account only", async () => {
-    const owner = await newAccount(app, db, 'customer');
-    const other = await newAccount(app, db, 'customer');
+    const owner = await newAccount(db, 'customer');
+    const other = await newAccount(db, 'customer');
     const order = await post(app, '/repairOrder/getPayOrder', { totalPrice: '50000', payMode: 1, Token: owner.token });
     const orderString = order.data as string;
     expect((await post(app, '/dev/pay/confirm', { orderString })).code).toBe(401);

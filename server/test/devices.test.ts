@@ -1,10 +1,11 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { freshServer, post, signIn } from './helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshServer, post, sessionOf, type App, type Db } from './helpers';
 import { clock } from '../src/clock';
 import { demoAccounts } from '../src/db/seed/accounts';
 import { formatTime } from '../src/time';
 
-const { app, db } = await freshServer();
+let app: App;
+let db: Db;
 
 /** An order of the service customer at a store, assigned to a master in the given status. */
 async function orderAt(storeId: number, masterId: number, type: number) {
@@ -35,8 +36,9 @@ let otherToken = '';
 let storeId = 0;
 let otherStoreId = 0;
 
-beforeAll(async () => {
-  const master = await signIn(app, demoAccounts.master);
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+  const master = await sessionOf(db, demoAccounts.master);
   token = master.token;
   const masterId = Number(master.data.id ?? (await db.selectFrom('masters').select('id').where('phone', '=', demoAccounts.master).executeTakeFirstOrThrow()).id);
   const stores = await db.selectFrom('stores').select('id').orderBy('id').execute();
@@ -45,7 +47,7 @@ beforeAll(async () => {
   await orderAt(storeId, masterId, 3);
   // A second master, serving nothing at these stores.
   await db.insertInto('masters').values({ phone: '13900000999', passwordHash: (await db.selectFrom('masters').select('passwordHash').where('id', '=', masterId).executeTakeFirstOrThrow()).passwordHash, name: '赵师傅', createTime: formatTime() }).execute();
-  otherToken = (await signIn(app, '13900000999')).token;
+  otherToken = (await sessionOf(db, '13900000999')).token;
 });
 
 const gateways = () => post(app, '/master/notOffline', { Token: token, storeId });

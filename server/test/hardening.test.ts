@@ -1,22 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiServer } from '../src/api';
 import { settingsFromEnv } from '../src/settings';
 import { hashPassword } from '../src/domain/passwords';
 import { SESSION_IDLE_MS, SESSIONS_PER_ACCOUNT } from '../src/domain/sessions';
-import { UPLOADS_PER_HOUR } from '../src/routes/upload';
-import { addWhoami, freshServer, logLines, post, signIn, tinyPng, uploadFile, useTestClock } from './helpers';
+import { UPLOADS_PER_HOUR } from '../src/domain/uploads';
+import { addWhoami, freshServer, logLines, post, signIn, tinyPng, uploadFile, useTestClock, type App, type Db, type FreshServer } from './helpers';
 
-const server = await freshServer();
-const { app, db } = server;
-addWhoami(server);
-// Endpoints of our own: one that echoes its GET fields, one that fails inside.
-const testApi = createApiServer(app, db, server.settings).api;
-testApi('/test/echo', { auth: 'none', methods: ['GET'] }, (c) => ({ code: 200, data: c.body, msg: '' }));
-testApi('/test/boom', { auth: 'none' }, () => {
-  throw new Error('kaboom');
+let server: FreshServer;
+let app: App;
+let db: Db;
+beforeEach(async () => {
+  server = await freshServer();
+  ({ app, db } = server);
+  addWhoami(server);
+  // Endpoints of our own: one that echoes its GET fields, one that fails inside.
+  const testApi = createApiServer(app, db, server.settings).api;
+  testApi('/test/echo', { auth: 'none', methods: ['GET'] }, (c) => ({ code: 200, data: c.body, msg: '' }));
+  testApi('/test/boom', { auth: 'none' }, () => {
+    throw new Error('kaboom');
+  });
 });
 const testClock = useTestClock();
 

@@ -2,59 +2,77 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { afterAll, afterEach, beforeEach, inject, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, inject, onTestFinished, TestRunner, vi } from 'vitest';
 import { createApiServer } from '../src/api';
 import { clock } from '../src/clock';
 import { ok } from '../src/envelope';
 import { buildServer, type BuiltServer } from '../src/app';
+import type { Db } from '../src/db';
+import { customerRecord } from '../src/domain/records';
+import { createSession } from '../src/domain/sessions';
+import { findAccountByPhone } from '../src/domain/signup';
 import { testSettings, type Settings } from '../src/settings';
+import { adminQuery, urlOf, type Templates } from './templates';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Set when the server tests run on PostgreSQL: a URL of its maintenance database. */
     pgAdminUrl: string;
+    /** The stores every fresh server copies, made once for the run (templates.ts). */
+    serverTemplates: Templates;
   }
 }
 
 /** The engine this run's server tests use. */
 export const engine: 'sqlite' | 'postgres' = inject('pgAdminUrl') ? 'postgres' : 'sqlite';
 
-/** A fresh, empty database URL on the test PostgreSQL server; dropped after the file's tests. */
-export async function freshPgDatabase(): Promise<string> {
-  const admin = inject('pgAdminUrl');
-  const name = `marnivo_t_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  afterAll(async () => {
-    const c = new pg.Client({ connectionString: admin });
-    await c.connect();
-    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await c.end();
-  });
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
+/**
+ * Runs `fn` when the test that asks is over, or, asked outside a test (a group's set-up, a
+ * file's top level), after the group or the file.
+ */
+function whenDone(fn: () => Promise<void> | void): void {
+  if (TestRunner.getCurrentTest()) onTestFinished(fn);
+  else afterAll(fn);
 }
 
-/** Settings for a fresh store on this run's engine: a data folder, and on PostgreSQL a fresh database. */
+/** A fresh database URL on the test PostgreSQL server (empty, or a copy of a template), dropped when done. */
+export async function freshPgDatabase(template?: string): Promise<string> {
+  const admin = inject('pgAdminUrl');
+  const name = `marnivo_t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(admin, template ? `CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY` : `CREATE DATABASE ${name}`);
+  whenDone(() => adminQuery(admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  return urlOf(admin, name);
+}
+
+/**
+ * Settings for a fresh store on this run's engine, removed when done: a data folder, and on
+ * PostgreSQL a database of its own. It starts as a copy of the run's template (with the demo
+ * data unless `seedDemo` is off), so the server built on it neither migrates nor seeds anew.
+ */
 export async function freshSettings(over: Partial<Settings> = {}): Promise<Settings> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-test-'));
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const databaseUrl = engine === 'postgres' ? await freshPgDatabase() : undefined;
+  whenDone(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const templates = inject('serverTemplates');
+  const template = over.seedDemo === false ? templates.bare : templates.seeded;
+  fs.cpSync(template.dataDir, dir, { recursive: true });
+  const databaseUrl = engine === 'postgres' ? await freshPgDatabase(template.database) : undefined;
   return testSettings(dir, { databaseUrl, ...over });
 }
 
-/** A server on a fresh store, closed and removed after the file's tests; its JSON log lines are kept in `logs`. */
-export async function freshServer(over: Partial<Settings> = {}): Promise<BuiltServer & { settings: Settings; logs: string[] }> {
+export type FreshServer = BuiltServer & { settings: Settings; logs: string[] };
+export type App = BuiltServer['app'];
+export type { Db };
+
+/**
+ * A server on a fresh store, closed and removed when done: in a test (or its beforeEach) when
+ * that test is over, at a group's set-up after the group. Its JSON log lines are kept in `logs`.
+ */
+export async function freshServer(over: Partial<Settings> = {}): Promise<FreshServer> {
   const settings = await freshSettings(over);
   const logs: string[] = [];
   const server = await buildServer(settings, { logTo: { write: (line) => void logs.push(line) } });
-  afterAll(async () => {
-    await server.app.close();
-  });
+  // Closed before its store is removed (the hooks run in reverse).
+  whenDone(() => server.app.close());
   return { ...server, settings, logs };
 }
 
@@ -77,6 +95,22 @@ export async function post(app: BuiltServer['app'], url: string, fields: Fields 
     remoteAddress,
   });
   return res.json() as { code: number; data: unknown; msg: string; [k: string]: unknown };
+}
+
+export type SignedIn = Awaited<ReturnType<typeof signIn>>;
+
+/**
+ * An account signed in without its password, for a test's set-up: a new session, and the record
+ * as the sign-in answers it. The password's slow hash would only cost time there; what is under
+ * test signs in through the sign-in itself (`signIn`).
+ */
+export async function sessionOf(db: Db, phone: string): Promise<SignedIn> {
+  const account = await findAccountByPhone(db, phone);
+  if (!account) throw new Error(`no account has the phone ${phone}`);
+  const token = await createSession(db, account.kind, account.row.id);
+  if (account.kind === 'customer') return { token, data: customerRecord(account.row), userType: 'customer' };
+  const { id, name } = account.row;
+  return { token, data: { id, phone: account.row.phone, name }, userType: 'master' };
 }
 
 /** Signs a demo account in; gives back its token and record. */

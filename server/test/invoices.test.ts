@@ -1,16 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { postEntry, TransactionType, type TransactionTypeCode } from '../src/domain/ledger';
-import { freshServer, post, signIn } from './helpers';
+import { freshServer, post, sessionOf, type App, type Db, type SignedIn } from './helpers';
 
-const { app, db } = await freshServer();
+let app: App;
+let db: Db;
+let me: SignedIn;
+let other: SignedIn;
+let myId: number;
+let otherId: number;
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+  me = await sessionOf(db, '13800000001');
+  other = await sessionOf(db, '13800000002');
+  myId = Number(me.data.id);
+  otherId = Number(other.data.id);
+});
 
 type Fields = Record<string, string | number>;
 const as = (token: string, url: string, fields: Fields = {}) => post(app, url, { ...fields, Token: token });
-
-const me = await signIn(app, '13800000001');
-const other = await signIn(app, '13800000002');
-const myId = Number(me.data.id);
-const otherId = Number(other.data.id);
 
 /** A ledger row of a customer's, made as the payment and order code would make it. */
 async function record(customerId: number, yuan: number, type: TransactionTypeCode = TransactionType.recharge) {

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from '../src/envelope';
 import { balanceOf, postEntry, TransactionType } from '../src/domain/ledger';
 import { hashPassword } from '../src/domain/passwords';
-import { freshServer } from './helpers';
+import { freshServer, type Db } from './helpers';
 
-const { db } = await freshServer({ seedDemo: false });
+let db: Db;
+beforeEach(async () => {
+  ({ db } = await freshServer({ seedDemo: false }));
+});
 
 let n = 0;
 async function account(kind: 'customer' | 'master', fen: number) {

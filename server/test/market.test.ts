@@ -1,10 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { OrderStatus, serviceFeeFen } from '../src/domain/orders';
+import { serviceFeeFen } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { hashPassword } from '../src/domain/passwords';
 import { formatTime } from '../src/time';
-import { freshServer, post, signIn } from './helpers';
+import { freshServer, post, signIn, sessionOf, type App, type Db, type SignedIn } from './helpers';
 
-const { app, db } = await freshServer();
+const otherHash = await hashPassword('demo1234');
+
+let app: App;
+let db: Db;
+let customer: { id: number };
+let me: SignedIn;
+let meId: number;
+let other: SignedIn;
+let otherId: number;
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+  customer = await db.selectFrom('customers').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
+  me = await sessionOf(db, '13900000001');
+  meId = Number(me.data.id);
+  await db.insertInto('masters').values({ phone: '13900000099', passwordHash: otherHash, name: '另一位师傅', createTime: formatTime() }).execute();
+  other = await sessionOf(db, '13900000099');
+  otherId = Number(other.data.id);
+});
 
 type Fields = Record<string, string | number>;
 type Row = Record<string, unknown>;
@@ -44,15 +62,6 @@ describe('the demo market', () => {
 });
 
 // From here on: an empty market, filled by each test with the orders it needs.
-const customer = await db.selectFrom('customers').select('id').where('phone', '=', '13800000001').executeTakeFirstOrThrow();
-const me = await signIn(app, '13900000001');
-const meId = Number(me.data.id);
-await db
-  .insertInto('masters')
-  .values({ phone: '13900000099', passwordHash: await hashPassword('demo1234'), name: '另一位师傅', createTime: formatTime() })
-  .execute();
-const other = await signIn(app, '13900000099');
-const otherId = Number(other.data.id);
 
 let seq = 0;
 /** An order in the state given (open by default), published `minutesAgo` before now. */

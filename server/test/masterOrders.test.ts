@@ -1,16 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/domain/passwords';
 import { createMaster } from '../src/domain/signup';
-import { freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
+import { freshServer, post, sessionOf, tinyPng, uploadFile, type App, type Db, type SignedIn } from './helpers';
 
-const { app, db } = await freshServer();
-
-const master = await signIn(app, '13900000001');
-const masterId = Number(master.data.id);
-const customer = await signIn(app, '13800000001');
 const otherPhone = '15911112222';
-await createMaster(db, otherPhone, await hashPassword('secret1'), null);
-const other = await signIn(app, otherPhone, 'secret1');
+const otherHash = await hashPassword('secret1');
+
+let app: App;
+let db: Db;
+let master: SignedIn;
+let masterId: number;
+let customer: SignedIn;
+let other: SignedIn;
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+  master = await sessionOf(db, '13900000001');
+  masterId = Number(master.data.id);
+  customer = await sessionOf(db, '13800000001');
+  await createMaster(db, otherPhone, otherHash, null);
+  other = await sessionOf(db, otherPhone);
+});
 
 interface Row {
   id: number;

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { openIdFor, verifyPayOrder } from '../src/domain/money';
-import { freshServer, freshSettings, post, signIn, useTestClock } from './helpers';
+import { freshServer, freshSettings, post, signIn, useTestClock, type App, type Db } from './helpers';
+import type { Settings } from '../src/settings';
 
-const server = await freshServer();
-const { app, db, settings } = server;
+let app: App;
+let db: Db;
+let settings: Settings;
+beforeEach(async () => {
+  ({ app, db, settings } = await freshServer());
+});
 const clock = useTestClock();
 
 const customerPhone = '13800000001';

@@ -1,23 +1,34 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../src/clock';
 import { hashPassword } from '../src/domain/passwords';
 import { autoAcceptTimeOf, parseTime, sweepAutoAccept } from '../src/domain/acceptance';
 import { prunePushDeliveries } from '../src/domain/messages';
 import { settingsFromEnv } from '../src/settings';
 import { formatTime } from '../src/time';
-import { freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
-
-const { app, db } = await freshServer();
-const customer = await signIn(app, '13800000001');
-const service = await signIn(app, '13800000002');
-const master = await signIn(app, '13900000001');
-const customerId = Number(customer.data.id);
-const serviceId = Number(service.data.id);
-const masterId = (await db.selectFrom('masters').select('id').where('phone', '=', '13900000001').executeTakeFirstOrThrow()).id;
+import { freshServer, post, sessionOf, tinyPng, uploadFile, type App, type Db, type SignedIn } from './helpers';
 
 const passwordHash = await hashPassword('demo1234');
-await db.insertInto('masters').values({ phone: '13900000088', passwordHash, name: '周师傅', createTime: '2024-01-01 00:00:00' }).execute();
-const otherMaster = await signIn(app, '13900000088');
+
+let app: App;
+let db: Db;
+let customer: SignedIn;
+let service: SignedIn;
+let master: SignedIn;
+let otherMaster: SignedIn;
+let customerId: number;
+let serviceId: number;
+let masterId: number;
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+  customer = await sessionOf(db, '13800000001');
+  service = await sessionOf(db, '13800000002');
+  master = await sessionOf(db, '13900000001');
+  customerId = Number(customer.data.id);
+  serviceId = Number(service.data.id);
+  masterId = (await db.selectFrom('masters').select('id').where('phone', '=', '13900000001').executeTakeFirstOrThrow()).id;
+  await db.insertInto('masters').values({ phone: '13900000088', passwordHash, name: '周师傅', createTime: '2024-01-01 00:00:00' }).execute();
+  otherMaster = await sessionOf(db, '13900000088');
+});
 
 type Fields = Record<string, string | number>;
 type Envelope = Awaited<ReturnType<typeof post>>;

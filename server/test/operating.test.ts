@@ -1,15 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
-import { engine, freshPgDatabase, freshServer, logLines, post, tinyPng, uploadFile } from './helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { engine, freshPgDatabase, freshServer, logLines, post, tinyPng, uploadFile, type App, type Db } from './helpers';
 import { startProcess } from './processes';
 import { newAccount } from './walk';
 
 // What a load balancer and an operator read of the server: health, readiness, metrics, log lines.
 
-const server = await freshServer({ logRequests: true });
-const { app, db, logs } = server;
+let app: App;
+let db: Db;
+let logs: string[];
+beforeEach(async () => {
+  ({ app, db, logs } = await freshServer({ logRequests: true }));
+});
 
 describe('for a load balancer', () => {
   it('/healthz says the process answers, /readyz that its database does', async () => {
@@ -74,7 +78,7 @@ describe('log lines', () => {
 
 describe('a full disk', () => {
   it('an upload says there is no room, and the cause is logged', async () => {
-    const c = await newAccount(app, db, 'customer');
+    const c = await newAccount(db, 'customer');
     const open = fs.promises.open;
     // The picture is written to a device that is always full.
     const full = vi.spyOn(fs.promises, 'open').mockImplementation(((file: string, flags: string, mode?: number) =>

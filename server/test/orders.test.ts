@@ -1,11 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/domain/passwords';
-import { freshServer, post, signIn, tinyPng, uploadFile } from './helpers';
+import { freshServer, post, signIn, sessionOf, tinyPng, uploadFile, type App, type Db, type SignedIn } from './helpers';
 
-const { app, db } = await freshServer();
-const customer = await signIn(app, '13800000001');
-const service = await signIn(app, '13800000002');
-const master = await signIn(app, '13900000001');
+let app: App;
+let db: Db;
+let customer: SignedIn;
+let service: SignedIn;
+let master: SignedIn;
+let premium: number;
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+  customer = await sessionOf(db, '13800000001');
+  service = await sessionOf(db, '13800000002');
+  master = await sessionOf(db, '13900000001');
+  premium = (await db.insertInto('insurance_offers').values({ moneyFen: 1550, detail: '测试保障 15.5元' }).returning('id').executeTakeFirstOrThrow()).id;
+});
 
 type Fields = Record<string, string | number>;
 const call = (token: string, url: string, fields: Fields = {}) => post(app, url, { ...fields, Token: token });
@@ -185,18 +194,16 @@ describe('saving and publishing', () => {
   });
 });
 
-const premium = (await db.insertInto('insurance_offers').values({ moneyFen: 1550, detail: '测试保障 15.5元' }).returning('id').executeTakeFirstOrThrow()).id;
-
 describe('the prices kept with the order', () => {
-
   it.each([
     // total sent, offer, then kept: repair price, fee, premium, total
     [120, '', 100, 20, 0, 120],
     [40, '', 33.33, 6.67, 0, 40],
-    [135.5, premium, 100, 20, 15.5, 135.5],
+    [135.5, 'the test offer', 100, 20, 15.5, 135.5],
     // Below the least published price, so kept as a draft.
     ['0.01', '', 0.01, 0, 0, 0.01, 0],
-  ])('a total of %s with offer "%s" keeps price %s, fee %s, premium %s, total %s', async (finalPrice, insuranceId, price, fee, ins, total, isRelease = 1) => {
+  ])('a total of %s with offer "%s" keeps price %s, fee %s, premium %s, total %s', async (finalPrice, offer, price, fee, ins, total, isRelease = 1) => {
+    const insuranceId = offer === 'the test offer' ? premium : offer;
     const res = await release(customer.token, quoteOrder({ finalPrice, insuranceId, isRelease }));
     expect(res.data).toMatchObject({ repairPrice: price, serviceFee: fee, insurancePrice: ins, finalPrice: total, insuranceId: insuranceId || null });
     const kept = (await row((res.data as { id: number }).id));

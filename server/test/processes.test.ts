@@ -64,9 +64,10 @@ describe('two server processes on one database', async () => {
   });
 
   it('five failed sign-ins spread over both lock the phone on both', async () => {
-    const phone = '13611110001';
+    // A demo customer no other test here signs in.
+    const phone = '13800000005';
     for (let i = 0; i < 5; i++) await signIn(i % 2 ? a : b, phone, `wrong-${i}`);
-    for (const p of [a, b]) expect((await signIn(p, phone, 'secret1')).data).toBe('登录失败次数过多，请15分钟后再试');
+    for (const p of [a, b]) expect((await signIn(p, phone, 'demo1234')).data).toBe('登录失败次数过多，请15分钟后再试');
   });
 
   it('a picture uploaded through one is served by the other', async () => {
@@ -137,11 +138,16 @@ async function countRows(env: Record<string, string>, queries: string[]): Promis
   }
 }
 
-describe('WORKERS=3: one port, three server processes', async () => {
+/** A serve command running three processes on a store of its own, stopped after the group. */
+async function cluster() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-cluster-'));
   const env: Record<string, string> = { DATA_DIR: dir, WORKERS: '3' };
   if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
   const server = await startProcess(env);
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
   const children = () => {
     try {
       return execFileSync('pgrep', ['-P', String(server.child.pid)]).toString().trim().split('\n').filter(Boolean);
@@ -149,10 +155,11 @@ describe('WORKERS=3: one port, three server processes', async () => {
       return [];
     }
   };
-  afterAll(async () => {
-    await server.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  return { env, server, children };
+}
+
+describe('WORKERS=3: one port, three server processes', async () => {
+  const { env, server, children } = await cluster();
 
   it('prepares the database once, says it runs once, and answers from every process', async () => {
     expect(server.output().match(/is running at/g)).toHaveLength(1);
@@ -176,6 +183,12 @@ describe('WORKERS=3: one port, three server processes', async () => {
     expect(answers.filter((r) => r.code === 200)).toHaveLength(1);
     for (const r of answers.filter((x) => x.code !== 200)) expect(r.data).toBe('余额不足');
   });
+
+});
+
+describe('WORKERS=3, its processes ended', async () => {
+  // A cluster of its own: this one is stopped.
+  const { server, children } = await cluster();
 
   it('a process that dies is replaced; a stop ends them all', async () => {
     const [first] = children();

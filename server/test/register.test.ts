@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { addWhoami, freshServer, post, signIn, useTestClock } from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addWhoami, freshServer, post, signIn, useTestClock, type App, type Db } from './helpers';
 
-const server = await freshServer();
-const { app, db } = server;
-addWhoami(server);
+let app: App;
+let db: Db;
+beforeEach(async () => {
+  const server = await freshServer();
+  ({ app, db } = server);
+  addWhoami(server);
+});
 
 const testClock = useTestClock();
 

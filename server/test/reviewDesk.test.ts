@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { freshServer, post } from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshServer, post, type App, type Db } from './helpers';
 import { demoAccounts } from '../src/db/seed/accounts';
 
-const { app, db } = await freshServer();
-const off = await freshServer({ reviewDesk: false });
+let app: App;
+let db: Db;
+beforeEach(async () => {
+  ({ app, db } = await freshServer());
+});
 
 const audit = async () =>
   (await db.selectFrom('masters').select(['isElectricianAudit', 'realNameAudit']).where('phone', '=', demoAccounts.master).executeTakeFirstOrThrow());
@@ -32,6 +35,7 @@ describe('the certification review desk', () => {
     const far = await post(app, '/dev/master/review', { phone: demoAccounts.master, what: 'licence', approved: 0 }, '203.0.113.9');
     expect(far.code).toBe(404);
     expect(await audit()).toEqual(before);
+    const off = await freshServer({ reviewDesk: false });
     expect((await post(off.app, '/dev/master/review', { phone: demoAccounts.master, what: 'licence', approved: 0 })).code).toBe(404);
   });
 });

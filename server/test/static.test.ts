@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshServer } from './helpers';
 import type { BuiltServer } from '../src/app';
 
@@ -23,7 +23,7 @@ fs.writeFileSync(path.join(dist, 'static/privacy/privacy.html.br'), zlib.brotliC
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
 let server: BuiltServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await freshServer({ staticDir: dist });
 });
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });

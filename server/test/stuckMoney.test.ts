@@ -1,12 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import type { Db } from '../src/db';
 import { postEntry, TransactionType } from '../src/domain/ledger';
 import { holdFor } from '../src/domain/customerOrders';
 import { sweepPayouts } from '../src/domain/money';
-import { OrderStatus } from '../src/domain/orders';
+import { OrderStatus } from '../src/domain/orderStatus';
 import { formatTime } from '../src/time';
-import { freshServer, post } from './helpers';
+import { freshServer, post, type App, type FreshServer } from './helpers';
 import { postTo, startProcess } from './processes';
 import { newAccount, noRequestCutOff } from './walk';
 
@@ -14,8 +14,13 @@ import { newAccount, noRequestCutOff } from './walk';
 // server process died between taking the balance and paying it out.
 
 noRequestCutOff();
-const server = await freshServer();
-const { app, db } = server;
+let server: FreshServer;
+let app: App;
+let db: Db;
+const use = (s: FreshServer) => {
+  server = s;
+  ({ app, db } = s);
+};
 const call = (url: string, fields: Record<string, string | number>, token: string) => post(app, url, { ...fields, Token: token });
 
 async function credit(kind: 'customer' | 'master', id: number, fen: number) {
@@ -39,18 +44,23 @@ const ledgerOf = async (kind: 'customer' | 'master', id: number) =>
 
 type Call = (url: string, fields: Record<string, string | number>, token: string) => Promise<{ code: number; data: unknown }>;
 
-/** The races, through one process or spread over two on one database. */
-function races(label: string, setup: () => Promise<Call>) {
+/**
+ * The races, through one process or spread over two on one database. The races of a group share
+ * one server (and its store) on purpose: each trial makes accounts and orders of its own.
+ */
+function races(label: string, setup: (s: FreshServer) => Promise<Call>) {
   describe(`a master's cancellation racing the customer's choice of him and his own quotation, ${label}`, async () => {
-    const race = await setup();
+    const shared = await freshServer();
+    const race = await setup(shared);
+    beforeAll(() => use(shared));
 
     it('the choice and the cancellation exclude each other: in 40 races one wins, no order is left with a master who is gone', { timeout: 120_000 }, async () => {
       let both = 0;
       let left = 0;
       for (let trial = 0; trial < 40; trial++) {
-        const customer = await newAccount(app, db, 'customer');
+        const customer = await newAccount(db, 'customer');
         await credit('customer', customer.id, 100_000);
-        const master = await newAccount(app, db, 'master');
+        const master = await newAccount(db, 'master');
         const order = await publishedOrder(customer.token);
         expect((await call('/master/quotationOrder', { malfunctionId: order, quote: 120 }, master.token)).code).toBe(200);
         // The cancellation sent a little later each time, so that some land inside the choice's transaction.
@@ -69,10 +79,10 @@ function races(label: string, setup: () => Promise<Call>) {
     });
 
     it('a quotation racing the cancellation never outlives it', { timeout: 120_000 }, async () => {
-      const customer = await newAccount(app, db, 'customer');
+      const customer = await newAccount(db, 'customer');
       let survived = 0;
       for (let trial = 0; trial < 20; trial++) {
-        const master = await newAccount(app, db, 'master');
+        const master = await newAccount(db, 'master');
         const order = await publishedOrder(customer.token);
         const [, cancel] = await Promise.all([race('/master/quotationOrder', { malfunctionId: order, quote: 120 }, master.token), race('/master/unregister', {}, master.token)]);
         expect(cancel.code).toBe(200);
@@ -86,9 +96,9 @@ function races(label: string, setup: () => Promise<Call>) {
 
 races('in one process', async () => call);
 
-races('spread over two processes', async () => {
-  const env: Record<string, string> = { DATA_DIR: server.settings.dataDir, UPLOAD_DIR: server.settings.uploadDir };
-  if (server.settings.databaseUrl) env.DATABASE_URL = server.settings.databaseUrl;
+races('spread over two processes', async (shared) => {
+  const env: Record<string, string> = { DATA_DIR: shared.settings.dataDir, UPLOAD_DIR: shared.settings.uploadDir };
+  if (shared.settings.databaseUrl) env.DATABASE_URL = shared.settings.databaseUrl;
   const both = await Promise.all([startProcess(env), startProcess(env)]);
   afterAll(() => Promise.all(both.map((p) => p.stop())));
   let turn = 0;
@@ -96,10 +106,12 @@ races('spread over two processes', async () => {
 });
 
 describe("an order whose master is gone", () => {
+  beforeEach(async () => use(await freshServer()));
+
   it("an order whose master can no longer serve is cancelled by its customer, the whole hold given back and said so", async () => {
-    const customer = await newAccount(app, db, 'customer');
+    const customer = await newAccount(db, 'customer');
     await credit('customer', customer.id, 100_000);
-    const master = await newAccount(app, db, 'master');
+    const master = await newAccount(db, 'master');
     const order = await publishedOrder(customer.token);
     await call('/master/quotationOrder', { malfunctionId: order, quote: 120 }, master.token);
     expect((await call('/repairOrder/chooseMaster', { id: order, masterId: master.id }, customer.token)).code).toBe(200);
@@ -122,9 +134,9 @@ describe("an order whose master is gone", () => {
   });
 
   it('an order in service with a master who is still there is not cancelled', async () => {
-    const customer = await newAccount(app, db, 'customer');
+    const customer = await newAccount(db, 'customer');
     await credit('customer', customer.id, 100_000);
-    const master = await newAccount(app, db, 'master');
+    const master = await newAccount(db, 'master');
     const order = await publishedOrder(customer.token);
     await call('/master/quotationOrder', { malfunctionId: order, quote: 120 }, master.token);
     await call('/repairOrder/chooseMaster', { id: order, masterId: master.id }, customer.token);
@@ -147,10 +159,11 @@ const outcomesOf = async (kind: 'customer' | 'master', id: number, fen: number) 
     .filter((t) => t === TransactionType.withdrawalSucceeded || t === TransactionType.withdrawalFailed);
 
 describe('a payout left unfinished', () => {
+  beforeEach(async () => use(await freshServer()));
   const longAgo = formatTime(new Date(Date.now() - 10 * 60 * 1000));
 
   it('is finished by the sweep once, however many processes sweep at once; one still under way is left to its request', async () => {
-    const a = await newAccount(app, db, 'master');
+    const a = await newAccount(db, 'master');
     await credit('master', a.id, 50_000);
     const stuck = await halfWithdrawal(db, 'master', a.id, 3_300, longAgo);
     await halfWithdrawal(db, 'master', a.id, 4_400, formatTime());
@@ -162,7 +175,7 @@ describe('a payout left unfinished', () => {
   });
 
   it('is finished by a server process as it starts', async () => {
-    const c = await newAccount(app, db, 'customer');
+    const c = await newAccount(db, 'customer');
     await credit('customer', c.id, 50_000);
     await halfWithdrawal(db, 'customer', c.id, 5_500, longAgo);
     const next = await buildServer(server.settings);

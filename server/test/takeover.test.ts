@@ -1,13 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { addWhoami, freshServer, post, useTestClock } from './helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { addWhoami, freshServer, post, useTestClock, type App, type Db } from './helpers';
 import { newAccount } from './walk';
 
 // What a stolen session token alone can do: it cannot move the account to another phone, change
 // a master's password without the code sent to his phone, or outlive its owner's sign-out.
 
-const server = await freshServer();
-const { app, db } = server;
-addWhoami(server);
+let app: App;
+let db: Db;
+beforeEach(async () => {
+  const server = await freshServer();
+  ({ app, db } = server);
+  addWhoami(server);
+});
 useTestClock();
 
 let nextPhone = 13200000000;
@@ -22,7 +26,7 @@ describe("a customer's sign-in phone", () => {
   const askCode = (token: string, phone: string) => post(app, '/repairOrder/sendCode', { phone, purpose: 'phone', Token: token });
 
   it('does not move without the code sent to the new number, however the rest is sent', async () => {
-    const owner = await newAccount(app, db, 'customer');
+    const owner = await newAccount(db, 'customer');
     const attacker = newPhone();
     expect(await edit(owner, { phone: attacker, companyName: '新名字' })).toMatchObject({ code: 500, data: '请输入新手机号收到的验证码' });
     // A code that number got for another use (registering it) does not do either.
@@ -33,7 +37,7 @@ describe("a customer's sign-in phone", () => {
   });
 
   it('moves with that code, together with the rest of the profile; sessions elsewhere end, this one stays', async () => {
-    const owner = await newAccount(app, db, 'customer');
+    const owner = await newAccount(db, 'customer');
     const elsewhere = (await login(owner.phone)).token as string;
     const phone = newPhone();
     expect((await askCode(owner.token, phone)).code).toBe(200);
@@ -47,14 +51,14 @@ describe("a customer's sign-in phone", () => {
 
   it.each([
     ['no session', () => '', 401, '请先登录'],
-    ['a master session', async () => (await newAccount(app, db, 'master')).token, 401, '请先登录'],
+    ['a master session', async () => (await newAccount(db, 'master')).token, 401, '请先登录'],
   ])('a code for a new phone is not sent with %s', async (_, token, code, text) => {
     expect(await askCode(await token(), newPhone())).toMatchObject({ code, data: text });
   });
 
   it('a code for a new phone is not sent to a number another account has, or to the own one', async () => {
-    const owner = await newAccount(app, db, 'customer');
-    const other = await newAccount(app, db, 'master');
+    const owner = await newAccount(db, 'customer');
+    const other = await newAccount(db, 'master');
     expect((await askCode(owner.token, other.phone)).data).toBe('该手机号码已被其他账号使用');
     expect((await askCode(owner.token, owner.phone)).data).toBe('新手机号与原手机号相同');
   });
@@ -65,7 +69,7 @@ describe("a master's password", () => {
     post(app, '/master/editMasterPassword', { phone: '', code: '', oldPassword: 'demo1234', newPassword: 'newpass1', Token: token, ...over });
 
   it('does not change without the code sent to his own phone', async () => {
-    const m = await newAccount(app, db, 'master');
+    const m = await newAccount(db, 'master');
     expect((await change(m.token)).data).toBe('请输入验证码');
     expect((await login(m.phone)).code).toBe(200);
     await post(app, '/master/sendCode', { phone: m.phone, Token: m.token });
@@ -76,7 +80,7 @@ describe("a master's password", () => {
 
 describe('ending the calling session', () => {
   it.each(['customer', 'master'] as const)("a %s's token ends with its sign-out; the account's other sessions go on", async (kind) => {
-    const a = await newAccount(app, db, kind);
+    const a = await newAccount(db, kind);
     const other = (await login(a.phone)).token as string;
     expect(await post(app, '/session/end', { Token: a.token })).toMatchObject({ code: 200 });
     expect(await whoami(a.token)).toBe(401);

@@ -1,12 +1,15 @@
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { timeouts } from '../src/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { timeouts } from '../src/plugins/timeouts';
 import { freshServer } from './helpers';
 
 // Short limits for this file's own server (read when it is built).
 Object.assign(timeouts, { headersMs: 400, requestMs: 400, uploadMs: 3000 });
-const { app } = await freshServer();
-const address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+let address: URL;
+beforeEach(async () => {
+  const { app } = await freshServer();
+  address = new URL(await app.listen({ host: '127.0.0.1', port: 0 }));
+});
 
 /** Sends the start of a request and never the rest; resolves with how long the server kept the connection. */
 function halfSend(head: string, waitMs: number): Promise<number | 'open'> {

@@ -1,19 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { engine, freshPgDatabase, freshServer, tinyPng } from './helpers';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { engine, freshPgDatabase, freshServer, tinyPng, type App, type Db } from './helpers';
 import { postTo, startProcess } from './processes';
-import { newAccount } from './walk';
+import { newAccount, type Account } from './walk';
 
 // Pictures as an attacker would send them: too big, empty, not pictures, pictures carrying a
 // script, misleading names and types. Each is refused, or kept as the picture its bytes are and
 // only ever served as that picture.
 
-const server = await freshServer();
-const { app, db } = server;
-const dir = server.settings.uploadDir;
-const me = await newAccount(app, db, 'customer');
+let app: App;
+let db: Db;
+let dir: string;
+let me: Account;
+beforeEach(async () => {
+  const server = await freshServer();
+  ({ app, db } = server);
+  dir = server.settings.uploadDir;
+  me = await newAccount(db, 'customer');
+});
 
 interface Part {
   bytes: Buffer;

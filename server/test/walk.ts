@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
-import { timeouts, type BuiltServer } from '../src/app';
+import type { BuiltServer } from '../src/app';
+import { timeouts } from '../src/plugins/timeouts';
 import { declaredEndpoints, type DeclaredEndpoint } from '../src/api';
 import { engineOf, type Db } from '../src/db';
 import type { AccountKind } from '../src/db/schema';
 import { editableCustomerFields } from '../src/domain/customers';
 import { hashPassword } from '../src/domain/passwords';
 import { findSession } from '../src/domain/sessions';
-import { signIn } from './helpers';
+import { sessionOf } from './helpers';
 
 // Helpers for the suites that walk every endpoint the server has: its declared fields, accounts
 // of both kinds, and a dump of every table to tell whether a request changed anything.
@@ -50,16 +51,18 @@ export interface Account {
 }
 
 let nextPhone = 13500000000;
+// One hash of the password every such account has, made once: hashing is slow on purpose.
+let passwordHash: Promise<string> | undefined;
 
-/** A new account of the kind, signed in; `over` sets columns of its row (a balance, a name…). */
-export async function newAccount(app: App, db: Db, kind: AccountKind, over: Record<string, string | number> = {}): Promise<Account> {
+/** A new account of the kind (password demo1234), signed in; `over` sets columns of its row (a balance, a name…). */
+export async function newAccount(db: Db, kind: AccountKind, over: Record<string, string | number> = {}): Promise<Account> {
   const phone = String(++nextPhone);
-  const values = { phone, passwordHash: await hashPassword('demo1234'), createTime: '2024-01-01 00:00:00', ...over };
+  const values = { phone, passwordHash: await (passwordHash ??= hashPassword('demo1234')), createTime: '2024-01-01 00:00:00', ...over };
   const { id } =
     kind === 'customer'
       ? await db.insertInto('customers').values(values).returning('id').executeTakeFirstOrThrow()
       : await db.insertInto('masters').values(values).returning('id').executeTakeFirstOrThrow();
-  return { kind, id, phone, token: (await signIn(app, phone)).token };
+  return { kind, id, phone, token: (await sessionOf(db, phone)).token };
 }
 
 /** Whether the account's token still opens a session (cancelling an account or a sign-out ends it). */

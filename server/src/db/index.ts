@@ -133,6 +133,11 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
+/** A LIKE pattern finding the text anywhere, its own %, _ and \ taken literally (with ESCAPE '\\'). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** Whether an error is a unique constraint refusing a second row with the same key, on either engine. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: string } | undefined)?.code;

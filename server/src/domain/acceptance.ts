@@ -4,7 +4,7 @@ import { clock } from '../clock';
 import { fenToYuan, formatTime } from '../time';
 import { postEntry, TransactionType } from './ledger';
 import { notify } from './messages';
-import { OrderStatus } from './orders';
+import { OrderStatus } from './orderStatus';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 

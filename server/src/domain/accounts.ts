@@ -1,47 +1,13 @@
-import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../db';
-import type { AccountKind, MastersTable } from '../db/schema';
+import type { AccountKind } from '../db/schema';
 import { Refusal } from '../envelope';
-import { fenToYuan, formatTime } from '../time';
-import { lockMasterForCancellation } from './masters';
+import { formatTime } from '../time';
+import { findMasterByPhone, lockMasterForCancellation } from './masters';
+import { customerBusyStatuses, masterBusyStatuses, openStatuses, OrderStatus } from './orderStatus';
 import { endSessions } from './sessions';
-
-type MasterRow = Selectable<MastersTable>;
 
 /** 15 digits, or 17 digits followed by a digit or "X". */
 export const idCardPattern = /^(\d{15}|\d{17}[\dXx])$/;
-
-const orNull = (v: string | null) => (v === null || v === '' ? null : v);
-
-/**
- * The master profile record as the pages read it: balance in yuan, what is not set yet as null,
- * no password hash, no review bookkeeping beyond the two approvals.
- */
-export function masterRecord(row: MasterRow) {
-  return {
-    id: row.id,
-    phone: row.phone,
-    name: orNull(row.name),
-    headPic: orNull(row.headPic),
-    province: orNull(row.province),
-    city: orNull(row.city),
-    area: orNull(row.area),
-    address: orNull(row.address),
-    banlance: fenToYuan(Number(row.banlanceFen)),
-    createTime: row.createTime,
-    realName: row.realName,
-    idCard: row.idCard,
-    frontPhotoOfIdCard: row.frontPhotoOfIdCard,
-    photoOnTheBackOfIdCard: row.photoOnTheBackOfIdCard,
-    electricianLicense: row.electricianLicense,
-    realNameAudit: Number(row.realNameAudit),
-    isElectricianAudit: Number(row.isElectricianAudit),
-  };
-}
-
-/** Work order statuses during which an account is still bound to an order. */
-export const customerBusyStatuses = [1, 2, 3, 4, 8] as const;
-export const masterBusyStatuses = [3, 4, 8] as const;
 
 // What a cancelled account's phone becomes: no mobile number looks like it, so the real number
 // is free to register again and nothing can sign in to the old account.
@@ -89,7 +55,7 @@ export async function unregisterCustomer(db: Db, customerId: number): Promise<vo
       )
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw await customerRefusal(trx, customerId);
-    await trx.deleteFrom('work_orders').where('customerId', '=', customerId).where('type', '=', 0).execute();
+    await trx.deleteFrom('work_orders').where('customerId', '=', customerId).where('type', '=', OrderStatus.draft).execute();
     await closeEverywhere(trx, 'customer', customerId);
   });
 }
@@ -148,7 +114,7 @@ export async function unregisterMaster(db: Db, masterId: number): Promise<void> 
       )
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw await masterRefusal(trx, masterId);
-    const open = trx.selectFrom('work_orders').select('id').where('type', 'in', [1, 2]);
+    const open = trx.selectFrom('work_orders').select('id').where('type', 'in', [...openStatuses]);
     await trx.deleteFrom('quotations').where('masterId', '=', masterId).where('orderId', 'in', open).execute();
     await closeEverywhere(trx, 'master', masterId);
   });
@@ -191,4 +157,12 @@ export async function reviewRealName(db: Db, masterId: number, approved: boolean
     .where('unregisterTime', 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
+}
+
+/** The review desk's part: the licence (`what` "licence") or real name the master with this phone submitted is approved or rejected. */
+export async function reviewByPhone(db: Db, phone: string, what: string, approved: boolean): Promise<void> {
+  const master = await findMasterByPhone(db, phone);
+  if (!master) throw new Refusal('师傅不存在');
+  const review = what === 'licence' ? reviewLicence : reviewRealName;
+  if (!(await review(db, master.id, approved))) throw new Refusal('该师傅尚未提交审核资料');
 }

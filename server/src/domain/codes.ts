@@ -4,10 +4,11 @@ import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../db';
 import type { SmsCodesTable } from '../db/schema';
 import { Refusal } from '../envelope';
+import type { Settings } from '../settings';
+import { formatTime } from '../time';
+import { RateLimit, release, reserve } from './limits';
 import { hashPassword, verifyPassword } from './passwords';
 import type { AccountKind } from './sessions';
-
-export { clock } from '../clock';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
@@ -24,18 +25,54 @@ export interface CodeUse {
   role: AccountKind | '';
 }
 
-/** A mainland mobile number: eleven digits, "1", then 3 to 9. */
-export const mobilePattern = /^1[3-9]\d{9}$/;
+export const textOf = (code: string) => `【Marnivo】您的验证码是${code}，5分钟内有效。`;
 
-/** The phone of a request, trimmed; refused when empty or not a mainland mobile number. */
-export function checkPhone(value: string | undefined): string {
-  const phone = (value ?? '').trim();
-  if (!phone) throw new Refusal('请输入手机号');
-  if (!mobilePattern.test(phone)) throw new Refusal('请填写正确的手机号');
-  return phone;
+const HOUR_MS = 60 * 60 * 1000;
+
+export const codeLimits = {
+  phone: new RateLimit('code-phone', 10, HOUR_MS),
+  address: new RateLimit('code-ip', 30, HOUR_MS),
+};
+
+/**
+ * Sends a new code for a phone and use by text message, asked for from an address. Counted
+ * before anything is sent, so a burst sends exactly what the limits allow; one refused for its
+ * spacing sends nothing and does not count.
+ */
+export async function sendCode(db: Db, settings: Pick<Settings, 'smsSink'>, o: { phone: string; use: CodeUse; spacingMs: number; ip: string }): Promise<void> {
+  const { phone, use, spacingMs, ip } = o;
+  const counted = await reserve(
+    db,
+    [
+      { limit: codeLimits.address, id: ip },
+      { limit: codeLimits.phone, id: phone },
+    ],
+    ([fromAddress, toPhone]) => fromAddress < codeLimits.address.max && toPhone < codeLimits.phone.max,
+  );
+  if (!counted) throw new Refusal('获取验证码过于频繁，请稍后再试');
+  const at = clock.now();
+  const code = await issueCode(db, phone, use, spacingMs, at).catch(async (err: unknown) => {
+    await release(db, counted);
+    throw err;
+  });
+  const text = textOf(code);
+  if (settings.smsSink === 'outbox') {
+    const row = { phone, code, text, sentAt: formatTime(new Date(at)) };
+    await db
+      .insertInto('sms_outbox')
+      .values(row)
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ code, text, sentAt: row.sentAt }))
+      .execute();
+  } else if (settings.smsSink !== 'none') {
+    // No text message gateway here: the person running the server reads the code in its terminal.
+    console.log(`[短信] ${phone}: ${text}`);
+  }
 }
 
-export const textOf = (code: string) => `【Marnivo】您的验证码是${code}，5分钟内有效。`;
+/** The last message the outbox kept for a phone (tests and local demos only). */
+export function latestMessage(db: Db, phone: string) {
+  return db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
 
 /**
  * Makes a new code for a phone and use and keeps only its hash; the caller sends it. The code

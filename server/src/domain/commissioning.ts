@@ -1,6 +1,8 @@
 import type { Db, Trx } from '../db';
+import type { AccountKind } from '../db/schema';
+import { Refusal } from '../envelope';
 import { formatTime } from '../time';
-import { OrderStatus } from './orders';
+import { onSiteStatuses } from './orderStatus';
 
 export type DeviceAction = 'switch' | 'rename' | 'add' | 'network';
 
@@ -11,7 +13,7 @@ export async function ordersInService(db: Db | Trx, masterId: number, storeId: n
     .select('id')
     .where('masterId', '=', masterId)
     .where('storeId', '=', storeId)
-    .where('type', 'in', [OrderStatus.toServe, OrderStatus.refused])
+    .where('type', 'in', [...onSiteStatuses])
     .execute();
   return rows.map((r) => r.id);
 }
@@ -30,8 +32,14 @@ export async function logDeviceChange(
     .execute();
 }
 
-/** An order's commissioning log, oldest first, as the customer reads it under "调试记录". */
-export async function deviceLogOf(db: Db, orderId: number) {
+/**
+ * An order's commissioning log, oldest first, as the customer reads it under "调试记录": for the
+ * customer of the order or its master only.
+ */
+export async function deviceLogOf(db: Db, orderId: number, reader: { kind: AccountKind; accountId: number }) {
+  const order = await db.selectFrom('work_orders').select(['customerId', 'masterId']).where('id', '=', orderId).executeTakeFirst();
+  const mine = order && (reader.kind === 'customer' ? order.customerId === reader.accountId : order.masterId === reader.accountId);
+  if (!mine) throw new Refusal('工单不存在');
   return db
     .selectFrom('order_device_logs')
     .select(['id', 'action', 'deviceName', 'detail', 'createTime'])

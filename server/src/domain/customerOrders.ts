@@ -1,18 +1,20 @@
-import type { Db } from '../db';
-import { fenToYuan } from '../time';
-import { customerStatusTexts, OrderStatus, serviceFeeFen } from './orders';
+import { sql } from 'kysely';
+import { containsPattern, type Db, type Trx } from '../db';
+import { Refusal } from '../envelope';
+import { fenToYuan, formatTime } from '../time';
+import { acceptOrder, autoAcceptTimeOf } from './acceptance';
+import { postEntry, TransactionType } from './ledger';
+import { masterStillServes } from './masters';
+import { notify } from './messages';
+import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
+import { mastersOfOrders } from './orderMasters';
+import { selectOrders, serviceFeeFen } from './orders';
+import { cancellableStatuses, heldStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
+import { customerOrderRecord, storedPaths } from './records';
 
-/** The statuses in which masters grab or quote an order and the customer has not chosen yet. */
-export const openStatuses: readonly number[] = [OrderStatus.published, OrderStatus.awaitingMaster];
-/** The statuses in which a customer may still cancel: no master chosen, no money held. */
-export const cancellableStatuses: readonly number[] = [OrderStatus.draft, OrderStatus.published, OrderStatus.awaitingMaster];
-/** The statuses in which a chosen master's price is held from the customer's balance. */
-export const heldStatuses: readonly number[] = [OrderStatus.toServe, OrderStatus.toAccept, OrderStatus.refused];
-/** The statuses that "立即发布" publishes from. */
-export const publishableStatuses: readonly number[] = [OrderStatus.draft, OrderStatus.published];
-
-/** An order rates the master well when its three ratings average 4 stars or more. */
-export const GOOD_RATING_SUM = 12;
+// The customer's side of an order's road after it is written: the list, publishing a saved
+// order, cancelling, choosing a master, accepting or refusing the work, and rating it. Every
+// change is one transaction whose update names the status it starts from.
 
 /**
  * What choosing a master holds from the customer's balance: the master's quote, the service fee
@@ -23,113 +25,290 @@ export function holdFor(quoteFen: number, premiumFen: number): { feeFen: number;
   return { feeFen, holdFen: quoteFen + feeFen + premiumFen };
 }
 
-/** The refusal for a change the order's status does not allow. */
-export function wrongStatusText(type: number, action: string): string {
-  return `该工单当前状态为“${customerStatusTexts[type] ?? '未知'}”，不能${action}`;
+export interface CustomerOrdersQuery {
+  customerId: number;
+  pageNum: number;
+  pageSize: number;
+  /** The status codes asked for; none means all. */
+  statuses: number[];
+  /** Part of an order number; '' for any. */
+  orderNum: string;
+  autoAcceptDays: number;
 }
 
-/** A master as the customer's order record lists them. */
-export interface OrderMasterCard {
-  id: number;
-  headPic: string | null;
-  name: string;
-  phone: string;
-  favorableRating: string;
-  takeOrderSize: number;
-  isElectricianAudit: number;
-  province: string | null;
-  city: string | null;
-  area: string | null;
-  /** The master's quote in yuan (for a chosen master, the agreed price). */
-  price: number;
-}
+/** The customer's own orders, newest first (one matching a number exactly first), and how many there are. */
+export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
+  const { customerId, statuses: codes, orderNum: num } = q;
+  let query = selectOrders(db).where('o.customerId', '=', customerId);
+  if (codes.length) query = query.where('o.type', 'in', codes);
+  if (num) query = query.where(sql<boolean>`${sql.ref('o.orderNum')} LIKE ${containsPattern(num)} ESCAPE '\\'`);
 
-/** "96%" of the master's rated orders rated well; "暂无" before the first rating. */
-export function favorableRating(rated: number, good: number): string {
-  if (rated <= 0) return '暂无';
-  return `${Math.round((good * 100) / rated)}%`;
-}
-
-interface OrderForMasters {
-  id: number;
-  type: number;
-  masterId: number | null;
-  masterPriceFen: number | null;
+  // Without a number to match, the per-status counts the triggers keep give the total at once.
+  let total: number;
+  if (num) {
+    total = Number((await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+  } else {
+    let counts = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where('customerId', '=', customerId);
+    if (codes.length) counts = counts.where('type', 'in', codes);
+    total = Number((await counts.executeTakeFirst())?.n ?? 0);
+  }
+  // The order with exactly that number first: the detail takes the first record.
+  if (num) query = query.orderBy(sql`CASE WHEN ${sql.ref('o.orderNum')} = ${num} THEN 0 ELSE 1 END`);
+  const rows = await query
+    .orderBy('o.createTime', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(q.pageSize)
+    .offset((q.pageNum - 1) * q.pageSize)
+    .execute();
+  const masters = await mastersOfOrders(db, rows);
+  const records = rows.map((row) => ({
+    ...customerOrderRecord(row),
+    masterList: masters.get(row.id) ?? null,
+    // When the server accepts the work if the customer does not first.
+    autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, q.autoAcceptDays) : null,
+  }));
+  return { records, total };
 }
 
 /**
- * The masters of each order: while it is open, everyone who grabbed or quoted it, with their
- * quotes; once a master is chosen, that master with the agreed price. Null where there are none.
+ * Why a conditional change touched no row: the order is not the customer's (or does not exist),
+ * or its status does not allow the change.
  */
-export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promise<Map<number, OrderMasterCard[] | null>> {
-  const out = new Map<number, OrderMasterCard[] | null>(orders.map((o) => [o.id, null]));
-  const openIds = orders.filter((o) => openStatuses.includes(o.type)).map((o) => o.id);
-  const chosen = orders.filter((o) => o.masterId !== null && !openStatuses.includes(o.type));
+async function refuseChange(db: Db | Trx, id: number, customerId: number, action: string): Promise<never> {
+  const current = await db.selectFrom('work_orders').select('type').where('id', '=', id).where('customerId', '=', customerId).executeTakeFirst();
+  if (!current) throw new Refusal('工单不存在');
+  throw new Refusal(wrongStatusText(current.type, action));
+}
 
-  const quotes = openIds.length
-    ? await db
-        .selectFrom('quotations')
-        .select(['orderId', 'masterId', 'priceFen'])
-        .where('orderId', 'in', openIds)
-        .orderBy('id')
-        .execute()
-    : [];
-  const pairs = [
-    ...quotes.map((q) => ({ orderId: q.orderId, masterId: q.masterId, priceFen: Number(q.priceFen) })),
-    ...chosen.map((o) => ({ orderId: o.id, masterId: o.masterId as number, priceFen: Number(o.masterPriceFen ?? 0) })),
-  ];
-  if (pairs.length === 0) return out;
-
-  const masterIds = [...new Set(pairs.map((p) => p.masterId))];
-  const masters = await db
-    .selectFrom('masters')
-    .select(['id', 'headPic', 'name', 'phone', 'isElectricianAudit', 'province', 'city', 'area'])
-    .where('id', 'in', masterIds)
-    .execute();
-  const stats = await db
+/** A saved order published as it stands: it needs its pricing and a door-to-door time still ahead. */
+export async function publishSaved(db: Db, customerId: number, id: number): Promise<void> {
+  const order = await db
     .selectFrom('work_orders')
-    .select((eb) => [
-      'masterId',
-      eb.fn.countAll<number>().as('taken'),
-      eb.fn.count<number>('score').as('rated'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb(eb(eb('score', '+', eb.ref('respondScore')), '+', eb.ref('qualityScore')), '>=', GOOD_RATING_SUM))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('good'),
-    ])
-    .where('masterId', 'in', masterIds)
-    .where('type', '!=', OrderStatus.cancelled)
-    .groupBy('masterId')
-    .execute();
-  const statOf = new Map(stats.map((s) => [s.masterId, s]));
-  const byId = new Map(masters.map((m) => [m.id, m]));
+    .select(['type', 'genre', 'repairPriceFen', 'doorOfTime'])
+    .where('id', '=', id)
+    .where('customerId', '=', customerId)
+    .executeTakeFirst();
+  if (!order) throw new Refusal('工单不存在');
+  if (!publishableStatuses.includes(order.type)) throw new Refusal(wrongStatusText(order.type, '发布'));
+  if (order.genre === null || Number(order.repairPriceFen) <= 0) throw new Refusal('请先编辑订单，设置一口价或询价金额');
+  // The same floor as publishing from the quotation page.
+  if (Number(order.repairPriceFen) < MIN_REPAIR_PRICE_YUAN * 100) throw new Refusal(`维修服务价格不能低于${MIN_REPAIR_PRICE_YUAN}元，请先编辑订单`);
+  if (order.doorOfTime < earliestDoorTime()) throw new Refusal('上门时间已过，请编辑订单重新选择上门时间');
 
-  for (const p of pairs) {
-    const m = byId.get(p.masterId);
-    if (!m) continue;
-    const s = statOf.get(m.id);
-    const card: OrderMasterCard = {
-      id: m.id,
-      headPic: m.headPic || null,
-      name: m.name,
-      phone: m.phone,
-      favorableRating: favorableRating(Number(s?.rated ?? 0), Number(s?.good ?? 0)),
-      takeOrderSize: Number(s?.taken ?? 0),
-      isElectricianAudit: Number(m.isElectricianAudit) === 1 ? 1 : 0,
-      province: m.province,
-      city: m.city,
-      area: m.area,
-      price: fenToYuan(p.priceFen),
-    };
-    const list = out.get(p.orderId) ?? [];
-    list.push(card);
-    out.set(p.orderId, list);
-  }
-  return out;
+  const now = formatTime();
+  await db.transaction().execute(async (trx) => {
+    // The pricing is part of the condition: an edit in between may have taken it away.
+    const r = await trx
+      .updateTable('work_orders')
+      .set({ type: OrderStatus.awaitingMaster, publishTime: now, updateTime: now })
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .where('type', 'in', [...publishableStatuses])
+      .where('genre', 'is not', null)
+      .where('repairPriceFen', '>=', MIN_REPAIR_PRICE_YUAN * 100)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '发布');
+  });
+}
+
+/**
+ * Cancels an order held for a master whose account has since been cancelled, in the caller's
+ * transaction: the status moves once (on the state read, row count checked), the order's whole
+ * hold goes back to the customer through the ledger, and the customer is told. False when the
+ * order is not such an order.
+ */
+async function cancelWithMasterGone(trx: Trx, id: number, customerId: number, now: string): Promise<boolean> {
+  const order = await trx
+    .selectFrom('work_orders as o')
+    .innerJoin('masters as m', 'm.id', 'o.masterId')
+    .select(['o.type', 'o.masterId', 'o.orderNum'])
+    .where('o.id', '=', id)
+    .where('o.customerId', '=', customerId)
+    .where('o.type', 'in', [...heldStatuses])
+    .where('m.unregisterTime', 'is not', null)
+    .executeTakeFirst();
+  if (!order) return false;
+  const r = await trx
+    .updateTable('work_orders')
+    .set({ type: OrderStatus.cancelled, cancelTime: now, updateTime: now })
+    .where('id', '=', id)
+    .where('type', '=', order.type)
+    .where('masterId', '=', order.masterId)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return false;
+  const held = await trx
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('deltaFen'), eb.lit(0)).as('n'))
+    .where('kind', '=', 'customer')
+    .where('accountId', '=', customerId)
+    .where('orderId', '=', id)
+    .where('type', '=', TransactionType.order)
+    .executeTakeFirstOrThrow();
+  const backFen = -Number(held.n);
+  if (backFen > 0) await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: backFen, orderId: id, createTime: now });
+  await notify(trx, {
+    event: 'refunded',
+    accountId: customerId,
+    orderId: id,
+    title: '工单已取消，款项已退回',
+    content: `工单${order.orderNum}的师傅已注销，工单已取消，${fenToYuan(backFen)}元已退回您的余额`,
+    createTime: now,
+  });
+  return true;
+}
+
+/**
+ * Before a master is chosen: no money has been held yet, so none is given back. After, only
+ * when the chosen master can no longer serve (his account is gone): the whole hold comes back.
+ */
+export async function cancelOrder(db: Db, customerId: number, id: number): Promise<void> {
+  const now = formatTime();
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('work_orders')
+      .set({ type: OrderStatus.cancelled, cancelTime: now, updateTime: now })
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .where('type', 'in', [...cancellableStatuses])
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) return;
+    if (!(await cancelWithMasterGone(trx, id, customerId, now))) await refuseChange(trx, id, customerId, '取消');
+  });
+}
+
+/** One of the masters who quoted; the quote, its service fee and the premium are held from the balance. */
+export async function chooseMaster(db: Db, customerId: number, id: number, masterId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('work_orders')
+      .select(['type', 'insurancePriceFen', 'orderNum'])
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .executeTakeFirst();
+    if (!order) throw new Refusal('工单不存在');
+    if (order.type !== OrderStatus.awaitingMaster) throw new Refusal(wrongStatusText(order.type, '选择师傅'));
+    // Checked in this transaction: his cancellation and this choice exclude each other.
+    if (!(await masterStillServes(trx, masterId))) throw new Refusal('该师傅已注销，请选择其他师傅');
+    const quote = await trx
+      .selectFrom('quotations')
+      .select('priceFen')
+      .where('orderId', '=', id)
+      .where('masterId', '=', masterId)
+      .executeTakeFirst();
+    if (!quote) throw new Refusal('该师傅没有接这个工单，不能选择');
+    const priceFen = Number(quote.priceFen);
+    const { feeFen, holdFen } = holdFor(priceFen, Number(order.insurancePriceFen));
+    const now = formatTime();
+
+    const r = await trx
+      .updateTable('work_orders')
+      // From here the order's amounts are the ones agreed and held, not the ones first expected.
+      .set({
+        type: OrderStatus.toServe,
+        masterId,
+        masterPriceFen: priceFen,
+        repairPriceFen: priceFen,
+        serviceFeeFen: feeFen,
+        finalPriceFen: holdFen,
+        chooseTime: now,
+        updateTime: now,
+      })
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .where('type', '=', OrderStatus.awaitingMaster)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '选择师傅');
+    try {
+      await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: -holdFen, orderId: id, createTime: now });
+    } catch (err) {
+      if (err instanceof Refusal && err.text === '余额不足') throw new Refusal('余额不足，请先充值');
+      throw err;
+    }
+    await notify(trx, {
+      event: 'chosen',
+      accountId: masterId,
+      orderId: id,
+      title: '客户已选择您',
+      content: `客户已选择您服务工单${order.orderNum}，报价${fenToYuan(priceFen)}元，请按约定时间上门`,
+      createTime: now,
+    });
+  });
+}
+
+/** The work is accepted: the master is paid exactly the agreed price; fee and premium stay with the platform. */
+export async function acceptWork(db: Db, customerId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (!(await acceptOrder(trx, { id, customerId }))) await refuseChange(trx, id, customerId, '验收');
+  });
+}
+
+/** Back to the master with the reason and the photos marked; the held money stays held. */
+export async function refuseAcceptance(db: Db, customerId: number, id: number, reason: string, markedPhotos: string[]): Promise<void> {
+  const now = formatTime();
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('work_orders')
+      .select(['type', 'orderNum', 'masterId', 'takePhotosBeforeInstallation', 'takePhotosAfterInstallation', 'photoOfTheReceipt'])
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .executeTakeFirst();
+    if (!order) throw new Refusal('工单不存在');
+    if (order.type !== OrderStatus.toAccept) throw new Refusal(wrongStatusText(order.type, '拒绝验收'));
+    // Only photos of this submission can be marked; they cannot change while it waits for acceptance.
+    const submitted = new Set([order.takePhotosBeforeInstallation, order.takePhotosAfterInstallation, order.photoOfTheReceipt].flatMap(storedPaths));
+    if (markedPhotos.some((p) => !submitted.has(p))) throw new Refusal('只能标记师傅提交的施工照片');
+    const r = await trx
+      .updateTable('work_orders')
+      .set({ type: OrderStatus.refused, refuseToReason: reason, refuseToReasonTime: now, refusePhotos: markedPhotos.join(',') || null, updateTime: now })
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .where('type', '=', OrderStatus.toAccept)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '拒绝验收');
+    if (order.masterId !== null) {
+      const marked = markedPhotos.length ? `（标记了${markedPhotos.length}张问题照片）` : '';
+      await notify(trx, {
+        event: 'refused',
+        accountId: order.masterId,
+        orderId: id,
+        title: '验收未通过',
+        content: `工单${order.orderNum}验收未通过${marked}，原因：${reason}`,
+        createTime: now,
+      });
+    }
+  });
+}
+
+export interface Rating {
+  score: number;
+  respondScore: number;
+  qualityScore: number;
+  evaluation: string;
+}
+
+/** The three ratings, each 1 to 5 stars, and the written evaluation; the master's figures follow from them. */
+export async function rateOrder(db: Db, customerId: number, id: number, rating: Rating): Promise<void> {
+  const { score, respondScore, qualityScore, evaluation } = rating;
+  const now = formatTime();
+  await db.transaction().execute(async (trx) => {
+    const r = await trx
+      .updateTable('work_orders')
+      .set({ type: OrderStatus.done, score, respondScore, qualityScore, evaluation, scoreTime: now, updateTime: now })
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .where('type', '=', OrderStatus.toRate)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '评分');
+    const order = await trx.selectFrom('work_orders').select(['orderNum', 'masterId']).where('id', '=', id).executeTakeFirstOrThrow();
+    if (order.masterId !== null) {
+      await notify(trx, {
+        event: 'rated',
+        accountId: order.masterId,
+        orderId: id,
+        title: '客户已评分',
+        content: `工单${order.orderNum}获得评分：响应速度${respondScore}星，服务质量${qualityScore}星，服务态度${score}星`,
+        createTime: now,
+      });
+    }
+  });
 }

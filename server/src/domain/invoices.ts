@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
-import { fenToYuan, formatTime } from '../time';
+import { formatTime } from '../time';
+import { invoiceRecord } from './records';
 import { TransactionType } from './ledger';
 
 /** Invoice states: asked for, and made and mailed. */
@@ -78,33 +79,6 @@ export async function requestInvoice(db: Db, r: InvoiceRequest): Promise<number>
     if (Number(marked.numUpdatedRows) !== r.transIds.length) throw new Refusal('所选订单已开票，请刷新后重试');
     return invoice.id;
   });
-}
-
-/** An invoice as the customer's pages read it. */
-export function invoiceRecord(i: {
-  id: number;
-  amountFen: number;
-  title: string;
-  content: string;
-  recipient: string;
-  recipientPhone: string;
-  mailingAddress: string;
-  state: number;
-  invoiceNo: string | null;
-  createTime: string;
-}) {
-  return {
-    id: i.id,
-    createTime: i.createTime,
-    invoiceIssuingEntity: i.title,
-    invoiceAmount: fenToYuan(Number(i.amountFen)),
-    invoiceNo: i.invoiceNo,
-    invoiceState: i.state,
-    contentOfMakeOutAnInvoice: i.content,
-    recipient: i.recipient,
-    recipientContactNumber: i.recipientPhone,
-    mailingAddress: i.mailingAddress,
-  };
 }
 
 /** A customer's invoices, newest first; one page of them when a page is asked for. */

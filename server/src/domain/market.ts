@@ -1,35 +1,13 @@
 import { sql, type Kysely } from 'kysely';
-import type { Db, Trx } from '../db';
-import { engineOf } from '../db';
+import { containsPattern, engineOf, type Db, type Trx } from '../db';
 import { notSignedIn, Refusal } from '../envelope';
-import type { Field } from '../fields';
 import { fenToYuan, formatTime } from '../time';
 import { masterStillServes } from './masters';
 import { notify } from './messages';
-import { OrderStatus, selectOrders, type OrderRow } from './orders';
+import { selectOrders } from './orders';
+import { marketRow, masterOrderRecord } from './records';
+import { OrderStatus } from './orderStatus';
 
-/** The highest quotation taken, in yuan. */
-export const MAX_QUOTE_YUAN = 1_000_000;
-export const MAX_PAGE_SIZE = 50;
-
-/**
- * A master's quotation in yuan ("268", "99.5") into fen: a positive amount with at most two
- * decimals, up to MAX_QUOTE_YUAN.
- */
-export const quoteField: Field<number> = {
-  read(raw) {
-    const v = (raw ?? '').trim();
-    if (v === '') throw new Refusal('请输入报价金额');
-    const m = /^(-)?(\d+)(?:\.(\d+))?$/.exec(v);
-    if (!m) throw new Refusal('报价金额格式不正确，请输入数字');
-    const [, minus, int, frac = ''] = m;
-    if (minus || /^0*$/.test(int + frac)) throw new Refusal('报价金额必须大于0');
-    if (frac.length > 2) throw new Refusal('报价金额最多两位小数');
-    const fen = Number(int) * 100 + Number(frac.padEnd(2, '0'));
-    if (int.replace(/^0+/, '').length > 9 || fen > MAX_QUOTE_YUAN * 100) throw new Refusal(`报价金额不能超过${MAX_QUOTE_YUAN}元`);
-    return fen;
-  },
-};
 
 export interface MarketFilter {
   faultType?: number;
@@ -45,11 +23,6 @@ export interface Page {
   pageSize: number;
 }
 
-/** A LIKE pattern finding the text anywhere, its own % and _ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Open orders this master has not quoted on yet, newest first. */
 function openOrders(db: Db, masterId: number) {
   return selectOrders(db)
@@ -62,26 +35,6 @@ function openOrders(db: Db, masterId: number) {
 }
 
 const paged = (q: ReturnType<typeof openOrders>, p: Page) => q.limit(p.pageSize).offset((p.pageNum - 1) * p.pageSize);
-
-/** A market row: what the cards show, amounts in yuan. */
-export function marketRow(o: OrderRow) {
-  return {
-    id: o.id,
-    orderNum: o.orderNum,
-    faultType: o.faultType,
-    faultTypeName: o.faultTypeName,
-    doorOfTime: o.doorOfTime,
-    provinces: o.provinces,
-    city: o.city,
-    area: o.area,
-    address: o.address,
-    genre: o.genre,
-    // To a master the order's amount is the repair price the customer set: the fixed price, or
-    // the reference for a quotation. The platform's fee and the premium are the customer's.
-    finalPrice: fenToYuan(o.repairPriceFen),
-    createTime: o.publishTime ?? o.createTime,
-  };
-}
 
 export async function listMarket(db: Db, masterId: number, filter: MarketFilter, page: Page) {
   let q = openOrders(db, masterId);
@@ -103,22 +56,6 @@ export async function searchMarket(db: Db, masterId: number, keyword: string, pa
     q = q.where(({ or }) => or([has('f.name'), has('o.detail'), has('o.address'), has('o.orderNum'), has('o.provinces'), has('o.city'), has('o.area')]));
   }
   return (await paged(q, page).execute()).map(marketRow);
-}
-
-/**
- * The order as the master's pages read it. `masterPrice` is the amount agreed with this master:
- * on an order assigned to him the agreed price, on an open one his quotation, if any.
- */
-export function masterOrderRecord(o: OrderRow, quotedFen: number | null) {
-  const { repairPriceFen, serviceFeeFen: _fee, insurancePriceFen: _premium, finalPriceFen: _total, masterPriceFen, customerId: _customer, ...rest } = o;
-  const agreed = masterPriceFen ?? quotedFen;
-  return {
-    ...rest,
-    // "发布时间" on the master's pages.
-    createTime: o.publishTime ?? o.createTime,
-    finalPrice: fenToYuan(repairPriceFen),
-    masterPrice: agreed === null ? null : fenToYuan(agreed),
-  };
 }
 
 /** An open order, or one assigned to this master; someone else's order is refused. */

@@ -4,53 +4,30 @@ import type { Session } from './sessions';
 import { ownUploads } from './uploads';
 import { autoAcceptTimeOf } from './acceptance';
 import { notify } from './messages';
-import { OrderStatus, selectOrders } from './orders';
-import { fenToYuan, formatTime } from '../time';
-
-/** The statuses of an order assigned to a master, as the master's list shows them. */
-export const masterListStatuses: readonly number[] = [
-  OrderStatus.toServe,
-  OrderStatus.toAccept,
-  OrderStatus.toRate,
-  OrderStatus.done,
-  OrderStatus.cancelled,
-  OrderStatus.refused,
-];
-
-/** The statuses a completion may be submitted from: waiting for service, or refused at acceptance. */
-export const submittableStatuses: readonly number[] = [OrderStatus.toServe, OrderStatus.refused];
+import { selectOrders } from './orders';
+import { masterListStatuses, onSiteStatuses, OrderStatus } from './orderStatus';
+import { formatTime } from '../time';
+import { masterListRow } from './records';
 
 export interface MyOrdersQuery {
   masterId: number;
-  /** 0 for every status of the list, else one of them. */
-  type: number;
+  /** The statuses asked for: all of the list's, or one of them. */
+  statuses: readonly number[];
   pageNum: number;
   pageSize: number;
 }
 
 /** The master's assigned orders, newest choice first; rows as the list's cards read them. */
 export async function listMyOrders(db: Db, q: MyOrdersQuery) {
-  let query = selectOrders(db).where('o.masterId', '=', q.masterId);
-  query = q.type === 0 ? query.where('o.type', 'in', [...masterListStatuses]) : query.where('o.type', '=', q.type);
-  const rows = await query
+  const rows = await selectOrders(db)
+    .where('o.masterId', '=', q.masterId)
+    .where('o.type', 'in', [...q.statuses])
     .orderBy('o.chooseTime', 'desc')
     .orderBy('o.id', 'desc')
     .limit(q.pageSize)
     .offset((q.pageNum - 1) * q.pageSize)
     .execute();
-  return rows.map((o) => ({
-    id: o.id,
-    orderNum: o.orderNum,
-    type: o.type,
-    faultTypeName: o.faultTypeName,
-    doorOfTime: o.doorOfTime,
-    provinces: o.provinces,
-    city: o.city,
-    area: o.area,
-    address: o.address,
-    masterPrice: o.masterPriceFen === null ? null : fenToYuan(Number(o.masterPriceFen)),
-    submitTime: o.submitTime,
-  }));
+  return rows.map(masterListRow);
 }
 
 export interface CompletionPhotos {
@@ -98,7 +75,7 @@ export async function submitCompletion(db: Db, session: Session, orderId: number
       })
       .where('id', '=', orderId)
       .where('masterId', '=', masterId)
-      .where('type', 'in', [...submittableStatuses])
+      .where('type', 'in', [...onSiteStatuses])
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 1) {
       const order = await trx.selectFrom('work_orders').select(['orderNum', 'customerId']).where('id', '=', orderId).executeTakeFirstOrThrow();

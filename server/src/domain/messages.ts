@@ -1,5 +1,6 @@
 import type { Db, Trx } from '../db';
 import type { AccountKind } from '../db/schema';
+import { Refusal } from '../envelope';
 import { formatTime } from '../time';
 
 /** What happened to an order, as the side that hears of it is told. */
@@ -31,6 +32,20 @@ export const heardBy: Record<MessageEvent, AccountKind> = {
 export const NO_PUSH = 'nopush';
 /** The alias each role's installations receive their messages under. */
 export const pushAliasOf: Record<AccountKind, string> = { customer: 'customer_user', master: 'master_user' };
+
+/**
+ * Registers an installation for the account's pushes under an alias: its role's own messages,
+ * or none. The installation now belongs to whoever signed in on it last.
+ */
+export async function registerPushAlias(db: Db, kind: AccountKind, accountId: number, clientId: string, alias: string): Promise<void> {
+  if (alias !== pushAliasOf[kind] && alias !== NO_PUSH) throw new Refusal('推送设置不正确');
+  const row = { clientId, kind, accountId, alias, updateTime: formatTime() };
+  await db
+    .insertInto('push_aliases')
+    .values(row)
+    .onConflict((oc) => oc.column('clientId').doUpdateSet({ kind, accountId, alias, updateTime: row.updateTime }))
+    .execute();
+}
 
 export interface Notice {
   event: MessageEvent;

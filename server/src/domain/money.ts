@@ -4,7 +4,9 @@ import type { AccountKind } from '../db/schema';
 import { clock } from '../clock';
 import { Refusal } from '../envelope';
 import { formatTime } from '../time';
+import { invoiceNumbers } from './invoices';
 import { postEntry, TransactionType } from './ledger';
+import { transactionRecord } from './records';
 
 export type PayProvider = 'wxpay' | 'alipay';
 
@@ -138,6 +140,20 @@ export interface Payee {
 }
 
 /**
+ * The payee a withdrawal request names, checked: WeChat (`type` 2) only to the account's own
+ * open id, else an Alipay account.
+ */
+export function payeeOf(secret: string, kind: AccountKind, accountId: number, r: { type: string; openId: string; alipayAccount: string; alipayName: string }): Payee {
+  if (Number(r.type) === requestCode.wechat) {
+    if (!r.openId) throw new Refusal('请先授权微信支付！');
+    if (r.openId !== openIdFor(secret, kind, accountId)) throw new Refusal('微信授权已失效，请重新授权');
+    return { way: way.wechat, account: r.openId, accountName: '' };
+  }
+  if (!r.alipayAccount) throw new Refusal('请填写支付宝账号');
+  return { way: way.alipay, account: r.alipayAccount, accountName: r.alipayName };
+}
+
+/**
  * A withdrawal: the balance goes down at once, with a withdrawal record, in one transaction
  * (the ledger refuses it when the balance does not hold it, however many race). The stand-in
  * payout then succeeds at once, and a record of type 3 says so; the payout's destination is
@@ -192,4 +208,24 @@ export async function sweepPayouts(db: Db, nowMs: number = clock.now()): Promise
   let finished = 0;
   for (const p of due) if (await finishPayout(db, p.transactionId)) finished++;
   return finished;
+}
+
+/**
+ * An account's ledger records as the pages read them, newest first (of one type when `type` is
+ * given; one page when a page is asked for), and how many there are.
+ */
+export async function transactionsOf(db: Db, kind: AccountKind, accountId: number, type: number | undefined, page?: { pageNum: number; pageSize: number }) {
+  const rows = () => {
+    let q = db.selectFrom('transactions').where('kind', '=', kind).where('accountId', '=', accountId);
+    if (type !== undefined) q = q.where('type', '=', type);
+    return q;
+  };
+  let q = rows().select(['id', 'type', 'moneyFen', 'withdrawalWay', 'invoiceId', 'createTime']).orderBy('createTime', 'desc').orderBy('id', 'desc');
+  if (page) q = q.limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize);
+  const found = await q.execute();
+  // An invoiced recharge shows its invoice's number.
+  const numbers = await invoiceNumbers(db, found.flatMap((r) => (r.invoiceId === null ? [] : [r.invoiceId])));
+  const list = found.map((r) => transactionRecord(r, r.invoiceId === null ? undefined : numbers.get(r.invoiceId)));
+  const counted = await rows().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  return { list, count: Number(counted?.n ?? 0) };
 }

@@ -2,37 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db, Trx } from '../db';
 import type { WorkOrdersTable } from '../db/schema';
-import { fenToYuan } from '../time';
-
-/** Status codes of a work order, kept in its `type`; both roles see the same numbers. */
-export const OrderStatus = {
-  draft: 0,
-  published: 1,
-  awaitingMaster: 2,
-  toServe: 3,
-  toAccept: 4,
-  toRate: 5,
-  done: 6,
-  cancelled: 7,
-  refused: 8,
-} as const;
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
-
-/** The customer's text for each status code, indexed by the code. */
-export const customerStatusTexts = ['待发布', '待抢单', '待接单', '待服务', '待验收', '待评分', '已完成', '已取消', '拒绝'] as const;
-
-/** The master's text for the codes a master's order can be in. */
-export const masterStatusTexts: Partial<Record<number, string>> = {
-  3: '待服务',
-  4: '待验收',
-  5: '已完成',
-  6: '已评分',
-  7: '已取消',
-  8: '未通过',
-};
-
-/** A customer may still change an order that no master has been shown yet, or that is published with none. */
-export const editableStatuses: readonly number[] = [OrderStatus.draft, OrderStatus.published];
+import { customerStatusTexts } from './orderStatus';
 
 /** The platform's service fee, in percent of the repair price. */
 export const SERVICE_FEE_PERCENT = 20;
@@ -119,24 +89,6 @@ export function selectOrders(db: Db) {
 
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return selectOrders(db).where('o.id', '=', id).executeTakeFirst();
-}
-
-/**
- * The order as the customer's pages read it: amounts in yuan (`finalPrice` is what the customer
- * pays: repair price + service fee + premium). `masterList` is filled by whoever lists the masters.
- */
-export function customerOrderRecord(row: OrderRow) {
-  const { repairPriceFen, serviceFeeFen: feeFen, insurancePriceFen, finalPriceFen, masterPriceFen, customerId, ...rest } = row;
-  return {
-    ...rest,
-    enterpriseCustomersId: customerId,
-    repairPrice: fenToYuan(repairPriceFen),
-    serviceFee: fenToYuan(feeFen),
-    insurancePrice: fenToYuan(insurancePriceFen),
-    finalPrice: fenToYuan(finalPriceFen),
-    masterPrice: masterPriceFen === null ? null : fenToYuan(masterPriceFen),
-    masterList: null as unknown[] | null,
-  };
 }
 
 /** How many of a customer's orders stand in each status, every code 0–8 listed. */

@@ -75,3 +75,8 @@ export async function endSessions(db: Db, kind: AccountKind, accountId: number, 
     .where('tokenHash', '!=', exceptToken ? hashToken(exceptToken) : '')
     .execute();
 }
+
+/** Deletes the sessions unused for longer than SESSION_IDLE_MS; run now and then. */
+export async function pruneSessions(db: Db): Promise<void> {
+  await db.deleteFrom('sessions').where('lastSeenMs', '<', clock.now() - SESSION_IDLE_MS).execute();
+}

@@ -1,9 +1,14 @@
 import type { Db } from '../db';
 import { Refusal } from '../envelope';
+import { checkCode, redeemCode } from './codes';
 import { findCustomerByPhone, type CustomerRow } from './customers';
 import { findMaster, findMasterByPhone, inviteCodeOf, type MasterRow } from './masters';
-import type { AccountKind } from './sessions';
+import { hashPassword } from './passwords';
+import { endSessions, type AccountKind } from './sessions';
 import { formatTime } from '../time';
+
+// Accounts by their phone: registering one in either role with the code sent to the phone, and
+// a forgotten password set anew the same way.
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
@@ -64,4 +69,43 @@ export async function createMaster(db: Db, phone: string, passwordHash: string, 
 export async function setPassword(db: Db, kind: AccountKind, id: number, passwordHash: string): Promise<void> {
   if (kind === 'customer') await db.updateTable('customers').set({ passwordHash }).where('id', '=', id).execute();
   else await db.updateTable('masters').set({ passwordHash }).where('id', '=', id).execute();
+}
+
+export interface Registration {
+  phone: string;
+  code: string;
+  password: string;
+  newPassword: string;
+  confirmPassword: string;
+  inviteCode: string;
+}
+
+/** Registers a phone in a role with the code sent to it; masters may name the master who invited them. */
+export async function register(db: Db, role: AccountKind, r: Registration): Promise<void> {
+  const pw = checkNewPassword(r.password, r.newPassword, r.confirmPassword);
+  // Only masters are invited; a customer's form has no such field.
+  const invitedBy = role === 'master' && r.inviteCode ? await inviterOf(db, r.inviteCode) : null;
+  if (await phoneTaken(db, r.phone)) throw new Refusal('该手机号已注册');
+  const hash = await hashPassword(pw);
+  await redeemCode(db, r.phone, { purpose: 'register', role }, r.code, async (trx) => {
+    if (await phoneTaken(trx, r.phone)) throw new Refusal('该手机号已注册');
+    if (role === 'customer') await createCustomer(trx, r.phone, hash);
+    else await createMaster(trx, r.phone, hash, invitedBy);
+  });
+}
+
+/** A forgotten password set anew with the code sent to the account's phone; every session of the account ends. */
+export async function resetPassword(db: Db, r: { phone: string; code: string; password: string; newPassword: string }): Promise<void> {
+  const pw = checkNewPassword(r.password, r.newPassword);
+  const account = await findAccountByPhone(db, r.phone);
+  if (!account) {
+    // A wrong code is told as such first, so the page says nothing more without the phone's code.
+    await checkCode(db, r.phone, undefined, r.code);
+    throw new Refusal('该手机号未注册');
+  }
+  const hash = await hashPassword(pw);
+  await redeemCode(db, r.phone, { purpose: 'reset', role: account.kind }, r.code, async (trx) => {
+    await setPassword(trx, account.kind, account.row.id, hash);
+    await endSessions(trx, account.kind, account.row.id);
+  });
 }

@@ -1,20 +1,43 @@
 import type { ApiServer } from '../api';
-import account from './account';
-import codes from './codes';
+import signIn from './signIn';
 import registration from './registration';
+import passwordReset from './passwordReset';
+import codes from './codes';
+import platformInfo from './platformInfo';
 import catalogue from './catalogue';
-import customers from './customers';
-import orders from './orders';
-import upload from './upload';
-import money from './money';
-import masterOrders from './masterOrders';
-import market from './market';
-import customerOrders from './customerOrders';
-import accounts from './accounts';
-import masterAccount from './masterAccount';
-import invoices from './invoices';
-import devices from './devices';
+import uploads from './uploads';
 import notices from './notices';
+import money from './money';
+import customerOrders from './customerOrders';
+import customerAccount from './customerAccount';
+import invoices from './invoices';
+import market from './market';
+import masterOrders from './masterOrders';
+import masterAccount from './masterAccount';
+import devices from './devices';
+import desks from './desks';
 
 /** Every endpoint family; each registers its own endpoints. */
-export const routeFamilies: ((s: ApiServer) => void)[] = [account, codes, registration, upload, catalogue, orders, customers, market, money, devices, invoices, accounts, masterAccount, customerOrders, masterOrders, notices];
+export const routeFamilies: ((s: ApiServer) => void)[] = [
+  // Anyone, and both roles alike.
+  signIn,
+  registration,
+  passwordReset,
+  codes,
+  platformInfo,
+  catalogue,
+  uploads,
+  notices,
+  money,
+  // The customer's.
+  customerOrders,
+  customerAccount,
+  invoices,
+  // The master's.
+  market,
+  masterOrders,
+  masterAccount,
+  devices,
+  // The stand-in desks, each only while its setting is on.
+  desks,
+];

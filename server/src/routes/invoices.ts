@@ -1,13 +1,12 @@
 import type { ApiServer } from '../api';
-import { isLocalRequest } from '../operating';
 import { notSignedIn, ok, Refusal } from '../envelope';
 import { f, formats } from '../fields';
-import { invoicesOf, markMailed, parseTransIds, requestInvoice } from '../domain/invoices';
+import { invoicesOf, parseTransIds, requestInvoice } from '../domain/invoices';
 
 const noAddress = '请设置邮寄地址、收件人及手机号';
 
 /** The customer's invoices: asked for over recharges, and listed. */
-export default function invoices({ api, db, settings }: ApiServer) {
+export default function invoices({ api, db }: ApiServer) {
   api(
     '/repairOrder/CreateInvoiceByTrans',
     {
@@ -26,7 +25,7 @@ export default function invoices({ api, db, settings }: ApiServer) {
       },
     },
     async (c) => {
-      const customerId = c.session!.accountId;
+      const customerId = c.accountId;
       if (c.fields.createEnterpriseCustomersId !== String(customerId)) throw notSignedIn();
       const transIds = parseTransIds(c.fields.transIds);
       if (c.fields.invoiceAmount <= 0) throw new Refusal('开票金额不正确');
@@ -49,35 +48,15 @@ export default function invoices({ api, db, settings }: ApiServer) {
     {
       auth: 'customer',
       fields: {
-        pageNum: f.int({ min: 1, max: 100_000, wrong: '页码不正确' }),
-        pageSize: f.int({ min: 1, max: 100, wrong: '每页条数不正确' }),
+        pageNum: f.pageNum(),
+        pageSize: f.pageSize(100),
       },
     },
     async (c) => {
       const { pageNum, pageSize } = c.fields;
       const page = pageNum !== undefined && pageSize !== undefined ? { pageNum, pageSize } : undefined;
-      const { list, count } = await invoicesOf(db, c.session!.accountId, page);
+      const { list, count } = await invoicesOf(db, c.accountId, page);
       return ok(list, { count });
     },
   );
-
-  // The invoice desk's stand-in: marks an invoice as made and mailed with its number. Loopback
-  // clients only, and only while the setting is on; a real deployment turns it off.
-  if (settings.invoiceDesk) {
-    api(
-      '/dev/invoice/mail',
-      {
-        auth: 'none',
-        fields: {
-          id: f.requiredId('请选择发票', '发票不存在'),
-          invoiceNo: f.text('发票号', { max: 40, required: '请填写发票号', pattern: [/^[0-9A-Za-z-]+$/, '发票号只能含数字、字母和-'] }),
-        },
-      },
-      async (c) => {
-        if (!isLocalRequest(c.req)) throw new Refusal('接口不存在', 404);
-        await markMailed(db, c.fields.id, c.fields.invoiceNo);
-        return ok(null);
-      },
-    );
-  }
 }

@@ -1,11 +1,14 @@
 import type { ApiServer } from '../api';
 import { ok, Refusal } from '../envelope';
 import { f } from '../fields';
-import { listMyOrders, masterListStatuses, submitCompletion } from '../domain/masterOrders';
+import { listMyOrders, submitCompletion } from '../domain/masterOrders';
+import { masterListStatuses } from '../domain/orderStatus';
 
 /** The most photos one group of a completion takes. */
 export const MAX_GROUP_PHOTOS = 50;
 export const MAX_PAGE_SIZE = 50;
+/** The list's `type` that asks for every status of the list (the tab "全部"), not a status itself. */
+const WHOLE_LIST = 0;
 
 const group = (missing: string) => ({
   read(raw: string | undefined) {
@@ -24,15 +27,16 @@ export default function masterOrders({ api, db, settings }: ApiServer) {
     {
       auth: 'master',
       fields: {
-        pageNum: f.int({ min: 1, max: 100_000, wrong: '页码不正确', empty: 1 }),
-        pageSize: f.int({ min: 1, max: MAX_PAGE_SIZE, wrong: '每页条数不正确', empty: 10 }),
-        type: f.int({ min: 0, max: 8, wrong: '工单状态不正确', empty: 0 }),
+        pageNum: f.pageNum({ empty: 1 }),
+        pageSize: f.pageSize(MAX_PAGE_SIZE, 10),
+        type: f.int({ min: 0, max: 8, wrong: '工单状态不正确', empty: WHOLE_LIST }),
       },
     },
     async (c) => {
       const { pageNum, pageSize, type } = c.fields;
-      if (type !== 0 && !masterListStatuses.includes(type as number)) throw new Refusal('工单状态不正确');
-      return ok(await listMyOrders(db, { masterId: c.session!.accountId, type: type as number, pageNum: pageNum as number, pageSize: pageSize as number }));
+      if (type !== WHOLE_LIST && !masterListStatuses.includes(type as number)) throw new Refusal('工单状态不正确');
+      const statuses = type === WHOLE_LIST ? masterListStatuses : [type as number];
+      return ok(await listMyOrders(db, { masterId: c.accountId, statuses, pageNum: pageNum as number, pageSize: pageSize as number }));
     },
   );
 
@@ -49,7 +53,7 @@ export default function masterOrders({ api, db, settings }: ApiServer) {
     },
     async (c) => {
       const o = c.fields;
-      await submitCompletion(db, c.session!, o.malfunctionId, {
+      await submitCompletion(db, c.session, o.malfunctionId, {
         before: o.takePhotosBeforeInstallation,
         after: o.takePhotosAfterInstallation,
         receipt: o.photoOfTheReceipt,

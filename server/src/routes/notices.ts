@@ -2,7 +2,7 @@ import type { ApiServer } from '../api';
 import { ok, Refusal } from '../envelope';
 import { f } from '../fields';
 import { deviceLogOf } from '../domain/commissioning';
-import { collectPushes, listMessages, markRead, unreadCount } from '../domain/messages';
+import { collectPushes, listMessages, markRead, registerPushAlias, unreadCount } from '../domain/messages';
 
 export const MAX_PAGE_SIZE = 50;
 export const DEFAULT_PAGE_SIZE = 10;
@@ -26,8 +26,8 @@ const messageIds = {
 
 /**
  * What each side of an order is told: the account's message list, its unread count, reading,
- * the stand-in push service's collection, and the commissioning log kept with an order. Every
- * call serves only the token's own account.
+ * the stand-in push service's collection and where pushes go, and the commissioning log kept
+ * with an order. Every call serves only the token's own account.
  */
 export default function notices({ api, db }: ApiServer) {
   api(
@@ -35,22 +35,22 @@ export default function notices({ api, db }: ApiServer) {
     {
       auth: 'any',
       fields: {
-        pageNum: f.int({ min: 1, max: 100_000, wrong: '页码不正确', empty: 1 }),
-        pageSize: f.int({ min: 1, max: MAX_PAGE_SIZE, wrong: '每页条数不正确', empty: DEFAULT_PAGE_SIZE }),
+        pageNum: f.pageNum({ empty: 1 }),
+        pageSize: f.pageSize(MAX_PAGE_SIZE, DEFAULT_PAGE_SIZE),
       },
     },
     async (c) => {
-      const { kind, accountId } = c.session!;
+      const { kind, accountId } = c.session;
       const { records, count } = await listMessages(db, kind, accountId, c.fields.pageNum ?? 1, c.fields.pageSize ?? DEFAULT_PAGE_SIZE);
       return ok(records, { count });
     },
   );
 
-  api('/notice/unread', { auth: 'any' }, async (c) => ok(await unreadCount(db, c.session!.kind, c.session!.accountId)));
+  api('/notice/unread', { auth: 'any' }, async (c) => ok(await unreadCount(db, c.session.kind, c.accountId)));
 
   // `ids` marks those messages read; `all` = "1" every message. The answer is what stays unread.
   api('/notice/read', { auth: 'any', fields: { ids: messageIds, all: f.oneOf(['0', '1'], '参数不正确') } }, async (c) => {
-    const { kind, accountId } = c.session!;
+    const { kind, accountId } = c.session;
     if (c.fields.all !== '1' && c.fields.ids.length === 0) throw new Refusal('请选择消息');
     await markRead(db, kind, accountId, c.fields.all === '1' ? undefined : c.fields.ids);
     return ok(await unreadCount(db, kind, accountId));
@@ -60,15 +60,26 @@ export default function notices({ api, db }: ApiServer) {
   api(
     '/notice/push',
     { auth: 'any', fields: { clientId: f.text('推送标识', { max: 100, required: '缺少推送标识，请重启应用后再试' }) } },
-    async (c) => ok(await collectPushes(db, c.session!.kind, c.session!.accountId, c.fields.clientId)),
+    async (c) => ok(await collectPushes(db, c.session.kind, c.accountId, c.fields.clientId)),
   );
 
   // The customer of the order, or its master, reads what was done to the store's devices.
-  api('/notice/deviceLog', { auth: 'any', fields: { orderId: f.requiredId('请选择工单', '工单不存在') } }, async (c) => {
-    const { kind, accountId } = c.session!;
-    const order = await db.selectFrom('work_orders').select(['customerId', 'masterId']).where('id', '=', c.fields.orderId).executeTakeFirst();
-    const mine = order && (kind === 'customer' ? order.customerId === accountId : order.masterId === accountId);
-    if (!mine) throw new Refusal('工单不存在');
-    return ok(await deviceLogOf(db, c.fields.orderId));
-  });
+  api('/notice/deviceLog', { auth: 'any', fields: { orderId: f.requiredId('请选择工单', '工单不存在') } }, async (c) => ok(await deviceLogOf(db, c.fields.orderId, c.session)));
+
+  // Where the account's messages are pushed: an installation registers under its role's alias, or none.
+  api(
+    '/repairOrder/setUserPushAlias',
+    {
+      auth: 'any',
+      fields: {
+        clientId: f.text('推送标识', { max: 100, required: '缺少推送标识，请重启应用后再试' }),
+        alias: f.oneOf(['customer_user', 'master_user', 'nopush'], '推送设置不正确', { required: '推送设置不正确' }),
+      },
+    },
+    async (c) => {
+      const { clientId, alias } = c.fields;
+      await registerPushAlias(db, c.session.kind, c.accountId, clientId, alias);
+      return ok({ clientId, alias });
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { Trx } from '..';
 import { postEntry, TransactionType } from '../../domain/ledger';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 /** The demo accounts' phones; each signs in with the demo password. */
 export const demoAccounts = {

@@ -1,6 +1,6 @@
 import type { Trx } from '..';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 /** The agreements' texts, as the operator would enter them; sample wording marked as such. */
 export const agreementTexts = {

@@ -1,7 +1,8 @@
 import type { Trx } from '..';
-import { insertOrder, OrderStatus, serviceFeeFen } from '../../domain/orders';
+import { insertOrder, serviceFeeFen } from '../../domain/orders';
+import { OrderStatus } from '../../domain/orderStatus';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 import { storeDemoPhoto, type DemoPhotoName } from './photos';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,17 +1,20 @@
 import type { Trx } from '..';
+import { LightStatus } from '../../domain/devices';
+import { onSiteStatuses } from '../../domain/orderStatus';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 const macOf = (prefix: string, storeId: number, n: number) => `${prefix}:${hex(storeId)}:${hex(n)}:${hex((storeId * 37 + n * 11) % 256)}`;
 
-/** The lights behind each store's own gateway: on, off, offline and in fault. */
+/** The lights behind each store's own gateway, with their status and whether they are on: on, off, offline and in fault. */
+const { online, offline, fault } = LightStatus;
 const lights: [string, number, number][] = [
-  ['门头灯', 1, 1],
-  ['橱窗射灯', 1, 0],
-  ['收银台灯', 1, 1],
-  ['仓库灯', 0, 0],
-  ['货架灯带', 2, 0],
+  ['门头灯', online, 1],
+  ['橱窗射灯', online, 0],
+  ['收银台灯', online, 1],
+  ['仓库灯', offline, 0],
+  ['货架灯带', fault, 0],
 ];
 
 /** Every demo store gets one gateway of each kind, bound to it, with devices in every state. */
@@ -23,7 +26,7 @@ async function run(trx: Trx, ctx: SeedContext) {
     .selectFrom('work_orders')
     .select('storeId')
     .where('masterId', '=', ctx.ids.master)
-    .where('type', 'in', [3, 8])
+    .where('type', 'in', [...onSiteStatuses])
     .where('storeId', 'is not', null)
     .execute();
   const showcase = new Set(served.length ? served.map((o) => o.storeId) : [stores[0]?.id]);

@@ -1,4 +1,4 @@
-import type { Db, Trx } from '..';
+import type { Db } from '..';
 import { hashPassword } from '../../domain/passwords';
 import accounts, { demoAccounts } from './accounts';
 import market from './market';
@@ -10,26 +10,10 @@ import invoices from './invoices';
 import devices from './devices';
 import notices from './notices';
 import { formatTime } from '../../time';
+import type { SeedContext, SeedModule } from './types';
 
 export { demoAccounts } from './accounts';
-
-/** What every seed module is given. */
-export interface SeedContext {
-  /** The hash of the demo password, made once for every demo account. */
-  passwordHash: string;
-  /** The demo accounts' ids (filled once the accounts module has run). */
-  ids: { customer: number; serviceCustomer: number; master: number };
-  /** "Now" for the demo data; modules date their rows relative to it. */
-  now: Date;
-  /** Where demo pictures are stored as uploads; '' stores none. */
-  uploadDir: string;
-}
-
-/** One area's demo data. `run` is called once per database, in its own transaction. */
-export interface SeedModule {
-  name: string;
-  run(trx: Trx, ctx: SeedContext): Promise<void>;
-}
+export type { SeedContext, SeedModule } from './types';
 
 /**
  * The demo data sets, in order: accounts, market, customer orders, master orders, money,
@@ -53,6 +37,9 @@ async function demoIds(db: Db): Promise<SeedContext['ids']> {
  * and seeds, the other waits for that transaction and then finds the row there.
  */
 export async function seedDemo(db: Db, password: string, modules: SeedModule[] = seedModules, uploadDir = ''): Promise<void> {
+  // A database seeded before (every restart) has nothing to run: the password is not hashed for it.
+  const ran = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
+  if (modules.every((m) => ran.has(m.name))) return;
   const ctx: SeedContext = { passwordHash: await hashPassword(password), ids: await demoIds(db), now: new Date(), uploadDir };
   for (const module of modules) {
     await db.transaction().execute(async (trx) => {

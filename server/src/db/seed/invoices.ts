@@ -2,7 +2,7 @@ import type { Trx } from '..';
 import { TransactionType } from '../../domain/ledger';
 import { InvoiceState } from '../../domain/invoices';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const companyTitle = '上海鲜果时光便利店有限公司';

@@ -1,9 +1,9 @@
 import type { Trx } from '..';
 import { holdFor } from '../../domain/customerOrders';
 import { postEntry, TransactionType } from '../../domain/ledger';
-import { OrderStatus } from '../../domain/orders';
+import { OrderStatus } from '../../domain/orderStatus';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;

@@ -2,8 +2,9 @@ import type { Trx } from '..';
 import type { AccountKind } from '../schema';
 import { postEntry, TransactionType } from '../../domain/ledger';
 import { way } from '../../domain/money';
+import { OrderStatus } from '../../domain/orderStatus';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -97,7 +98,7 @@ async function run(trx: Trx, ctx: SeedContext) {
       .selectFrom('work_orders')
       .select('id')
       .where('masterId', '=', master)
-      .where('type', 'in', [5, 6])
+      .where('type', 'in', [OrderStatus.toRate, OrderStatus.done])
       // An order the master was already paid for (the master orders' own demo) is not paid twice.
       .where(({ not, exists, selectFrom }) =>
         not(exists(selectFrom('transactions as t').select('t.id').whereRef('t.orderId', '=', 'work_orders.id').where('t.kind', '=', 'master'))),

@@ -1,11 +1,11 @@
 import type { Insertable } from 'kysely';
 import type { Trx } from '..';
 import type { MessagesTable } from '../schema';
-import { OrderStatus } from '../../domain/orders';
+import { OrderStatus } from '../../domain/orderStatus';
 import type { MessageEvent } from '../../domain/messages';
 import { heardBy } from '../../domain/messages';
 import { formatTime } from '../../time';
-import type { SeedContext, SeedModule } from '.';
+import type { SeedContext, SeedModule } from './types';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -5,7 +5,7 @@ import type { Trx } from '..';
 import type { AccountKind } from '../schema';
 import { formatTime } from '../../time';
 import { pngOf, type Rgb } from '../../png';
-import type { SeedContext } from '.';
+import type { SeedContext } from './types';
 
 // Demo photos are drawn here rather than shipped: small PNGs of a few fault scenes.
 

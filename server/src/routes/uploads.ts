@@ -5,21 +5,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiServer } from '../api';
-import { clock } from '../clock';
+import { uploadPaths } from '../apiPaths';
 import { findSession } from '../domain/sessions';
 import { MAX_UPLOAD_BYTES, sniffImage } from '../domain/images';
+import { recordUpload, releaseUpload, reserveUpload, storedUpload } from '../domain/uploads';
 import { uploadPathPattern } from '../fields';
-import { formatTime } from '../time';
-import { lockKeys, RateLimit, release, reserve } from '../domain/limits';
-
-/** Pictures one account may upload in an hour, by number and by size. */
-export const UPLOADS_PER_HOUR = 60;
-export const UPLOAD_BYTES_PER_HOUR = 200 * 1024 * 1024;
-/** The limits as the server reads them on each upload (tests change them). */
-export const uploadLimits = { perHour: UPLOADS_PER_HOUR, bytesPerHour: UPLOAD_BYTES_PER_HOUR };
-const HOUR_MS = 60 * 60 * 1000;
-/** Uploads under way, counted before their bytes arrive; each goes once its row is written. */
-const pending = { count: new RateLimit('upload-pending', UPLOADS_PER_HOUR, HOUR_MS), bytes: new RateLimit('upload-pending-bytes', UPLOAD_BYTES_PER_HOUR, HOUR_MS) };
 
 class TooBig extends Error {}
 
@@ -72,28 +62,10 @@ export default function upload({ app, db, settings }: ApiServer) {
     if (!session) return refuse(reply, 401, '上传失败：请先登录');
     if (!req.isMultipart()) return refuse(reply, 400, '上传失败：请选择图片');
 
-    // The upload is counted, with the bytes its request says it carries, before they arrive: a
-    // burst stores exactly what fits in the hour. The stored rows and the uploads under way count.
-    const owner = `${session.kind}:${session.accountId}`;
+    // Counted, with the bytes its request says it carries, before they arrive.
     const declared = Number(req.headers['content-length']);
     const bytes = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, MAX_UPLOAD_BYTES) : MAX_UPLOAD_BYTES;
-    const counted = await reserve(
-      db,
-      [
-        { limit: pending.count, id: owner },
-        { limit: pending.bytes, id: owner, weight: bytes },
-      ],
-      async ([underWay, bytesUnderWay], trx) => {
-        const used = await trx
-          .selectFrom('uploads')
-          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
-          .where('kind', '=', session.kind)
-          .where('accountId', '=', session.accountId)
-          .where('createdMs', '>', clock.now() - HOUR_MS)
-          .executeTakeFirstOrThrow();
-        return Number(used.n) + underWay < uploadLimits.perHour && Number(used.bytes) + bytesUnderWay + bytes <= uploadLimits.bytesPerHour;
-      },
-    );
+    const counted = await reserveUpload(db, session, bytes);
     if (!counted) return refuse(reply, 429, '上传失败：上传过于频繁，请稍后再试');
 
     const name = randomBytes(16).toString('hex');
@@ -101,7 +73,7 @@ export default function upload({ app, db, settings }: ApiServer) {
     const giveUp = async (status: number, text: string) => {
       await fs.promises.rm(temp, { force: true });
       // Best effort: with the database gone the count simply runs out with its hour.
-      await release(db, counted).catch(() => undefined);
+      await releaseUpload(db, counted).catch(() => undefined);
       return refuse(reply, status, text);
     };
     let written: { head: Buffer; size: number } | undefined;
@@ -128,27 +100,11 @@ export default function upload({ app, db, settings }: ApiServer) {
     try {
       await fs.promises.rename(temp, file);
       await syncDir(dir);
-      await db.transaction().execute(async (trx) => {
-        // Locked as the count was: a burst never sees this upload both under way and stored, or neither.
-        await lockKeys(trx, [pending.count.key(owner), pending.bytes.key(owner)]);
-        await trx
-          .insertInto('uploads')
-          .values({
-            path: stored,
-            kind: session.kind,
-            accountId: session.accountId,
-            contentType: kind.contentType,
-            size: written.size,
-            createdAt: formatTime(),
-            createdMs: clock.now(),
-          })
-          .execute();
-        await release(trx, counted);
-      });
+      await recordUpload(db, session, counted, { path: stored, contentType: kind.contentType, size: written.size });
     } catch (err) {
       await fs.promises.rm(file, { force: true });
       if (!isDiskFull(err)) {
-        await release(db, counted).catch(() => undefined);
+        await releaseUpload(db, counted).catch(() => undefined);
         throw err;
       }
       req.log.error({ err }, 'upload not stored: the disk is full');
@@ -157,15 +113,14 @@ export default function upload({ app, db, settings }: ApiServer) {
     return reply.type('text/plain; charset=utf-8').send(stored);
   }
 
-  // Uploads take longer than other requests on a slow network; see app.ts for the time-outs.
-  app.post('/app/uploadFileToData', handle);
-  app.post('/uploadFileToData', handle);
+  // Uploads take longer than other requests on a slow network; see plugins/timeouts.ts.
+  for (const url of uploadPaths) app.post(url, handle);
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const stored = `/uploads/${req.params.name}`;
     const missing = () => reply.code(404).send({ code: 404, data: '图片不存在', msg: '图片不存在' });
     if (!uploadPathPattern.test(stored)) return missing();
-    const row = await db.selectFrom('uploads').select('contentType').where('path', '=', stored).executeTakeFirst();
+    const row = await storedUpload(db, stored);
     const file = path.join(dir, req.params.name);
     if (!row || !fs.existsSync(file)) return missing();
     return reply
@@ -225,5 +180,3 @@ async function syncDir(dir: string): Promise<void> {
     await fh.close();
   }
 }
-
-export { MAX_UPLOAD_BYTES };
