@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { createApiServer } from './api';
 import type { Db } from './db';
@@ -54,7 +54,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       },
     },
     // Our own line per request (the operating plugin) says the endpoint and the outcome.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // One hop: the address the nearest proxy saw, whatever a client wrote into the header itself.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
