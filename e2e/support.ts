@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { buildServer, type BuiltServer } from '../server/src/app';
-import { testSettings } from '../server/src/settings';
+import { testSettings, type Settings } from '../server/src/settings';
 import { E2E_WAIT_MS } from './wait';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -29,13 +29,13 @@ export interface AppUnderTest {
 }
 
 /** Starts the stand-in server with a fresh data folder and the built app, for one test file. */
-export function useApp(): AppUnderTest {
+export function useApp(over: Partial<Settings> = {}): AppUnderTest {
   const handle = {} as AppUnderTest;
   const contexts: BrowserContext[] = [];
   let dataDir = '';
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-e2e-'));
-    const server = await buildServer(testSettings(dataDir, { staticDir: path.resolve(process.env.E2E_DIST || 'dist') }));
+    const server = await buildServer(testSettings(dataDir, { staticDir: path.resolve(process.env.E2E_DIST || 'dist'), ...(process.env.E2E_PLAIN ? { mode: 'plain' as const } : {}), ...over }));
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const browser = await chromium.connect(inject('wsEndpoint'));
     Object.assign(handle, {

@@ -78,6 +78,9 @@ const ownEndpoints = ['/notice/', '/dev/', '/session/end', '/repairOrder/getOpen
 /** Whether a path is one of our own endpoints (see `ownEndpoints`). */
 export const isOwnEndpoint = (path: string) => ownEndpoints.some((p) => (p.endsWith('/') ? path.startsWith(p) : path === p));
 
+/** Whether an answer of one of our own endpoints says its server has none: nothing to tell the user. */
+export const isMissing = (answer: { code: number }) => answer.code === 404;
+
 /** What an endpoint of ours answers once its server has said it has no such endpoint. */
 export const missingAnswer = (): Envelope<string> => ({ code: 404, data: '接口不存在', msg: '接口不存在' });
 
