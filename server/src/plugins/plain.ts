@@ -193,7 +193,7 @@ export function plainPictureUrl(url: string): string {
   if (!m) return url;
   let name: string;
   try {
-    name = decodeURIComponent(m[1].replace(/\+/g, ' '));
+    name = decodeURIComponent(m[1]);
   } catch {
     return url;
   }
