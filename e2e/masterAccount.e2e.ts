@@ -99,6 +99,8 @@ describe("the master's account", () => {
       await choice.getByText('实名认证').click();
       const form = onPage(page, 'pages/master/my/realname');
       await form.waitFor();
+      // The stored data shows first (the demo master submitted before); typing starts after it came.
+      await expect.poll(() => form.getByPlaceholder('请输入名字').inputValue()).toBe('张建华');
       await form.getByPlaceholder('请输入名字').fill('张建华');
       await form.getByPlaceholder('请输入证件号').fill('3101151990010100');
       await form.getByRole('button', { name: '提交资料' }).click();
