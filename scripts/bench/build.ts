@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from '../build/compress';
+import { iconFontCut, isIconFontFile } from '../build/icons';
 import { firstLoad, readManifest, routePages, shapeFaults } from './bytes';
 import type { Budgets } from './budgets';
 import type { Row } from './table';
@@ -18,14 +19,24 @@ export async function buildApp(outDir: string): Promise<void> {
   await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-/** The floor: a bare login form with Vant's Field, Button, Checkbox and Toast, built and compressed as the app is. */
+/**
+ * The floor: the login form's fields, ticks, links and button in Vue and Vant, built as the app is
+ * built: the Options API off, Vant per component, the icon font cut to the form's own icons (all
+ * inline, as the app keeps the login form's), compressed twins. Nothing is fetched from elsewhere.
+ */
 export async function buildFloor(outDir: string): Promise<void> {
   await build({
     root: floorRoot,
     configFile: false,
     logLevel: 'warn',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
-    build: { outDir, emptyOutDir: true, manifest: true, target: 'es2020' },
+    plugins: [iconFontCut(floorRoot, [floorRoot]), vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      target: 'es2020',
+      assetsInlineLimit: (file) => (isIconFontFile(file) ? false : undefined),
+    },
   });
 }
 
