@@ -8,6 +8,7 @@ import { offlineApp } from './scripts/offline.ts';
 import { iconFontCut, isIconFontFile } from './scripts/build/icons.ts';
 import { precompress } from './scripts/build/compress.ts';
 import { styleOrder } from './scripts/build/styleOrder.ts';
+import { prerenderEntry } from './scripts/build/prerender.ts';
 import { apiPathPrefixes } from './server/src/apiPaths.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -41,13 +42,19 @@ const overlayTags: Record<string, string> = { VanPopup: 'popup', VanActionSheet:
 const overlayParts = (name: string) =>
   overlayTags[name] ? { name: 'default', from: `@/platform/overlayParts/${name.slice(3)}`, sideEffects: `vant/es/${overlayTags[name]}/style/index` } : undefined;
 
+/** What turns our sources into components: the same for the app and for the markup drawn at build time. */
+const componentPlugins = () => [
+  logLocation(),
+  // Every component is written with setup(); the Options API would only add to the first load.
+  vue({ features: { optionsAPI: false } }),
+  Components({ resolvers: [overlayParts, VantResolver()], dts: false }),
+];
+
 export default defineConfig({
   plugins: [
-    logLocation(),
     iconFontCut(srcDir, firstPage),
-    // Every component is written with setup(); the Options API would only add to the first load.
-    vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [overlayParts, VantResolver()], dts: false }),
+    ...componentPlugins(),
+    prerenderEntry({ root: path.dirname(srcDir), entry: 'src/prerender.ts', alias: { '@': srcDir }, plugins: componentPlugins }),
     styleOrder(),
     precompress(),
     offlineApp(),

@@ -1,13 +1,82 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { demo, journey, recordToasts, signIn, topPage, useApp } from './support';
+import { DEMO_PASSWORD, demo, journey, recordToasts, signIn, topPage, useApp } from './support';
 
 const onTop = (page: Page) => topPage(page).getAttribute('data-page');
 const toastText = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
 const home = (page: Page) => page.locator('[data-page="pages/customer/home/index"]');
+const loginForm = (page: Page) => page.locator('[data-page="pages/login/login"]');
+
+/** Holds back every script of the app until `release` is called: the page as it is before any has run. */
+async function holdScripts(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+/** Whether the app has been mounted on the page. */
+const appMounted = (page: Page) => page.evaluate(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__);
 
 describe('speed: what comes first, what comes later', () => {
   const app = useApp();
+
+  journey(
+    'the login form comes with the page: typed into before any script has run, it keeps the text, the tick and the focus when the app takes it over',
+    async ({ page }) => {
+      const release = await holdScripts(page);
+      await page.goto(app.baseUrl, { waitUntil: 'commit' });
+      const form = loginForm(page);
+      await form.getByPlaceholder('请输入用户名').fill(demo.customer);
+      await form.getByText('我已阅读同意').click();
+      await form.getByPlaceholder('请输入用户密码').click();
+      await page.keyboard.type(DEMO_PASSWORD.slice(0, 4));
+      // The tick shows its tap at once; no script of the app has run yet.
+      await expect.poll(() => form.getByRole('checkbox').first().getAttribute('aria-checked')).toBe('true');
+      expect(await appMounted(page)).toBe(false);
+
+      release();
+      // Taken over: the focused field's clear mark shows, which only the app draws.
+      await expect.poll(() => form.locator('.van-field__clear').isVisible()).toBe(true);
+      expect(await appMounted(page)).toBe(true);
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('passWord');
+      await page.keyboard.type(DEMO_PASSWORD.slice(4));
+      expect(await form.getByPlaceholder('请输入用户名').inputValue()).toBe(demo.customer);
+      expect(await form.getByPlaceholder('请输入用户密码').inputValue()).toBe(DEMO_PASSWORD);
+      expect(await form.getByRole('checkbox').first().getAttribute('aria-checked')).toBe('true');
+
+      await form.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+    },
+    app,
+  );
+
+  journey(
+    'a tap on 登录 before the app has taken the form over still signs in, once the app is there',
+    async ({ page }) => {
+      const shown = await recordToasts(page);
+      const release = await holdScripts(page);
+      let signIns = 0;
+      page.on('request', (r) => void (r.url().endsWith('/repairOrder/login') && signIns++));
+      await page.goto(app.baseUrl, { waitUntil: 'commit' });
+      const form = loginForm(page);
+      await form.getByPlaceholder('请输入用户名').fill(demo.master);
+      await form.getByPlaceholder('请输入用户密码').fill(DEMO_PASSWORD);
+      await form.getByText('我已阅读同意').click();
+      await form.getByRole('button', { name: '登录' }).click();
+      // Nothing leaves the phone before the app is there; the form is not sent as a page would be.
+      expect(page.url()).toBe(`${app.baseUrl}/`);
+      expect(signIns).toBe(0);
+
+      release();
+      await expect.poll(() => onTop(page)).toBe('pages/master/home/home');
+      expect(signIns).toBe(1);
+      await expect.poll(() => shown()).toContain('登录成功');
+    },
+    app,
+  );
 
   journey(
     'the built app is sent compressed and cached by its hashed names; the page itself never',

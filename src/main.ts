@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue';
+import { createSSRApp, watch } from 'vue';
 import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
@@ -29,6 +29,7 @@ import { globalTimers } from './platform/timers';
 import { createBrowserUi } from './platform/ui.browser';
 import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
+import { drawnPage, replayTaps, takeOver, type BeforeApp } from './app/takeover';
 
 document.title = appIdentity.displayName;
 
@@ -148,7 +149,8 @@ window.addEventListener('unhandledrejection', (ev) => {
   if (isNoAnswer(ev.reason)) ev.preventDefault();
 });
 
-const app = createApp(App, { stack, tabs });
+// The entry page is drawn into index.html at build time: the app takes that markup over (hydrates it).
+const app = createSSRApp(App, { stack, tabs });
 app.config.errorHandler = (err) => {
   if (!isNoAnswer(err)) log('log', HERE, err);
 };
@@ -199,9 +201,26 @@ const tabSession = browserSessionList();
 const kept = linked ? undefined : pagesToReopen(savedStack(tabSession), sessionRole, findRoute, entryPagePath);
 
 const started = stack.start(`/${entryPagePath}`);
-// Mounted with the entry page already on the stack: the app and the page appear in one pass.
-void started.finally(() => app.mount('#app'));
-void started
+const root = document.getElementById('app')!;
+const beforeApp = (window as { __beforeApp?: BeforeApp }).__beforeApp;
+// Mounted once the page the entry leads to is on the stack: the login form, whose drawn markup is
+// taken over with what was typed into it, or a stored session's home tab, in place of the
+// drawing, which the start screen has covered until then.
+const shown = started.then(() => stack.settled());
+void shown.finally(() => {
+  const top = stack.top();
+  const drawn = drawnPage(document, root);
+  if (top && drawn && drawn.path === top.route.path) {
+    takeOver(top.vm as { data: Record<string, unknown> }, drawn, root, () => app.mount(root));
+    replayTaps(beforeApp);
+  } else {
+    beforeApp?.done();
+    root.textContent = '';
+    app.mount(root);
+  }
+  document.documentElement.classList.remove('app--stored-session');
+});
+void shown
   .then(() => {
     if (linked && !linked.isTabBar && linked.path !== entryPagePath) return stack.nav.open(`/${deepLink}`);
     if (kept) return reopen(stack.nav, kept);
