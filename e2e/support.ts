@@ -4,7 +4,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { buildServer, type BuiltServer } from '../server/src/app';
-import { testSettings } from '../server/src/settings';
+import { testSettings, type Settings } from '../server/src/settings';
+import { latestMessage } from '../server/src/domain/codes';
 import { E2E_WAIT_MS } from './wait';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -24,18 +25,18 @@ export interface AppUnderTest {
   browser: Browser;
   /** A new phone: its own storage, 390×844. */
   newPhone(opts?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
-  /** The last text message's code for a phone. */
+  /** The last text message's code for a phone (read where the server keeps it, as the phone that gets it would). */
   smsCode(phone: string): Promise<string>;
 }
 
-/** Starts the stand-in server with a fresh data folder and the built app, for one test file. */
-export function useApp(): AppUnderTest {
+/** Starts the stand-in server with a fresh data folder and the built app, for one test file; `over` changes its settings. */
+export function useApp(over: Partial<Settings> = {}): AppUnderTest {
   const handle = {} as AppUnderTest;
   const contexts: BrowserContext[] = [];
   let dataDir = '';
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-e2e-'));
-    const server = await buildServer(testSettings(dataDir, { staticDir: path.resolve(process.env.E2E_DIST || 'dist') }));
+    const server = await buildServer(testSettings(dataDir, { staticDir: path.resolve(process.env.E2E_DIST || 'dist'), ...over }));
     const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
     const browser = await chromium.connect(inject('wsEndpoint'));
     Object.assign(handle, {
@@ -58,9 +59,9 @@ export function useApp(): AppUnderTest {
         return { context, page };
       },
       async smsCode(phone: string) {
-        const res = await fetch(`${address}/dev/sms/latest?phone=${phone}`);
-        const body = (await res.json()) as { code: string };
-        return body.code;
+        // From the outbox itself, which a server that has no desks of ours (the plain mode) keeps too.
+        const msg = await latestMessage(server.db, phone);
+        return msg?.code ?? '';
       },
     });
   });

@@ -52,10 +52,13 @@ const apiHost = (import.meta.env.VITE_API_HOST || window.location.origin).replac
 const networkFault = '网络异常，请稍后重试';
 // A 401 from any call or upload ends the session here, once; the stack exists by the time one arrives.
 const onUnauthorized = createSessionEnd({ storage, ui, restart: (path) => stack.nav.reLaunch(path) });
+// Our own endpoints that this server turns out not to have, for both clients: asked no more until the next start.
+const missing = new Set<string>();
 const http = createHttp({
   apiHost,
   storage,
   log,
+  missing,
   onNoAnswer() {
     ui.hideLoading();
     ui.toast({ title: networkFault, icon: 'none' });
@@ -105,7 +108,7 @@ const shared: Omit<PageContext, 'nav'> = {
 
 // This installation's push client id is made at the first idle moment (no first page reads it),
 // and pushes are collected from then on: a collection that gets no answer says nothing.
-const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized });
+const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized, missing });
 browserIdle(() => {
   ensureClientId(storage);
   void import('./platform/push.browser')

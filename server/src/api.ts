@@ -55,6 +55,18 @@ export interface ApiServer {
   settings: Settings;
   /** Answers an endpoint with an envelope. */
   api<S extends FieldSpec = Record<string, never>, A extends Auth = Auth>(path: string, endpoint: Endpoint<S, A>, handler: Handler<S, A>): void;
+  /** Who calls (the uploads ask this themselves): the session of the request's token, unless `sessionOf` says otherwise. */
+  callerOf(req: FastifyRequest, path: string, auth: Auth, body: Fields): Promise<Session | undefined>;
+}
+
+/**
+ * Where a request's session comes from when not from its token: the plain mode takes every
+ * request as from the account its fields name (plugins/plain.ts).
+ */
+export type SessionSource = (request: { path: string; auth: Auth; fields: Fields; namesOthers?: readonly string[] }) => Promise<Session | undefined>;
+
+export interface ApiOptions {
+  sessionOf?: SessionSource;
 }
 
 // Fields that name an account: each must be the token's own account.
@@ -105,11 +117,14 @@ const declared = new WeakMap<FastifyInstance, DeclaredEndpoint[]>();
 /** Every endpoint registered through `api()` on this app, in the order registered. */
 export const declaredEndpoints = (app: FastifyInstance): readonly DeclaredEndpoint[] => declared.get(app) ?? [];
 
-export function createApiServer(app: FastifyInstance, db: Db, settings: Settings): ApiServer {
+export function createApiServer(app: FastifyInstance, db: Db, settings: Settings, options: ApiOptions = {}): ApiServer {
+  const callerOf = (req: FastifyRequest, path: string, auth: Auth, body: Fields, namesOthers?: readonly string[]) =>
+    options.sessionOf ? options.sessionOf({ path, auth, fields: body, namesOthers }) : findSession(db, tokenOf(req, body));
   return {
     app,
     db,
     settings,
+    callerOf,
     api<S extends FieldSpec, A extends Auth>(path: string, endpoint: Endpoint<S, A>, handler: Handler<S, A>) {
       const methods = endpoint.methods ?? ['POST'];
       const wanted = (endpoint.fields ?? {}) as S;
@@ -130,7 +145,7 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
           }
           let answer: Envelope;
           try {
-            const session = await findSession(db, token);
+            const session = await callerOf(req, path, endpoint.auth, body, endpoint.namesOthers);
             if (endpoint.auth !== 'none' && (!session || (endpoint.auth !== 'any' && session.kind !== endpoint.auth))) throw notSignedIn();
             for (const [field, kind] of Object.entries(accountFields)) {
               const v = body[field];

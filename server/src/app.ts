@@ -10,9 +10,10 @@ import jobs from './plugins/jobs';
 import operating from './plugins/operating';
 import security from './plugins/security';
 import staticApp from './plugins/staticApp';
+import plain, { plainPictureUrl, plainSessions } from './plugins/plain';
 import requestTimeouts, { serverTimeouts } from './plugins/timeouts';
 import { routeFamilies } from './routes';
-import type { Settings } from './settings';
+import { startupProblem, type Settings } from './settings';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -38,6 +39,9 @@ const errorForLog = (err: { name?: string; message?: string; code?: string; stac
  * opens the database and registers the plugins (each says what it does) and the route families.
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<BuiltServer> {
+  const problem = startupProblem(settings);
+  if (problem) throw new Error(problem);
+  const isPlain = settings.mode === 'plain';
   // The gate needs the app's logger, which comes after the database; a connection lost before then has nobody to tell.
   const told: { gate?: DatabaseGate } = {};
   const db = await prepareDatabase(settings, { prepared: options.prepared, onConnectionLost: (err) => told.gate?.failed(err) });
@@ -61,6 +65,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ...serverTimeouts(),
     // The work order form shows photos at host + "/" + stored path, and stored paths begin with "/".
     routerOptions: { ignoreDuplicateSlashes: true },
+    // The plain mode gives pictures out under names of its own; they are served from their stored ones.
+    ...(isPlain ? { rewriteUrl: (req: { url?: string }) => plainPictureUrl(req.url ?? '/') } : {}),
   });
   const gate = new DatabaseGate(() => sql`SELECT 1`.execute(db), app.log);
   told.gate = gate;
@@ -76,7 +82,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(security, { staticDir: settings.staticDir });
   await app.register(bodies);
   await app.register(errors, { gate });
-  const server = createApiServer(app, db, settings);
+  if (isPlain) await app.register(plain);
+  const server = createApiServer(app, db, settings, isPlain ? { sessionOf: plainSessions(db) } : {});
   for (const family of routeFamilies) family(server);
   await app.register(staticApp, { staticDir: settings.staticDir });
   await app.register(jobs, { db, settings, gate });

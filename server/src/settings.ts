@@ -58,6 +58,13 @@ export interface Settings {
    * default one per core, at most four; 1 runs a single process.
    */
   workers: number;
+  /**
+   * "plain" (SERVER_MODE, for tests): the server answers only as the product's own server does:
+   * no session token, every request taken as from the account its fields name, none of our own
+   * endpoints, bare picture paths, only the answer fields the pages read (plugins/plain.ts).
+   * Trusting a named account is safe on loopback only: it refuses to start anywhere else.
+   */
+  mode: 'full' | 'plain';
 }
 
 const sinks = ['terminal', 'outbox', 'none'] as const;
@@ -106,7 +113,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy,
     autoAcceptDays: positive(env.AUTO_ACCEPT_DAYS, 7),
     workers: positive(env.WORKERS, Math.min(os.availableParallelism(), 4)),
+    mode: (env.SERVER_MODE ?? '').trim().toLowerCase() === 'plain' ? 'plain' : 'full',
   };
+}
+
+/** Why these settings cannot start, or undefined: the plain mode trusts the account a request names, so never past loopback. */
+export function startupProblem(s: Pick<Settings, 'mode' | 'host' | 'trustProxy'>): string | undefined {
+  if (s.mode === 'plain' && reachableFromOtherMachines(s)) {
+    return 'SERVER_MODE=plain takes every request as from the account it names: it runs on a loopback HOST only, without TRUST_PROXY.';
+  }
+  return undefined;
 }
 
 /** Settings for tests: a given data folder, the outbox on, nothing served but the API unless asked. */
@@ -131,6 +147,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     trustProxy: false,
     autoAcceptDays: 7,
     workers: 1,
+    mode: 'full',
     ...over,
   };
 }

@@ -72,10 +72,19 @@ describe('the desks, where they are on', () => {
     ({ app, db } = await freshServer());
   });
 
+  it('a payment order is no sandbox order where the sandbox is off', async () => {
+    const off = await freshServer({ paymentSandbox: false });
+    const owner = await newAccount(off.db, 'customer');
+    const order = await post(off.app, '/repairOrder/getPayOrder', { totalPrice: '100', payMode: 2, Token: owner.token });
+    expect([order.code, 'sandbox' in order]).toEqual([200, false]);
+  });
+
   it("the sandbox confirms a payment order of the calling session's own account only", async () => {
     const owner = await newAccount(db, 'customer');
     const other = await newAccount(db, 'customer');
     const order = await post(app, '/repairOrder/getPayOrder', { totalPrice: '50000', payMode: 1, Token: owner.token });
+    // Said to be the sandbox's, so the app's checkout sheet pays it here and never at a provider.
+    expect(order.sandbox).toBe(true);
     const orderString = order.data as string;
     expect((await post(app, '/dev/pay/confirm', { orderString })).code).toBe(401);
     expect((await post(app, '/dev/pay/confirm', { orderString, Token: other.token })).data).toBe('支付订单无效');

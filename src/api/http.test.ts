@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttp, encodeForm, NoAnswerError } from './http';
-import { createApi } from './index';
+import { createApi, createImageUpload, readUploadAnswer } from './index';
 import { operations } from './operations';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
-import { fakeLog } from '@/platform/testing';
+import { fakeLog, fakeUploader } from '@/platform/testing';
 
 interface Seen {
   method: string;
@@ -164,6 +164,73 @@ describe('a beacon (our own best-effort endpoints)', () => {
     const { http } = client();
     await http.beacon('/session/end');
     expect(seen).toEqual([]);
+  });
+});
+
+describe('our own endpoints, against a server that has none of them', () => {
+  const missing = [
+    ['HTTP 404 with a page of its own', { status: 404, body: '<html>Not Found</html>' }],
+    ['an envelope with code 404', { status: 200, body: '{"code":404,"data":"接口不存在","msg":"接口不存在"}' }],
+  ] as const;
+
+  it.each(missing)('fall silent after %s: asked no more, answered as missing, nothing told', async (_, answer) => {
+    reply = answer;
+    const storage = createKeyValueStore(memoryStringStore());
+    storage.setSync('token', 't');
+    let told = 0;
+    const http = createHttp({ apiHost: host, storage, log: fakeLog().log, onNoAnswer: () => told++, onUnauthorized: () => (told++, true) });
+    const gone = { code: 404, data: '接口不存在', msg: '接口不存在' };
+    await expect(http.post('/notice/unread', {})).resolves.toEqual(gone);
+    await expect(http.post('/notice/unread', {})).resolves.toEqual(gone);
+    await http.beacon('/session/end');
+    await http.beacon('/session/end');
+    expect(seen.map((s) => s.url)).toEqual(['/notice/unread', '/session/end']);
+    // Another of ours is asked on its own; the product's endpoints are never silenced.
+    await http.post('/notice/list', {});
+    await http.post('/repairOrder/myWorkCount', {});
+    await http.post('/repairOrder/myWorkCount', {});
+    expect(seen.map((s) => s.url).slice(2)).toEqual(['/notice/list', '/repairOrder/myWorkCount', '/repairOrder/myWorkCount']);
+    expect(told).toBe(0);
+  });
+
+  it('is shared by the clients of one app, and a server that has them is asked every time', async () => {
+    const storage = createKeyValueStore(memoryStringStore());
+    const shared = new Set<string>();
+    const one = createHttp({ apiHost: host, storage, log: fakeLog().log, missing: shared });
+    const two = createHttp({ apiHost: host, storage, log: fakeLog().log, missing: shared });
+    await one.post('/notice/push', {});
+    await one.post('/notice/push', {});
+    expect(seen).toHaveLength(2);
+    reply = missing[1][1];
+    await one.post('/notice/push', {});
+    await two.post('/notice/push', {});
+    expect(seen).toHaveLength(3);
+  });
+});
+
+describe('an image upload', () => {
+  it.each([
+    ['a stored path as it comes', 200, '/profile/upload/微信图片 20230506.jpg', { ok: true, path: '/profile/upload/微信图片 20230506.jpg' }],
+    ['an empty answer, which is a stored path too', 200, '', { ok: true, path: '' }],
+    ['an HTTP error with its reason', 415, '上传失败：只能上传JPG、PNG、WebP或GIF图片', { ok: false, reason: '上传失败：只能上传JPG、PNG、WebP或GIF图片' }],
+    ['an HTTP error with a page of its own', 502, '<html>502 Bad Gateway</html>', { ok: false, reason: '上传失败' }],
+    ['an envelope that refuses', 200, '{"code":500,"data":"文件过大","msg":"文件过大"}', { ok: false, reason: '文件过大' }],
+    ['an envelope that refuses without words', 200, '{"code":500,"data":null}', { ok: false, reason: '上传失败' }],
+  ])('reads %s', (_, statusCode, data, read) => {
+    expect(readUploadAnswer({ statusCode, data })).toEqual(read);
+  });
+
+  it('sends the Token header only when a token is stored', async () => {
+    const uploads = fakeUploader();
+    const storage = createKeyValueStore(memoryStringStore());
+    const upload = createImageUpload(createHttp({ apiHost: host, storage, log: fakeLog().log }), uploads.uploader);
+    await upload.customerImage('blob:a');
+    storage.setSync('token', 't-2');
+    await upload.masterImage('blob:b');
+    expect(uploads.sent.map((r) => [r.url, r.name, r.headers])).toEqual([
+      [`${host}/app/uploadFileToData`, 'file', {}],
+      [`${host}/uploadFileToData`, 'file', { Token: 't-2' }],
+    ]);
   });
 });
 

@@ -64,7 +64,31 @@ export interface HttpOptions {
   /** Called once for each request that gets no answer, before its result rejects. */
   onNoAnswer?: () => void;
   onUnauthorized?: UnauthorizedHook;
+  /** Our own endpoints found missing, shared by the clients of one app (each has its own otherwise). */
+  missing?: MissingEndpoints;
 }
+
+/**
+ * Endpoints of our own that the product's server need not have: the messages and pushes, the end
+ * of a session, the stand-in WeChat sign-in and the stand-in desks. Whatever a server answers to
+ * the product's own endpoints reaches the pages as it is.
+ */
+const ownEndpoints = ['/notice/', '/dev/', '/session/end', '/repairOrder/getOpenId'];
+
+/** Whether a path is one of our own endpoints (see `ownEndpoints`). */
+export const isOwnEndpoint = (path: string) => ownEndpoints.some((p) => (p.endsWith('/') ? path.startsWith(p) : path === p));
+
+/** Whether an answer of one of our own endpoints says its server has none: nothing to tell the user. */
+export const isMissing = (answer: { code: number }) => answer.code === 404;
+
+/** What an endpoint of ours answers once its server has said it has no such endpoint. */
+export const missingAnswer = (): Envelope<string> => ({ code: 404, data: '接口不存在', msg: '接口不存在' });
+
+/**
+ * Our own endpoints that the server said it does not have (HTTP 404, or an envelope with code
+ * 404): they are not asked again until the app starts anew, and answer `missingAnswer` at once.
+ */
+export type MissingEndpoints = Set<string>;
 
 /** The key the session token is kept under in the phone's store; read afresh for every request. */
 export const TOKEN_KEY = 'token';
@@ -91,9 +115,22 @@ export function encodeForm(params: Params): string {
 
 type TokenPlace = 'params' | 'header' | 'never';
 
+/** An answer body as JSON, or undefined when it is none. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether an answer says there is no such endpoint: HTTP 404, or an envelope with code 404. */
+const saysMissing = (status: number, body: unknown) => status === 404 || (!!body && typeof body === 'object' && (body as { code?: unknown }).code === 404);
+
 export function createHttp(opts: HttpOptions): HttpClient {
   const doFetch = opts.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const missing = opts.missing ?? new Set<string>();
 
   const readToken = (): string => {
     const t = opts.storage.getSync(TOKEN_KEY);
@@ -103,6 +140,8 @@ export function createHttp(opts: HttpOptions): HttpClient {
   const make =
     (method: 'GET' | 'POST', contentType: string, tokenAt: TokenPlace): Request =>
     async <T>(path: string, params: Params = {}) => {
+      const ours = isOwnEndpoint(path);
+      if (ours && missing.has(path)) return missingAnswer() as Envelope<T>;
       const token = readToken();
       const url = opts.apiHost + path;
       // A new record: the caller's is never changed, and its own `Token` is replaced.
@@ -122,8 +161,10 @@ export function createHttp(opts: HttpOptions): HttpClient {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), timeoutMs);
       let text: string;
+      let status: number;
       try {
         const res = await doFetch(address, { method, headers, body, signal: abort.signal });
+        status = res.status;
         text = await res.text();
       } catch (err) {
         opts.onNoAnswer?.();
@@ -132,12 +173,12 @@ export function createHttp(opts: HttpOptions): HttpClient {
         clearTimeout(timer);
       }
       // Whatever the HTTP status, the body is the envelope.
-      let answer: Envelope<T>;
-      try {
-        answer = JSON.parse(text) as Envelope<T>;
-      } catch {
-        return { code: -1, data: '服务器应答异常' as unknown as T, msg: '服务器应答异常' } as Envelope<T>;
+      const answer = parsed(text) as Envelope<T> | undefined;
+      if (ours && saysMissing(status, answer)) {
+        missing.add(path);
+        return missingAnswer() as Envelope<T>;
       }
+      if (answer === undefined) return { code: -1, data: '服务器应答异常' as unknown as T, msg: '服务器应答异常' } as Envelope<T>;
       if (answer && answer.code === UNAUTHORIZED && opts.onUnauthorized?.(tokenAt === 'never' ? '' : token)) throw new SessionEndedError();
       return answer;
     };
@@ -158,7 +199,7 @@ export function createHttp(opts: HttpOptions): HttpClient {
     getUser: () => opts.storage.getSync('User'),
     beacon(path, params = {}) {
       const token = readToken();
-      if (!token) return Promise.resolve();
+      if (!token || (isOwnEndpoint(path) && missing.has(path))) return Promise.resolve();
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), timeoutMs);
       return doFetch(opts.apiHost + path, {
@@ -168,7 +209,10 @@ export function createHttp(opts: HttpOptions): HttpClient {
         signal: abort.signal,
         keepalive: true,
       })
-        .then((res) => res.text())
+        .then(async (res) => {
+          const text = await res.text();
+          if (isOwnEndpoint(path) && saysMissing(res.status, parsed(text))) missing.add(path);
+        })
         .then(
           () => undefined,
           () => undefined,

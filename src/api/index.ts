@@ -1,6 +1,6 @@
 import { SessionEndedError, UNAUTHORIZED, type HttpClient, type UnauthorizedHook } from './http';
 import type { Catalogue, Operation, Read } from './operations';
-import type { Uploader } from '@/platform/upload';
+import type { UploadAnswer, Uploader } from '@/platform/upload';
 
 /** An answer with code 200, its `data` read as the operation declares it. */
 export interface Granted<T> {
@@ -14,6 +14,8 @@ export interface Granted<T> {
   userType?: string;
   /** Only on the login answer: the session token. */
   token?: string;
+  /** Only on a sandbox payment order of our own stand-in. */
+  sandbox?: boolean;
 }
 
 /** Any other answer: a refusal, whose `data` and `msg` carry the server's text. */
@@ -25,6 +27,7 @@ export interface Refused {
   count?: unknown;
   userType?: string;
   token?: string;
+  sandbox?: boolean;
 }
 
 export type Answer<T> = Granted<T> | Refused;
@@ -66,10 +69,48 @@ export function createApi(http: Pick<HttpClient, 'post'>, catalogue: () => Catal
 /** Upload paths: the customer's pages use the first, the master's the second. */
 export const uploadPaths = { customer: '/app/uploadFileToData', master: '/uploadFileToData' } as const;
 
-/** Sends one local image; the answer text is the stored image path. */
+/**
+ * What an upload came to: the stored image path, which is the answer's text as it comes (any
+ * characters, the empty text too), or a refusal with the text to show for it.
+ */
+export type Stored = { ok: true; path: string } | { ok: false; reason: string };
+
+const uploadFailed = '上传失败';
+
+/** A server's reason as the user may read it: a short line of text, else "上传失败". */
+function reasonText(v: unknown): string {
+  const t = typeof v === 'string' ? v.trim() : '';
+  return t && t.length <= 60 && !/[<{]/.test(t) ? t : uploadFailed;
+}
+
+/**
+ * An upload's answer read as the server means it. A refusal is what the server says is one: an
+ * HTTP error status, or an envelope whose code is not 200 (the server's text, never stored as a
+ * picture's path). Anything else is the stored path, exactly as it came.
+ */
+export function readUploadAnswer(answer: UploadAnswer): Stored {
+  const text = answer.data;
+  let envelope: { code?: unknown; msg?: unknown; data?: unknown } | undefined;
+  if (/^\s*\{/.test(text)) {
+    try {
+      const o = JSON.parse(text) as unknown;
+      if (o && typeof o === 'object' && typeof (o as { code?: unknown }).code === 'number') envelope = o as typeof envelope;
+    } catch {
+      envelope = undefined;
+    }
+  }
+  if (envelope && envelope.code !== 200) {
+    const said = reasonText(envelope.msg);
+    return { ok: false, reason: said !== uploadFailed ? said : reasonText(envelope.data) };
+  }
+  if (answer.statusCode >= 400) return { ok: false, reason: envelope ? uploadFailed : reasonText(text) };
+  return { ok: true, path: text };
+}
+
+/** Sends one local image; the answer is its stored image path, or the server's refusal. */
 export interface ImageUpload {
-  customerImage(localPath: string): Promise<string>;
-  masterImage(localPath: string): Promise<string>;
+  customerImage(localPath: string): Promise<Stored>;
+  masterImage(localPath: string): Promise<Stored>;
 }
 
 /** `onUnauthorized` is the HTTP client's hook: a 401 to an upload ends the session the same way. */
@@ -80,9 +121,11 @@ export function createImageUpload(
 ): ImageUpload {
   const send = async (path: string, localPath: string) => {
     const token = http.getToken();
-    const answer = await uploader.uploadFile({ url: http.apiHost + path, filePath: localPath, name: 'file', headers: { Token: token } });
+    // Our own server's session goes in this header; without one nothing but the file is sent.
+    const headers: Record<string, string> = token ? { Token: token } : {};
+    const answer = await uploader.uploadFile({ url: http.apiHost + path, filePath: localPath, name: 'file', headers });
     if (answer.statusCode === UNAUTHORIZED && onUnauthorized?.(token)) throw new SessionEndedError();
-    return answer.data;
+    return readUploadAnswer(answer);
   };
   return {
     customerImage: (p) => send(uploadPaths.customer, p),

@@ -7,8 +7,10 @@ export interface Envelope<T = unknown> {
   count?: number;
   /** Only on the login answer: "master" for a master. */
   userType?: string;
-  /** Only on the login answer: the session token. */
+  /** Only on the login answer: the session token (our own; a server may give none). */
   token?: string;
+  /** Only on a payment order of our own stand-in's sandbox: true. The product's server sends none. */
+  sandbox?: boolean;
 }
 
 /** The signed-in customer's record, kept under "user". Unknown fields travel back unchanged. */

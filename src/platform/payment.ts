@@ -10,12 +10,20 @@ export interface PaymentFailure {
 
 export type PaymentResult = { ok: true } | { ok: false; error: PaymentFailure };
 
+/** A payment to run: the provider, and the server's order string, which is the provider's and passed on unchanged. */
+export interface PaymentRequest {
+  provider: PayProvider;
+  orderInfo: string;
+  /** The server made the order in its own sandbox (our stand-in): paid there, never at a provider. */
+  sandbox?: boolean;
+}
+
 /**
  * The payment bridge: runs a payment from the order string the server made, unchanged,
  * and reports whether it went through. A native shell hands it to the provider's SDK.
  */
 export interface Payment {
-  requestPayment(req: { provider: PayProvider; orderInfo: string }): Promise<PaymentResult>;
+  requestPayment(req: PaymentRequest): Promise<PaymentResult>;
 }
 
 /** What a checkout sheet shows about an order before the user pays. */
@@ -25,8 +33,9 @@ export interface OrderSummary {
 }
 
 /**
- * Reads the stand-in server's order string (base64url JSON, a dot, its signature) for the
- * checkout sheet. The signature is for the server to check; this only reads what to show.
+ * Reads the stand-in server's sandbox order string (base64url JSON, a dot, its signature) for
+ * the checkout sheet. The signature is for the server to check; this only reads what to show.
+ * A provider's order string is the provider's and is never read.
  */
 export function readOrderString(orderInfo: string): OrderSummary | undefined {
   const body = orderInfo.split('.')[0];

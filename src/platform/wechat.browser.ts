@@ -1,13 +1,35 @@
 import { refusalText, type ProviderPost } from './payment';
-import type { WechatSignIn } from './wechat';
+import { nativeShell, readShellWechat, type NativeShell } from './shell';
+import type { WechatSignIn, WechatSignInResult } from './wechat';
 
 /**
- * WeChat sign-in in a browser: a consent sheet stands in for WeChat's own, and the stand-in
- * server turns the one-time code into the signed-in user's open id ("/repairOrder/getOpenId").
+ * WeChat sign-in in a browser: the native shell's WeChat when the app runs in one; otherwise the
+ * stand-in of our own server, where a consent sheet stands in for WeChat's and
+ * "/repairOrder/getOpenId" gives the signed-in user's open id. A server without that endpoint
+ * shows no sheet: the sign-in fails, and the withdrawal asks for WeChat's authorisation.
  */
-export function createBrowserWechat(post: ProviderPost): WechatSignIn {
+export function createBrowserWechat(post: ProviderPost, shell: () => NativeShell | undefined = nativeShell): WechatSignIn {
   return {
-    async login() {
+    async login(): Promise<WechatSignInResult> {
+      const host = shell();
+      if (typeof host?.wechatLogin === 'function') {
+        try {
+          return readShellWechat(await host.wechatLogin());
+        } catch {
+          return { ok: false, message: '授权失败' };
+        }
+      }
+      // The stand-in takes the one-time code as WeChat's word, so asking before the sheet gives
+      // nothing away; it only tells whether this server has the stand-in at all.
+      let openid: unknown;
+      try {
+        const res = await post('/repairOrder/getOpenId', { code: oneTimeCode() });
+        if (res.code !== 200) return { ok: false, message: refusalText(res, '授权失败') };
+        openid = res.data && typeof res.data === 'object' ? (res.data as { openid?: unknown }).openid : undefined;
+      } catch {
+        return { ok: false, message: '网络异常' };
+      }
+      if (typeof openid !== 'string' || !openid) return { ok: false, message: '授权失败' };
       const { askSheet } = await import('./sheets/sheet.browser');
       const allowed = await askSheet({
         brand: '微信',
@@ -17,15 +39,7 @@ export function createBrowserWechat(post: ProviderPost): WechatSignIn {
         confirmText: '允许',
         cancelText: '拒绝',
       });
-      if (!allowed) return { ok: false, message: '用户拒绝授权' };
-      try {
-        const res = await post('/repairOrder/getOpenId', { code: oneTimeCode() });
-        const openid = res.code === 200 && res.data && typeof res.data === 'object' ? (res.data as { openid?: unknown }).openid : undefined;
-        if (typeof openid === 'string' && openid) return { ok: true, openid };
-        return { ok: false, message: refusalText(res, '授权失败') };
-      } catch {
-        return { ok: false, message: '网络异常' };
-      }
+      return allowed ? { ok: true, openid } : { ok: false, message: '用户拒绝授权' };
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { PageContext } from '@/app/context';
-import { isStoredPath } from '@/rules/photos';
+import type { Stored } from '@/api';
 import { paths } from '@/app/routes';
 
 /** The pictures that stand in a photo frame until a photo is picked. */
@@ -55,18 +55,18 @@ export async function uploadInTurn(ctx: Pick<PageContext, 'ui' | 'upload'>, loca
   ctx.ui.showLoading({ title: '上传中...', mask: true });
   const paths: string[] = [];
   for (const local of locals) {
-    let answer: string;
+    let answer: Stored | undefined;
     try {
       answer = await ctx.upload.masterImage(local);
     } catch {
-      answer = '';
+      answer = undefined;
     }
-    if (!answer || !isStoredPath(answer)) {
+    if (!answer?.ok) {
       ctx.ui.hideLoading();
       ctx.ui.toast({ title: '上传失败', icon: 'none' });
       return undefined;
     }
-    paths.push(answer);
+    paths.push(answer.path);
   }
   ctx.ui.hideLoading();
   return paths;

@@ -5,7 +5,7 @@ import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
 import type { MasterOrder } from '@/api/types';
 import { createBusy } from './busy';
-import { isStoredPath, refusalText } from '@/rules/photos';
+import type { Stored } from '@/api';
 import { BACK_KEY } from '@/rules/masterOrders';
 import { photosOrNull, text } from '@/rules/records';
 import { pageUrl, paths } from '@/app/routes';
@@ -131,16 +131,15 @@ export function createCompletionPage(ctx: PageContext) {
     const sequence = async (locals: string[], stored: string[]) => {
       for (const local of locals) {
         if (!live()) return;
-        let answer: string;
+        let answer: Stored;
         try {
           answer = await upload.masterImage(local);
         } catch {
           return fail('上传失败');
         }
         if (!live()) return;
-        // The server answers a refused file with its reason instead of a path.
-        if (!isStoredPath(answer)) return fail(refusalText(answer));
-        stored.push(answer);
+        if (!answer.ok) return fail(answer.reason);
+        stored.push(answer.path);
       }
     };
 

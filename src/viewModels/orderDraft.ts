@@ -2,7 +2,6 @@ import type { PageContext } from '@/app/context';
 import type { Drafts } from '@/app/drafts';
 import type { Session } from '@/app/session';
 import type { WorkOrder } from '@/api/types';
-import { isStoredPath } from '@/rules/photos';
 
 /**
  * The customer's work order being written, kept on the phone while the form and the quotation
@@ -76,7 +75,7 @@ export function readFormDraft(v: unknown, fields: readonly string[]): FormDraft 
     if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) form[f] = value;
   }
   const imagelist = Array.isArray(v.imagelist)
-    ? v.imagelist.filter((p): p is string => typeof p === 'string' && p !== '' && isStoredPath(p)).slice(0, 3)
+    ? v.imagelist.filter((p): p is string => typeof p === 'string' && p !== '').slice(0, 3)
     : [];
   const region = Array.isArray(v.region)
     ? v.region

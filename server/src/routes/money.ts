@@ -42,7 +42,8 @@ export default function money({ api, db, settings }: ApiServer) {
     async (c) => {
       if (c.fields.totalPrice < 100) throw new Refusal('最低充值金额为1元');
       const provider = providerOfPayMode(Number(c.fields.payMode));
-      return ok(await createPayOrder(db, secret, c.accountId, provider, c.fields.totalPrice));
+      // A sandbox order is paid at the sandbox desk, which the app's checkout sheet stands in for a provider at.
+      return ok(await createPayOrder(db, secret, c.accountId, provider, c.fields.totalPrice), settings.paymentSandbox ? { sandbox: true } : {});
     },
   );
 

@@ -6,7 +6,6 @@ import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiServer } from '../api';
 import { uploadPaths } from '../apiPaths';
-import { findSession } from '../domain/sessions';
 import { MAX_UPLOAD_BYTES, sniffImage } from '../domain/images';
 import { recordUpload, releaseUpload, reserveUpload, storedUpload } from '../domain/uploads';
 import { uploadPathPattern } from '../fields';
@@ -45,7 +44,7 @@ async function writeFlushed(stream: Readable, file: string, max: number): Promis
 }
 
 /** The image uploads: one file under "file"; the answer is the stored path as plain text. */
-export default function upload({ app, db, settings }: ApiServer) {
+export default function upload({ app, db, settings, callerOf }: ApiServer) {
   const dir = settings.uploadDir;
   fs.mkdirSync(dir, { recursive: true });
 
@@ -58,7 +57,7 @@ export default function upload({ app, db, settings }: ApiServer) {
   };
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
-    const session = await findSession(db, String(req.headers.token ?? ''));
+    const session = await callerOf(req, req.url.split('?')[0], 'any', {});
     if (!session) return refuse(reply, 401, '上传失败：请先登录');
     if (!req.isMultipart()) return refuse(reply, 400, '上传失败：请选择图片');
 

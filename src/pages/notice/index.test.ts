@@ -72,6 +72,15 @@ describe('messages: the list', () => {
     expect(f.ui.texts()).toEqual(['服务器内部错误，请稍后重试']);
   });
 
+  it('against a server without messages shows the empty state and says nothing', async () => {
+    const { f, vm } = setup();
+    f.server.answer(listPath, { code: 404, data: '接口不存在', msg: '接口不存在' });
+    f.server.answer('/notice/unread', { code: 404, data: '接口不存在', msg: '接口不存在' });
+    vm.onShow();
+    await settle();
+    expect([vm.data.loadmore, vm.data.unread, f.ui.texts()]).toEqual([EMPTY, 0, []]);
+  });
+
   it('drops an older first page that answers after a newer one', async () => {
     const { f, vm } = setup();
     let release!: () => void;

@@ -5,6 +5,7 @@ import type { PageContext } from '@/app/context';
 import { pageUrl, paths } from '@/app/routes';
 import type { Query } from '@/app/page';
 import type { NoticeRecord } from '@/api/types';
+import { isMissing } from '@/api/http';
 import { createBusy } from '@/viewModels/busy';
 import type { NoticeRole } from '@/viewModels/notices';
 import { detailsTarget } from '@/rules/masterOrders';
@@ -54,7 +55,8 @@ export function createNoticePage(ctx: PageContext) {
     if (pageNum === 1) ui.stopPullDownRefresh();
     if (!res.ok) {
       data.loadmore = data.list.length ? MORE : EMPTY;
-      toast(String(res.data ?? res.msg ?? ''));
+      // A server without our messages has none to list, and nothing went wrong.
+      if (!isMissing(res)) toast(String(res.data ?? res.msg ?? ''));
       return;
     }
     data.list = pageNum === 1 ? res.data : [...data.list, ...res.data];

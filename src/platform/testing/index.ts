@@ -12,7 +12,7 @@ import type { Device, PermissionState, SystemName } from '@/platform/device';
 import type { Logger } from '@/platform/log';
 import type { Nav } from '@/platform/nav';
 import type { ChooseImageOptions, Pickers, RegionValue } from '@/platform/pickers';
-import type { Payment, PaymentResult, PayProvider } from '@/platform/payment';
+import type { Payment, PaymentRequest, PaymentResult } from '@/platform/payment';
 import type { WechatSignIn, WechatSignInResult } from '@/platform/wechat';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
 import { globalTimers } from '@/platform/timers';
@@ -212,7 +212,7 @@ export function fakeDevice(system: SystemName = 'android') {
 
 /** The payment bridge: records each payment asked for; results in turn (success when none is scripted). */
 export function fakePayment() {
-  const asked: { provider: PayProvider; orderInfo: string }[] = [];
+  const asked: PaymentRequest[] = [];
   const results: PaymentResult[] = [];
   const payment: Payment = {
     requestPayment(req) {

@@ -99,7 +99,7 @@ describe('customer 我的: the head picture', () => {
     const { f, vm } = setup();
     await vm.changeHeadPic();
     f.pickers.pickImages('blob:doc');
-    f.uploads.answer('blob:doc', '只能上传图片');
+    f.uploads.answer('blob:doc', { statusCode: 415, data: '只能上传图片' });
     await vm.changeHeadPic();
     expect(f.server.to(editPath)).toEqual([]);
     expect(f.ui.texts()).toEqual(['只能上传图片']);

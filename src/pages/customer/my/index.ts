@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { CustomerUser } from '@/api/types';
 import { createBusy } from '@/viewModels/busy';
-import { isStoredPath, refusalText } from '@/rules/photos';
 import { createPushSwitch, pushText } from '@/viewModels/pushSwitch';
 import { msgAndData } from '@/rules/refusal';
 import { cancelAccount } from '@/viewModels/cancellation';
@@ -56,11 +55,11 @@ export function createCustomerMyPage(ctx: PageContext) {
     if (!local) return;
     await busy.run('headPic', async () => {
       const answer = await upload.customerImage(local);
-      // A refused file answers with its reason instead of a path; it must not become the picture.
-      if (!isStoredPath(answer)) return ui.toast({ title: refusalText(answer), icon: 'none' });
-      data.userInfo.headPic = answer;
+      // A refused file must not become the picture: its reason is shown instead.
+      if (!answer.ok) return ui.toast({ title: answer.reason, icon: 'none' });
+      data.userInfo.headPic = answer.path;
       // Without this the customer sees the old picture and nothing else, as if the change failed.
-      if (await saveUser()) data.myHeadPic = data.appBaseUrl + answer;
+      if (await saveUser()) data.myHeadPic = data.appBaseUrl + answer.path;
     });
   }
 

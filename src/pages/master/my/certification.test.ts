@@ -180,7 +180,7 @@ describe('licence page', () => {
     const { f, vm } = await page((f) => createDiangongPage(f.ctx), blank);
     f.pickers.pickImages('blob:doc');
     await vm.pick();
-    f.uploads.answer('blob:doc', '只能上传图片');
+    f.uploads.answer('blob:doc', { statusCode: 415, data: '只能上传图片' });
     await vm.submit();
     expect(f.ui.texts()).toEqual(['上传失败']);
     expect(f.server.to(licencePath)).toEqual([]);

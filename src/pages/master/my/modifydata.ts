@@ -4,7 +4,7 @@ import type { MasterProfile } from '@/api/types';
 import { createBusy } from '@/viewModels/busy';
 import { applyMasterDefaults, defaultMasterHeadPic, fetchMasterProfile, readMasterId } from '@/viewModels/masterProfile';
 import { pickWithPermission } from '@/viewModels/permissionPick';
-import { isStoredPath, refusalText } from '@/rules/photos';
+import type { Stored } from '@/api';
 import { cancelAccount } from '@/viewModels/cancellation';
 import { pageUrl, paths } from '@/app/routes';
 
@@ -64,21 +64,21 @@ export function createModifydataPage(ctx: PageContext) {
     await busy.run('headPic', async () => {
       data.img = local;
       ui.showLoading({ title: '上传中...', mask: true });
-      let answer: string;
+      let answer: Stored;
       try {
         answer = await upload.masterImage(local);
       } catch {
         ui.hideLoading();
         return ui.toast({ title: '上传失败', icon: 'none' });
       }
-      if (!isStoredPath(answer)) {
+      if (!answer.ok) {
         ui.hideLoading();
-        return ui.toast({ title: refusalText(answer), icon: 'none' });
+        return ui.toast({ title: answer.reason, icon: 'none' });
       }
-      const res = await api.editMasterMessageById({ masterId: data.masterId, headPic: answer });
+      const res = await api.editMasterMessageById({ masterId: data.masterId, headPic: answer.path });
       ui.hideLoading();
       if (!res.ok) return ui.toast({ title: String(res.data ?? res.msg ?? ''), icon: 'none' });
-      data.msg.headPic = answer;
+      data.msg.headPic = answer.path;
       ui.toast({ title: '头像修改成功', icon: 'none' });
     });
   }

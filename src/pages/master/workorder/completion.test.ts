@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MasterOrder } from '@/api/types';
+import type { Stored } from '@/api';
 import { fakeContext, settle } from '@/platform/testing';
 import { createWaitservePage } from './waitserve';
 import { createRepeatsubmitPage } from './repeatsubmit';
@@ -21,8 +22,8 @@ const record: MasterOrder = {
 function heldUploads() {
   const calls: { local: string; answer(path?: string): void; fail(): void }[] = [];
   const masterImage = (local: string) =>
-    new Promise<string>((resolve, reject) => {
-      calls.push({ local, answer: (p) => resolve(p ?? `/uploads/${local}.jpg`), fail: () => reject(new Error('no answer')) });
+    new Promise<Stored>((resolve, reject) => {
+      calls.push({ local, answer: (p) => resolve({ ok: true, path: p ?? `/uploads/${local}.jpg` }), fail: () => reject(new Error('no answer')) });
     });
   const find = (local: string, nth = 0) => {
     const c = calls.filter((x) => x.local === local)[nth];
@@ -326,7 +327,7 @@ describe('completion: a failed upload ends the attempt', () => {
     await pick(f, vm, 1, 'a');
     await pick(f, vm, 2, 'notes');
     await pick(f, vm, 3, 'c');
-    f.uploads.answer('notes', '上传失败：只能上传JPG、PNG、WebP或GIF图片');
+    f.uploads.answer('notes', { statusCode: 415, data: '上传失败：只能上传JPG、PNG、WebP或GIF图片' });
     await vm.submit();
     await settle();
     expect(f.ui.texts()).toEqual(['上传失败：只能上传JPG、PNG、WebP或GIF图片']);

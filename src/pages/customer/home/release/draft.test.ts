@@ -227,13 +227,13 @@ describe('work order draft: kept and restored', () => {
     expect(readFormDraft((value as { form?: unknown }).form, ['describe'])).toBeUndefined();
   });
 
-  it('keeps only what a draft may hold: known fields, stored photo paths, three of each', () => {
+  it('keeps only what a draft may hold: known fields, stored photo paths (named as the server names them), three of each', () => {
     const read = readFormDraft(
-      { form: { describe: '灯', bogus: 'x', note: { evil: 1 } }, imagelist: ['/uploads/a.jpg', '<img src=x>', 5, '/uploads/b.jpg', '/uploads/c.jpg', '/uploads/d.jpg'], region: [{ name: '上海市' }, 'x'], dateValue: 'soon' },
+      { form: { describe: '灯', bogus: 'x', note: { evil: 1 } }, imagelist: ['/uploads/a.jpg', 5, '', '/profile/upload/微信图片 b.jpg', '/uploads/c.jpg', '/uploads/d.jpg'], region: [{ name: '上海市' }, 'x'], dateValue: 'soon' },
       ['describe', 'note'],
     );
     expect(read?.form).toEqual({ describe: '灯' });
-    expect(read?.imagelist).toEqual(['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg']);
+    expect(read?.imagelist).toEqual(['/uploads/a.jpg', '/profile/upload/微信图片 b.jpg', '/uploads/c.jpg']);
     expect(read?.region).toEqual([{ name: '上海市' }]);
     expect(typeof read?.dateValue).toBe('number');
   });

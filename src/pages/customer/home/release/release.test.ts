@@ -269,8 +269,8 @@ describe('work order form: photos', () => {
 
   it.each([
     ['no answer', new Error('offline'), ['上传失败，请检查网络后重试']],
-    ['a refusal', '上传失败：只能上传JPG、PNG、WebP或GIF图片', ['上传失败：只能上传JPG、PNG、WebP或GIF图片']],
-    ['an answer that is no path', '{"code":401,"data":"请先登录"}', ['上传失败']],
+    ['a refusal', { statusCode: 415, data: '上传失败：只能上传JPG、PNG、WebP或GIF图片' }, ['上传失败：只能上传JPG、PNG、WebP或GIF图片']],
+    ['a refusing envelope', { statusCode: 200, data: '{"code":500,"data":"图片过大","msg":"图片过大"}' }, ['图片过大']],
   ])('keeps the photos as they were after %s', async (_name, answer, toasts) => {
     const { f, vm } = setup();
     vm.data.imagelist.push('/uploads/1.jpg');

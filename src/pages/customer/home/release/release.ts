@@ -6,7 +6,7 @@ import { SessionEndedError } from '@/api/http';
 import { formatDateTime } from '@/platform/dates';
 import { createBusy } from '@/viewModels/busy';
 import { splitPaths, text } from '@/rules/records';
-import { isStoredPath, refusalText } from '@/rules/photos';
+import type { Stored } from '@/api';
 import { createOrderDraft, discardQuestion, orderKey, readFormDraft, type FormDraft } from '@/viewModels/orderDraft';
 import { isExistingOrder, reloadBelow } from '@/viewModels/orderReload';
 import { paths } from '@/app/routes';
@@ -401,7 +401,7 @@ export function createReleasePage(ctx: PageContext) {
     }
     if (!local) return;
     data.uploading = true;
-    let answer: string;
+    let answer: Stored;
     try {
       answer = await upload.customerImage(local);
     } catch (err) {
@@ -410,8 +410,8 @@ export function createReleasePage(ctx: PageContext) {
     } finally {
       data.uploading = false;
     }
-    if (!isStoredPath(answer)) return toast(refusalText(answer));
-    if (data.imagelist.length < MAX_PHOTOS) data.imagelist.push(answer);
+    if (!answer.ok) return toast(answer.reason);
+    if (data.imagelist.length < MAX_PHOTOS) data.imagelist.push(answer.path);
   }
 
   function deleteImage(i: number) {

@@ -68,13 +68,28 @@ describe('recharge: paying', () => {
     await vm.recharge();
     await settle();
     expect(f.server.to(orderPath)).toEqual([{ totalPrice: '100.00', enterpriseCustomersId: 7, payMode: 2 }]);
-    expect(f.pay.asked).toEqual([{ provider: 'wxpay', orderInfo: 'ORDER-STRING' }]);
+    expect(f.pay.asked).toEqual([{ provider: 'wxpay', orderInfo: 'ORDER-STRING', sandbox: false }]);
     expect(f.ui.modals.map((m) => m.content)).toEqual(['确认充值?', '支付成功']);
     expect(f.ui.modals[1].title).toBeUndefined();
     expect(vm.data.userInfo.banlance).toBe(110);
     // The stored record keeps its other fields.
     expect(f.storage.getSync('user')).toMatchObject({ banlance: 110, invoiceTitle: '鲜果时光有限公司' });
     expect(f.server.to(listPath)).toHaveLength(2);
+  });
+
+  it('says a sandbox order of our stand-in is one; the order string goes as the server made it', async () => {
+    const { f, vm } = setup(10);
+    const order = 'app_id=1&biz_content=%7B%7D&sign=x+y/z==';
+    f.server.answer(orderPath, { code: 200, data: order, msg: '' }, { code: 200, data: 'SANDBOX.sig', msg: '', sandbox: true });
+    for (let i = 0; i < 2; i++) {
+      vm.chooseAmount(1);
+      await vm.recharge();
+      await settle();
+    }
+    expect(f.pay.asked).toEqual([
+      { provider: 'wxpay', orderInfo: order, sandbox: false },
+      { provider: 'wxpay', orderInfo: 'SANDBOX.sig', sandbox: true },
+    ]);
   });
 
   it('adds to the fen: 0.1 and 0.20 make 0.3', async () => {

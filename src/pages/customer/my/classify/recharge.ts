@@ -81,7 +81,8 @@ export function createRechargePage(ctx: PageContext) {
       return;
     }
     const paid = data.payAmout;
-    const result = await payment.requestPayment({ provider: payMode === 1 ? 'alipay' : 'wxpay', orderInfo: String(res.data) });
+    // The order string is the provider's: handed on as the server made it.
+    const result = await payment.requestPayment({ provider: payMode === 1 ? 'alipay' : 'wxpay', orderInfo: String(res.data), sandbox: res.sandbox === true });
     if (!result.ok) {
       // Backing out of the checkout is no failure; a failure says what the provider said, in words.
       if (result.error.code === 'cancelled') ui.toast({ title: '已取消支付', icon: 'none' });
