@@ -126,6 +126,29 @@ describe('speed: what comes first, what comes later', () => {
   );
 
   journey(
+    "a stored session's home tab is asked for by the page itself, before any script of the app has run, and none of the other role's",
+    async ({ page }) => {
+      await signIn(page, app, demo.master);
+      await expect.poll(() => onTop(page)).toBe('pages/master/home/home');
+      const asked: string[] = [];
+      page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+      const release = await holdScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      const html = await (await fetch(`${app.baseUrl}/`)).text();
+      const files = JSON.parse(/var files = (\{.*?\});/.exec(html)![1]) as Record<'customer' | 'master', string[]>;
+      const own = files.master.filter((f) => !files.customer.includes(f));
+      expect(own.some((f) => /\/assets\/home-[^/]+\.js$/.test(f))).toBe(true);
+      // Everything the market needs is on its way while the app's own code is still held back.
+      await expect.poll(() => files.master.filter((f) => !asked.includes(f))).toEqual([]);
+      expect(await appMounted(page)).toBe(false);
+      expect(asked.filter((f) => files.customer.includes(f) && !files.master.includes(f))).toEqual([]);
+      release();
+      await expect.poll(() => page.locator('.market__filters .filter').first().isVisible()).toBe(true);
+    },
+    app,
+  );
+
+  journey(
     "the pickers' code comes later: without a network a picker says so and closes, and opens next time",
     async ({ page }) => {
       const shown = await recordToasts(page);
