@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { DEMO_PASSWORD, demo, journey, recordToasts, signIn, topPage, useApp } from './support';
+import { DEMO_PASSWORD, demo, journey, openTab, recordToasts, signIn, topPage, useApp } from './support';
 
 const onTop = (page: Page) => topPage(page).getAttribute('data-page');
 const toastText = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
@@ -144,6 +144,53 @@ describe('speed: what comes first, what comes later', () => {
       expect(asked.filter((f) => files.customer.includes(f) && !files.master.includes(f))).toEqual([]);
       release();
       await expect.poll(() => page.locator('.market__filters .filter').first().isVisible()).toBe(true);
+    },
+    app,
+  );
+
+  journey(
+    "a returning customer's home shows last time's counts at once, marked, until the fresh ones come; never to another account",
+    async ({ page }) => {
+      const tiles = () => home(page).locator('.home__tiles').first().locator('.home__tile-num').allInnerTexts();
+      const mark = () => page.getByRole('status').filter({ hasText: '上次的数据，正在更新…' });
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await expect.poll(async () => (await tiles()).some((n) => n !== '0')).toBe(true);
+      const counted = await tiles();
+      await expect.poll(() => mark().count()).toBe(0);
+
+      // The counts' answer is held back: what shows until it comes is last time's, said to be so.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let asked = 0;
+      await page.route('**/repairOrder/myWorkCount', async (route) => {
+        asked += 1;
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await expect.poll(() => mark().isVisible()).toBe(true);
+      expect(await tiles()).toEqual(counted);
+      await expect.poll(() => asked).toBe(1);
+      release();
+      await expect.poll(() => mark().count()).toBe(0);
+      expect(await tiles()).toEqual(counted);
+
+      // Signed out, nothing of it stays; the next account starts from its own answers alone.
+      await openTab(page, '我的');
+      await topPage(page).getByText('退出登录').click();
+      await expect.poll(() => onTop(page)).toBe('pages/login/login');
+      expect(await page.evaluate(() => localStorage.getItem('mv:lastKnown'))).toBeNull();
+      await page.unroute('**/repairOrder/myWorkCount');
+      await page.route('**/repairOrder/myWorkCount', () => undefined);
+      const form = loginForm(page);
+      await form.getByPlaceholder('请输入用户名').fill(demo.serviceCustomer);
+      await form.getByPlaceholder('请输入用户密码').fill(DEMO_PASSWORD);
+      await form.getByText('我已阅读同意').click();
+      await form.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      expect(await tiles()).toEqual(counted.map(() => '0'));
+      expect(await mark().count()).toBe(0);
     },
     app,
   );

@@ -30,6 +30,7 @@ import { createBrowserUi } from './platform/ui.browser';
 import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
 import { drawnPage, replayTaps, takeOver, type BeforeApp } from './app/takeover';
+import { createLastKnown } from './app/lastKnown';
 
 document.title = appIdentity.displayName;
 
@@ -126,10 +127,14 @@ browserIdle(() => {
     .catch((err) => log('info', HERE, 'push not started', err));
 });
 
+// What a page showed last time (for the account signed in) is shown again at once while its fresh
+// answers come.
+const lastKnown = createLastKnown(session);
+
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
   const [mod] = await Promise.all([loadPage(route.path), loadChrome(route)]);
-  return { view: mod.default, createPage: mod.createPage };
+  return { view: mod.default, createPage: (ctx) => lastKnown.open(route.path, ctx as PageContext, mod.createPage) };
 }
 
 const stack = createPageStack({
