@@ -86,10 +86,24 @@ function operationsCode(): Catalogue | Promise<Catalogue> {
   );
 }
 if (sessionRole) void Promise.resolve(operationsCode()).catch(() => undefined);
+// The stored pictures an answer names start coming at once (the pages draw them from the same
+// addresses): an order's photos while its row is still in the list, a head picture before the
+// page that shows it has drawn. Each address once; the browser's cache keeps them.
+const warmed = new Set<string>();
+function warmPictures(paths: string[]) {
+  for (const p of paths) {
+    const url = apiHost + p;
+    if (warmed.has(url) || warmed.size >= 500) continue;
+    warmed.add(url);
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+  }
+}
 const tabs = createTabItems();
 const shared: Omit<PageContext, 'nav'> = {
   http,
-  api: createApi(http, operationsCode),
+  api: createApi(http, operationsCode, warmPictures),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
   session,
@@ -182,17 +196,29 @@ function holdBackButton() {
   });
 }
 
-// Once a role's page is shown, the code of the role's other pages is fetched while the phone is
-// idle (set up after the first frame, from the page shown then on).
+// The service worker is set up once the pages of the role shown have come (or, on a page of no
+// role, at the first idle moment after it): what the user waits for comes first.
+let workerMayStart!: () => void;
+const workerStarts = new Promise<void>((r) => (workerMayStart = r));
+
+// Once a role's page is shown, the code of every page the role can reach is fetched while the
+// phone is idle (set up after the first frame, from the page shown then on).
 function prefetchRolePages() {
   const prefetch = createPrefetch(
     routes.map((r) => ({ ...r, load: () => Promise.all([loadPage(r.path), loadChrome(r)]).then(([mod]) => mod) })),
     browserIdle,
-    (role) => log('info', HERE, 'pages fetched ahead', role),
+    (role) => {
+      log('info', HERE, 'pages fetched ahead', role);
+      workerMayStart();
+    },
   );
   watch(
     () => stack.top()?.route.path,
-    (path) => path && prefetch.forRole(roleOfPath(path)),
+    (path) => {
+      const role = path ? roleOfPath(path) : undefined;
+      if (role) prefetch.forRole(role);
+      else browserIdle(workerMayStart);
+    },
     { immediate: true },
   );
 }
@@ -248,4 +274,4 @@ void shown
     document.getElementById('boot')?.remove();
   });
 
-registerOffline();
+registerOffline(workerStarts);
