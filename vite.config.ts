@@ -44,7 +44,7 @@ const overlayParts = (name: string) =>
   overlayTags[name] ? { name: 'default', from: `@/platform/overlayParts/${name.slice(3)}`, sideEffects: `vant/es/${overlayTags[name]}/style/index` } : undefined;
 
 // A stored session's home tab: index.html asks for its files at once, with the operation
-// catalogue its first calls wait for.
+// catalogue its first calls wait for and what shows last time's data.
 const src = (f: string) => path.join(srcDir, f);
 const homeTabs = {
   homes: { customer: src('pages/customer/home/index.vue'), master: src('pages/master/home/home.vue') },
@@ -64,7 +64,7 @@ export default defineConfig({
     iconFontCut(srcDir, firstPage),
     ...componentPlugins(),
     prerenderEntry({ root: path.dirname(srcDir), entry: 'src/prerender.ts', alias: { '@': srcDir }, plugins: componentPlugins }),
-    homeFilesIntoPage({ ...homeTabs, extra: [src('api/operations.ts')] }),
+    homeFilesIntoPage({ ...homeTabs, extra: [src('api/operations.ts'), src('app/lastKnown.ts')] }),
     styleOrder(),
     precompress(),
     offlineApp(),

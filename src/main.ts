@@ -30,7 +30,7 @@ import { createBrowserUi } from './platform/ui.browser';
 import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
 import { drawnPage, replayTaps, takeOver, type BeforeApp } from './app/takeover';
-import { createLastKnown } from './app/lastKnown';
+import type { LastKnownPages } from './app/lastKnown';
 
 document.title = appIdentity.displayName;
 
@@ -142,13 +142,19 @@ browserIdle(() => {
 });
 
 // What a page showed last time (for the account signed in) is shown again at once while its fresh
-// answers come.
-const lastKnown = createLastKnown(session);
+// answers come: code of its own, fetched beside the first page's; without it a page simply starts
+// empty.
+let lastKnown: Promise<LastKnownPages | undefined> | undefined;
+const lastKnownPages = () =>
+  (lastKnown ??= import('./app/lastKnown').then(
+    (m) => m.createLastKnown(session),
+    () => ((lastKnown = undefined), undefined),
+  ));
 
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
-  const [mod] = await Promise.all([loadPage(route.path), loadChrome(route)]);
-  return { view: mod.default, createPage: (ctx) => lastKnown.open(route.path, ctx as PageContext, mod.createPage) };
+  const [mod, , kept] = await Promise.all([loadPage(route.path), loadChrome(route), lastKnownPages()]);
+  return { view: mod.default, createPage: kept ? (ctx) => kept.open(route.path, ctx as PageContext, mod.createPage) : mod.createPage };
 }
 
 const stack = createPageStack({

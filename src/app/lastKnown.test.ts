@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Api } from '@/api';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
 import { settle } from '@/platform/testing';
-import { createLastKnown, showsLastKnown } from './lastKnown';
+import { createLastKnown } from './lastKnown';
+import { showsLastKnown } from './lastKnownMark';
 import { createSession } from './session';
 
 const HOME = 'pages/customer/home/index';

@@ -1,6 +1,6 @@
-import { reactive } from 'vue';
 import type { Api } from '@/api';
 import type { Session } from './session';
+import { showingKept } from './lastKnownMark';
 
 // A returning user's home tab shows at once what it showed last time, marked as such, while the
 // fresh answers come. What a page keeps is the fields of its `data` that it names in `lastKnown`;
@@ -33,12 +33,6 @@ function ownerOf(session: Session): string | undefined {
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 /** Kept values go back only where they have the same shape as what the page starts with. */
 const sameShape = (a: unknown, b: unknown) => Array.isArray(a) === Array.isArray(b) && typeof a === typeof b && (a === null) === (b === null);
-
-/** The view models whose data is last time's until their fresh answers have come. */
-const showingKept = reactive(new WeakSet<object>());
-
-/** Whether the page shows last time's data, its fresh answers still coming. */
-export const showsLastKnown = (vm: object): boolean => showingKept.has(vm);
 
 export interface LastKnownPages {
   /**
