@@ -196,6 +196,45 @@ describe('speed: what comes first, what comes later', () => {
   );
 
   journey(
+    'an order opened again shows at once as it was, with its photos, marked until its fresh record comes',
+    async ({ page }) => {
+      const detail = () => page.locator('[data-page="pages/customer/workorder/detail"]');
+      const mark = () => page.getByRole('status').filter({ hasText: '上次的数据，正在更新…' });
+      const photosDrawn = () =>
+        detail()
+          .locator('img')
+          .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await openTab(page, '工单');
+      const row = topPage(page).locator('.olist__row', { hasText: '南京西路1266号' }).first();
+      await row.click();
+      await expect.poll(() => detail().locator('.odetail__photos').isVisible()).toBe(true);
+      await expect.poll(photosDrawn).toBe(true);
+      const shown = await detail().locator('.odetail').innerText();
+      await expect.poll(() => mark().count()).toBe(0);
+      await page.goBack();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/workorder/index');
+
+      // The order's own answer is held back; the list's is not.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/repairOrder/myWorkOrder', async (route) => {
+        if (/orderNum=[^&]+/.test(route.request().postData() ?? '')) await held;
+        await route.continue();
+      });
+      await row.click();
+      await expect.poll(() => mark().isVisible()).toBe(true);
+      await expect.poll(photosDrawn).toBe(true);
+      expect(await detail().locator('.odetail').innerText()).toBe(shown);
+      release();
+      await expect.poll(() => mark().count()).toBe(0);
+      expect(await detail().locator('.odetail').innerText()).toBe(shown);
+    },
+    app,
+  );
+
+  journey(
     "the pickers' code comes later: without a network a picker says so and closes, and opens next time",
     async ({ page }) => {
       const shown = await recordToasts(page);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Api } from '@/api';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
 import { settle } from '@/platform/testing';
-import { createLastKnown } from './lastKnown';
+import { createLastKnown, KEPT_PAGES, pageKey } from './lastKnown';
 import { showsLastKnown } from './lastKnownMark';
 import { createSession } from './session';
 
@@ -18,7 +18,13 @@ function phone(seed: Record<string, unknown>) {
   const api = { counts: () => new Promise((resolve, reject) => waiting.push({ resolve, reject })) } as unknown as Api;
   const pages = createLastKnown(session);
   /** A home page: it asks for its counts when shown, and keeps the counts and the badge. */
-  const open = (path = HOME) =>
+  /** Made and loaded as the page stack does it. */
+  const open = (path = HOME, query: Record<string, string> = {}) => {
+    const vm = make(path);
+    (vm as { onLoad?(q: Record<string, string>): void }).onLoad?.(query);
+    return vm;
+  };
+  const make = (path: string) =>
     pages.open(path, { api }, (ctx) => {
       const data = reactive({ counts: [0, 0], badge: 0, typed: '' });
       return {
@@ -97,6 +103,23 @@ describe("a page's last known data", () => {
     void other.show();
     await p.answer({ ok: true, data: [9, 9] });
     expect(p.session.lastKnown()).toEqual({ owner: 'customer:8', pages: { [HOME]: { counts: [9, 9], badge: 0 } } });
+  });
+
+  it('keeps each page by its path and query, the newest few', async () => {
+    const p = phone(customer7);
+    const detail = (orderNum: string) => p.open('pages/customer/workorder/detail', { orderNum });
+    for (let i = 0; i < KEPT_PAGES + 2; i++) {
+      const d = detail(`N${i}`);
+      void d.show();
+      await p.answer({ ok: true, data: [i, i] });
+    }
+    expect(detail('N5').data.counts).toEqual([5, 5]);
+    expect(detail(`N${KEPT_PAGES + 1}`).data.counts).toEqual([KEPT_PAGES + 1, KEPT_PAGES + 1]);
+    // The two kept longest ago made room.
+    expect(detail('N0').data.counts).toEqual([0, 0]);
+    expect(showsLastKnown(detail('N1'))).toBe(false);
+    expect(Object.keys(p.session.lastKnown()!.pages!)).toHaveLength(KEPT_PAGES);
+    expect(pageKey('p', { b: '2', a: '1 2' })).toBe('p?a=1+2&b=2');
   });
 
   it.each([

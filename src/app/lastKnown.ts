@@ -15,12 +15,23 @@ export interface LastKnownRecord {
 }
 
 /**
- * A view model that names the fields of its data worth showing again at the next start (none,
- * or an empty list, while what they hold is not what the page first shows, e.g. a filtered list).
+ * A view model that names the fields of its data worth showing again when it is opened next
+ * (none, or an empty list, while what they hold is not what the page first shows, e.g. a
+ * filtered list). Each page is kept by its path and query: each order's detail for itself.
  */
 interface KeepsLastKnown {
   data: object;
   lastKnown?: readonly string[];
+  onLoad?(query: Record<string, string>): void;
+}
+
+/** The most pages kept for an account; the one kept longest ago goes first. */
+export const KEPT_PAGES = 30;
+
+/** A page by its path and query, the query's names in order. */
+export function pageKey(path: string, query: Record<string, string> = {}): string {
+  const q = new URLSearchParams(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))).toString();
+  return q ? `${path}?${q}` : path;
 }
 
 /** Whose data the phone holds now: role and account id, or none when nobody is signed in. */
@@ -36,8 +47,9 @@ const sameShape = (a: unknown, b: unknown) => Array.isArray(a) === Array.isArray
 
 export interface LastKnownPages {
   /**
-   * Makes a page's view model with `make`, over a context whose `api` is watched: the fields the
-   * page names are put back as last kept for this account, the page is marked as showing them
+   * Makes a page's view model with `make`, over a context whose `api` is watched: when it loads,
+   * the fields the page names are put back as last kept for this account and this page (path and
+   * query), the page is marked as showing them
    * until every call it made has been answered, and each time its calls are all answered the
    * fields are kept again.
    */
@@ -70,9 +82,13 @@ export function createLastKnown(session: Session): LastKnownPages {
     if (!owner || !vm.lastKnown?.length) return;
     const data = vm.data as Record<string, unknown>;
     const fields = Object.fromEntries(vm.lastKnown.filter((n) => n in data).map((n) => [n, data[n]]));
+    // Another account's record is replaced, never added to; the page kept now goes last.
+    const pages = { ...read(owner) };
+    delete pages[path];
+    pages[path] = JSON.parse(JSON.stringify(fields)) as Record<string, unknown>;
+    for (const old of Object.keys(pages).slice(0, Math.max(0, Object.keys(pages).length - KEPT_PAGES))) delete pages[old];
     try {
-      // Another account's record is replaced, never added to.
-      session.keepLastKnown({ owner, pages: { ...read(owner), [path]: JSON.parse(JSON.stringify(fields)) as Record<string, unknown> } });
+      session.keepLastKnown({ owner, pages });
     } catch {
       // A full store: the page simply starts empty next time.
     }
@@ -92,7 +108,7 @@ export function createLastKnown(session: Session): LastKnownPages {
           if (pending > 0) return;
           if (!unanswered) {
             showingKept.delete(vm);
-            keep(path, vm);
+            keep(key, vm);
           }
           unanswered = false;
         }, 0);
@@ -114,7 +130,14 @@ export function createLastKnown(session: Session): LastKnownPages {
       // Answers are looked at a turn later (settled), so even a call made while the page is being
       // made finds it there.
       const vm = make({ ...ctx, api });
-      if (vm.lastKnown?.length && restore(path, vm)) showingKept.add(vm);
+      // Put back once the page's query is known, just before the page itself loads.
+      let key = pageKey(path);
+      const onLoad = vm.onLoad;
+      vm.onLoad = (query) => {
+        key = pageKey(path, query);
+        if (vm.lastKnown?.length && restore(key, vm)) showingKept.add(vm);
+        onLoad?.call(vm, query);
+      };
       return vm;
     },
   };
