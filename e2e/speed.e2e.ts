@@ -235,6 +235,27 @@ describe('speed: what comes first, what comes later', () => {
   );
 
   journey(
+    "an order's photos start coming with the list that names them, before its detail is opened",
+    async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (r) => void (r.resourceType() === 'image' && asked.push(new URL(r.url()).pathname)));
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await openTab(page, '工单');
+      const row = topPage(page).locator('.olist__row', { hasText: '南京西路1266号' }).first();
+      await row.waitFor();
+      const orderNum = await row.getAttribute('data-order');
+      const order = await app.server.db.selectFrom('work_orders').select('pic').where('orderNum', '=', orderNum!).executeTakeFirstOrThrow();
+      const photos = String(order.pic).split(',').filter(Boolean).map((p) => encodeURI(p));
+      expect(photos.length).toBeGreaterThan(0);
+      // Not drawn anywhere yet, already asked for.
+      await expect.poll(() => photos.filter((p) => !asked.includes(p))).toEqual([]);
+      expect(await page.locator('[data-page="pages/customer/workorder/detail"]').count()).toBe(0);
+    },
+    app,
+  );
+
+  journey(
     "the pickers' code comes later: without a network a picker says so and closes, and opens next time",
     async ({ page }) => {
       const shown = await recordToasts(page);
