@@ -8,6 +8,8 @@ import { offlineApp } from './scripts/offline.ts';
 import { iconFontCut, isIconFontFile } from './scripts/build/icons.ts';
 import { precompress } from './scripts/build/compress.ts';
 import { styleOrder } from './scripts/build/styleOrder.ts';
+import { prerenderEntry } from './scripts/build/prerender.ts';
+import { homeFilesIntoPage } from './scripts/build/homeChunks.ts';
 import { apiPathPrefixes } from './server/src/apiPaths.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -41,13 +43,28 @@ const overlayTags: Record<string, string> = { VanPopup: 'popup', VanActionSheet:
 const overlayParts = (name: string) =>
   overlayTags[name] ? { name: 'default', from: `@/platform/overlayParts/${name.slice(3)}`, sideEffects: `vant/es/${overlayTags[name]}/style/index` } : undefined;
 
+// A stored session's home tab: index.html asks for its files at once, with the operation
+// catalogue its first calls wait for and what shows last time's data.
+const src = (f: string) => path.join(srcDir, f);
+const homeTabs = {
+  homes: { customer: src('pages/customer/home/index.vue'), master: src('pages/master/home/home.vue') },
+  frame: [src('app/host/NavBarPiece.vue'), src('app/host/TabBarPiece.vue')],
+};
+
+/** What turns our sources into components: the same for the app and for the markup drawn at build time. */
+const componentPlugins = () => [
+  logLocation(),
+  // Every component is written with setup(); the Options API would only add to the first load.
+  vue({ features: { optionsAPI: false } }),
+  Components({ resolvers: [overlayParts, VantResolver()], dts: false }),
+];
+
 export default defineConfig({
   plugins: [
-    logLocation(),
     iconFontCut(srcDir, firstPage),
-    // Every component is written with setup(); the Options API would only add to the first load.
-    vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [overlayParts, VantResolver()], dts: false }),
+    ...componentPlugins(),
+    prerenderEntry({ root: path.dirname(srcDir), entry: 'src/prerender.ts', alias: { '@': srcDir }, plugins: componentPlugins }),
+    homeFilesIntoPage({ ...homeTabs, extra: [src('api/operations.ts'), src('app/lastKnown.ts')] }),
     styleOrder(),
     precompress(),
     offlineApp(),

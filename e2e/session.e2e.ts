@@ -95,7 +95,7 @@ describe('sessions and page code', () => {
   );
 
   journey(
-    'once started, the role’s pages are fetched in the background, so they open without a network',
+    'once started, every page the role reaches is fetched in the background (the message list too), so they open without a network',
     async ({ page, context }) => {
       const fetched = page.waitForEvent('console', (m) => m.text().startsWith('pages fetched ahead customer'));
       await signIn(page, app, demo.customer);
@@ -104,6 +104,10 @@ describe('sessions and page code', () => {
       await context.setOffline(true);
       await home(page).getByRole('button', { name: '发布工单' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/release/release');
+      await page.goBack();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await home(page).locator('[data-bell]').click();
+      await expect.poll(() => onTop(page)).toBe('pages/notice/index');
       await context.setOffline(false);
     },
     app,

@@ -1,13 +1,82 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { demo, journey, recordToasts, signIn, topPage, useApp } from './support';
+import { DEMO_PASSWORD, demo, journey, openTab, recordToasts, signIn, topPage, useApp } from './support';
 
 const onTop = (page: Page) => topPage(page).getAttribute('data-page');
 const toastText = (page: Page) => page.locator('.van-toast:visible').allInnerTexts();
 const home = (page: Page) => page.locator('[data-page="pages/customer/home/index"]');
+const loginForm = (page: Page) => page.locator('[data-page="pages/login/login"]');
+
+/** Holds back every script of the app until `release` is called: the page as it is before any has run. */
+async function holdScripts(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+/** Whether the app has been mounted on the page. */
+const appMounted = (page: Page) => page.evaluate(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__);
 
 describe('speed: what comes first, what comes later', () => {
   const app = useApp();
+
+  journey(
+    'the login form comes with the page: typed into before any script has run, it keeps the text, the tick and the focus when the app takes it over',
+    async ({ page }) => {
+      const release = await holdScripts(page);
+      await page.goto(app.baseUrl, { waitUntil: 'commit' });
+      const form = loginForm(page);
+      await form.getByPlaceholder('请输入用户名').fill(demo.customer);
+      await form.getByText('我已阅读同意').click();
+      await form.getByPlaceholder('请输入用户密码').click();
+      await page.keyboard.type(DEMO_PASSWORD.slice(0, 4));
+      // The tick shows its tap at once; no script of the app has run yet.
+      await expect.poll(() => form.getByRole('checkbox').first().getAttribute('aria-checked')).toBe('true');
+      expect(await appMounted(page)).toBe(false);
+
+      release();
+      // Taken over: the focused field's clear mark shows, which only the app draws.
+      await expect.poll(() => form.locator('.van-field__clear').isVisible()).toBe(true);
+      expect(await appMounted(page)).toBe(true);
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('passWord');
+      await page.keyboard.type(DEMO_PASSWORD.slice(4));
+      expect(await form.getByPlaceholder('请输入用户名').inputValue()).toBe(demo.customer);
+      expect(await form.getByPlaceholder('请输入用户密码').inputValue()).toBe(DEMO_PASSWORD);
+      expect(await form.getByRole('checkbox').first().getAttribute('aria-checked')).toBe('true');
+
+      await form.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+    },
+    app,
+  );
+
+  journey(
+    'a tap on 登录 before the app has taken the form over still signs in, once the app is there',
+    async ({ page }) => {
+      const shown = await recordToasts(page);
+      const release = await holdScripts(page);
+      let signIns = 0;
+      page.on('request', (r) => void (r.url().endsWith('/repairOrder/login') && signIns++));
+      await page.goto(app.baseUrl, { waitUntil: 'commit' });
+      const form = loginForm(page);
+      await form.getByPlaceholder('请输入用户名').fill(demo.master);
+      await form.getByPlaceholder('请输入用户密码').fill(DEMO_PASSWORD);
+      await form.getByText('我已阅读同意').click();
+      await form.getByRole('button', { name: '登录' }).click();
+      // Nothing leaves the phone before the app is there; the form is not sent as a page would be.
+      expect(page.url()).toBe(`${app.baseUrl}/`);
+      expect(signIns).toBe(0);
+
+      release();
+      await expect.poll(() => onTop(page)).toBe('pages/master/home/home');
+      expect(signIns).toBe(1);
+      await expect.poll(() => shown()).toContain('登录成功');
+    },
+    app,
+  );
 
   journey(
     'the built app is sent compressed and cached by its hashed names; the page itself never',
@@ -52,6 +121,136 @@ describe('speed: what comes first, what comes later', () => {
       });
       await page.reload();
       await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toEqual({ bar: true, tabs: true });
+    },
+    app,
+  );
+
+  journey(
+    "a stored session's home tab is asked for by the page itself, before any script of the app has run, and none of the other role's",
+    async ({ page }) => {
+      await signIn(page, app, demo.master);
+      await expect.poll(() => onTop(page)).toBe('pages/master/home/home');
+      const asked: string[] = [];
+      page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+      const release = await holdScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      const html = await (await fetch(`${app.baseUrl}/`)).text();
+      const files = JSON.parse(/var files = (\{.*?\});/.exec(html)![1]) as Record<'customer' | 'master', string[]>;
+      const own = files.master.filter((f) => !files.customer.includes(f));
+      expect(own.some((f) => /\/assets\/home-[^/]+\.js$/.test(f))).toBe(true);
+      // Everything the market needs is on its way while the app's own code is still held back.
+      await expect.poll(() => files.master.filter((f) => !asked.includes(f))).toEqual([]);
+      expect(await appMounted(page)).toBe(false);
+      expect(asked.filter((f) => files.customer.includes(f) && !files.master.includes(f))).toEqual([]);
+      release();
+      await expect.poll(() => page.locator('.market__filters .filter').first().isVisible()).toBe(true);
+    },
+    app,
+  );
+
+  journey(
+    "a returning customer's home shows last time's counts at once, marked, until the fresh ones come; never to another account",
+    async ({ page }) => {
+      const tiles = () => home(page).locator('.home__tiles').first().locator('.home__tile-num').allInnerTexts();
+      const mark = () => page.getByRole('status').filter({ hasText: '上次的数据，正在更新…' });
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await expect.poll(async () => (await tiles()).some((n) => n !== '0')).toBe(true);
+      const counted = await tiles();
+      await expect.poll(() => mark().count()).toBe(0);
+
+      // The counts' answer is held back: what shows until it comes is last time's, said to be so.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      let asked = 0;
+      await page.route('**/repairOrder/myWorkCount', async (route) => {
+        asked += 1;
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await expect.poll(() => mark().isVisible()).toBe(true);
+      expect(await tiles()).toEqual(counted);
+      await expect.poll(() => asked).toBe(1);
+      release();
+      await expect.poll(() => mark().count()).toBe(0);
+      expect(await tiles()).toEqual(counted);
+
+      // Signed out, nothing of it stays; the next account starts from its own answers alone.
+      await openTab(page, '我的');
+      await topPage(page).getByText('退出登录').click();
+      await expect.poll(() => onTop(page)).toBe('pages/login/login');
+      expect(await page.evaluate(() => localStorage.getItem('mv:lastKnown'))).toBeNull();
+      await page.unroute('**/repairOrder/myWorkCount');
+      await page.route('**/repairOrder/myWorkCount', () => undefined);
+      const form = loginForm(page);
+      await form.getByPlaceholder('请输入用户名').fill(demo.serviceCustomer);
+      await form.getByPlaceholder('请输入用户密码').fill(DEMO_PASSWORD);
+      await form.getByText('我已阅读同意').click();
+      await form.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      expect(await tiles()).toEqual(counted.map(() => '0'));
+      expect(await mark().count()).toBe(0);
+    },
+    app,
+  );
+
+  journey(
+    'an order opened again shows at once as it was, with its photos, marked until its fresh record comes',
+    async ({ page }) => {
+      const detail = () => page.locator('[data-page="pages/customer/workorder/detail"]');
+      const mark = () => page.getByRole('status').filter({ hasText: '上次的数据，正在更新…' });
+      const photosDrawn = () =>
+        detail()
+          .locator('img')
+          .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await openTab(page, '工单');
+      const row = topPage(page).locator('.olist__row', { hasText: '南京西路1266号' }).first();
+      await row.click();
+      await expect.poll(() => detail().locator('.odetail__photos').isVisible()).toBe(true);
+      await expect.poll(photosDrawn).toBe(true);
+      const shown = await detail().locator('.odetail').innerText();
+      await expect.poll(() => mark().count()).toBe(0);
+      await page.goBack();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/workorder/index');
+
+      // The order's own answer is held back; the list's is not.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/repairOrder/myWorkOrder', async (route) => {
+        if (/orderNum=[^&]+/.test(route.request().postData() ?? '')) await held;
+        await route.continue();
+      });
+      await row.click();
+      await expect.poll(() => mark().isVisible()).toBe(true);
+      await expect.poll(photosDrawn).toBe(true);
+      expect(await detail().locator('.odetail').innerText()).toBe(shown);
+      release();
+      await expect.poll(() => mark().count()).toBe(0);
+      expect(await detail().locator('.odetail').innerText()).toBe(shown);
+    },
+    app,
+  );
+
+  journey(
+    "an order's photos start coming with the list that names them, before its detail is opened",
+    async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (r) => void (r.resourceType() === 'image' && asked.push(new URL(r.url()).pathname)));
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await openTab(page, '工单');
+      const row = topPage(page).locator('.olist__row', { hasText: '南京西路1266号' }).first();
+      await row.waitFor();
+      const orderNum = await row.getAttribute('data-order');
+      const order = await app.server.db.selectFrom('work_orders').select('pic').where('orderNum', '=', orderNum!).executeTakeFirstOrThrow();
+      const photos = String(order.pic).split(',').filter(Boolean).map((p) => encodeURI(p));
+      expect(photos.length).toBeGreaterThan(0);
+      // Not drawn anywhere yet, already asked for.
+      await expect.poll(() => photos.filter((p) => !asked.includes(p))).toEqual([]);
+      expect(await page.locator('[data-page="pages/customer/workorder/detail"]').count()).toBe(0);
     },
     app,
   );

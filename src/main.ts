@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue';
+import { createSSRApp, watch } from 'vue';
 import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
@@ -29,6 +29,8 @@ import { globalTimers } from './platform/timers';
 import { createBrowserUi } from './platform/ui.browser';
 import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
+import { drawnPage, replayTaps, takeOver, type BeforeApp } from './app/takeover';
+import type { LastKnownPages } from './app/lastKnown';
 
 document.title = appIdentity.displayName;
 
@@ -84,10 +86,24 @@ function operationsCode(): Catalogue | Promise<Catalogue> {
   );
 }
 if (sessionRole) void Promise.resolve(operationsCode()).catch(() => undefined);
+// The stored pictures an answer names start coming at once (the pages draw them from the same
+// addresses): an order's photos while its row is still in the list, a head picture before the
+// page that shows it has drawn. Each address once; the browser's cache keeps them.
+const warmed = new Set<string>();
+function warmPictures(paths: string[]) {
+  for (const p of paths) {
+    const url = apiHost + p;
+    if (warmed.has(url) || warmed.size >= 500) continue;
+    warmed.add(url);
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+  }
+}
 const tabs = createTabItems();
 const shared: Omit<PageContext, 'nav'> = {
   http,
-  api: createApi(http, operationsCode),
+  api: createApi(http, operationsCode, warmPictures),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
   session,
@@ -125,10 +141,20 @@ browserIdle(() => {
     .catch((err) => log('info', HERE, 'push not started', err));
 });
 
+// What a page showed last time (for the account signed in) is shown again at once while its fresh
+// answers come: code of its own, fetched beside the first page's; without it a page simply starts
+// empty.
+let lastKnown: Promise<LastKnownPages | undefined> | undefined;
+const lastKnownPages = () =>
+  (lastKnown ??= import('./app/lastKnown').then(
+    (m) => m.createLastKnown(session),
+    () => ((lastKnown = undefined), undefined),
+  ));
+
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
-  const [mod] = await Promise.all([loadPage(route.path), loadChrome(route)]);
-  return { view: mod.default, createPage: mod.createPage };
+  const [mod, , kept] = await Promise.all([loadPage(route.path), loadChrome(route), lastKnownPages()]);
+  return { view: mod.default, createPage: kept ? (ctx) => kept.open(route.path, ctx as PageContext, mod.createPage) : mod.createPage };
 }
 
 const stack = createPageStack({
@@ -151,7 +177,8 @@ window.addEventListener('unhandledrejection', (ev) => {
   if (isNoAnswer(ev.reason)) ev.preventDefault();
 });
 
-const app = createApp(App, { stack, tabs });
+// The entry page is drawn into index.html at build time: the app takes that markup over (hydrates it).
+const app = createSSRApp(App, { stack, tabs });
 app.config.errorHandler = (err) => {
   if (!isNoAnswer(err)) log('log', HERE, err);
 };
@@ -175,17 +202,29 @@ function holdBackButton() {
   });
 }
 
-// Once a role's page is shown, the code of the role's other pages is fetched while the phone is
-// idle (set up after the first frame, from the page shown then on).
+// The service worker is set up once the pages of the role shown have come (or, on a page of no
+// role, at the first idle moment after it): what the user waits for comes first.
+let workerMayStart!: () => void;
+const workerStarts = new Promise<void>((r) => (workerMayStart = r));
+
+// Once a role's page is shown, the code of every page the role can reach is fetched while the
+// phone is idle (set up after the first frame, from the page shown then on).
 function prefetchRolePages() {
   const prefetch = createPrefetch(
     routes.map((r) => ({ ...r, load: () => Promise.all([loadPage(r.path), loadChrome(r)]).then(([mod]) => mod) })),
     browserIdle,
-    (role) => log('info', HERE, 'pages fetched ahead', role),
+    (role) => {
+      log('info', HERE, 'pages fetched ahead', role);
+      workerMayStart();
+    },
   );
   watch(
     () => stack.top()?.route.path,
-    (path) => path && prefetch.forRole(roleOfPath(path)),
+    (path) => {
+      const role = path ? roleOfPath(path) : undefined;
+      if (role) prefetch.forRole(role);
+      else browserIdle(workerMayStart);
+    },
     { immediate: true },
   );
 }
@@ -202,9 +241,26 @@ const tabSession = browserSessionList();
 const kept = linked ? undefined : pagesToReopen(savedStack(tabSession), sessionRole, findRoute, entryPagePath);
 
 const started = stack.start(`/${entryPagePath}`);
-// Mounted with the entry page already on the stack: the app and the page appear in one pass.
-void started.finally(() => app.mount('#app'));
-void started
+const root = document.getElementById('app')!;
+const beforeApp = (window as { __beforeApp?: BeforeApp }).__beforeApp;
+// Mounted once the page the entry leads to is on the stack: the login form, whose drawn markup is
+// taken over with what was typed into it, or a stored session's home tab, in place of the
+// drawing, which the start screen has covered until then.
+const shown = started.then(() => stack.settled());
+void shown.finally(() => {
+  const top = stack.top();
+  const drawn = drawnPage(document, root);
+  if (top && drawn && drawn.path === top.route.path) {
+    takeOver(top.vm as { data: Record<string, unknown> }, drawn, root, () => app.mount(root));
+    replayTaps(beforeApp);
+  } else {
+    beforeApp?.done();
+    root.textContent = '';
+    app.mount(root);
+  }
+  document.documentElement.classList.remove('app--stored-session');
+});
+void shown
   .then(() => {
     if (linked && !linked.isTabBar && linked.path !== entryPagePath) return stack.nav.open(`/${deepLink}`);
     if (kept) return reopen(stack.nav, kept);
@@ -224,4 +280,4 @@ void started
     document.getElementById('boot')?.remove();
   });
 
-registerOffline();
+registerOffline(workerStarts);

@@ -1,11 +1,13 @@
-// The phone side of the bench: first loads and page switches in Chromium, throttled through the
-// DevTools protocol to 4× CPU and 150 ms / 1.6 Mbit/s.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+// The phone side of the bench: first loads, repeat visits, page switches and a walk through the
+// pages in Chromium, throttled through the DevTools protocol to 4× CPU and 150 ms / 1.6 Mbit/s.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 // @ts-expect-error plain JS helper shared with the install script
 import { findChromium } from '../find-chromium.mjs';
 
 export const THROTTLE = { cpuRate: 4, latencyMs: 150, downBytesPerSec: 1.6e6 / 8, upBytesPerSec: 0.75e6 / 8 };
 const VIEWPORT = { width: 390, height: 844 };
+/** Anything a phone waits for longer than this is a broken page, not a slow one. */
+const PAGE_WAIT_MS = 60_000;
 
 export async function launch(): Promise<Browser> {
   const executablePath = findChromium() as string | undefined;
@@ -13,7 +15,7 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath, args: ['--no-sandbox'] });
 }
 
-async function throttle(context: BrowserContext, page: Page) {
+async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -23,20 +25,27 @@ async function throttle(context: BrowserContext, page: Page) {
     uploadThroughput: THROTTLE.upBytesPerSec,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate });
+  await cdp.send('Performance.enable');
+  return cdp;
 }
 
-// In the page from its first script on: `__frameWith(selector, t0)` resolves with the time from t0
-// to the first frame in which an element matching the selector is laid out (has a box).
+// In the page from its first script on. `__frameWith(test, t0)` resolves with the time from t0 to
+// the first frame in which `test` holds; `__laidOut(sel)`: an element matching sel has a box;
+// `__shown(sel)`: one has a box and every picture laid out in it has arrived and is drawn.
 const probe = `
-  window.__laidOut = (sel) => [...document.querySelectorAll(sel)].some((e) => e.getClientRects().length > 0 && e.getBoundingClientRect().height > 0);
-  window.__frameWith = (sel, t0) => new Promise((resolve) => {
-    const tick = () => (window.__laidOut(sel) ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+  const boxed = (e) => e.getClientRects().length > 0 && e.getBoundingClientRect().height > 0;
+  window.__laidOut = (sel) => [...document.querySelectorAll(sel)].some(boxed);
+  window.__find = (sel, text) => [...document.querySelectorAll(sel)].find((e) => boxed(e) && (e.textContent || '').includes(text));
+  window.__shown = (sel) => [...document.querySelectorAll(sel)].some((e) => boxed(e) && [...e.querySelectorAll('img')].every((i) => !boxed(i) || (i.complete && i.naturalWidth > 0)));
+  window.__frameWith = (test, t0) => new Promise((resolve) => {
+    const tick = () => (test() ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
     tick();
   });
-  window.__usable = new Promise((resolve) => {
-    const sel = sessionStorage.getItem('bench:usable');
-    if (sel) window.__frameWith(sel, 0).then(resolve);
-  });
+  const marks = JSON.parse(sessionStorage.getItem('bench:marks') || 'null');
+  if (marks) {
+    window.__content = window.__frameWith(() => window.__laidOut(marks.content), 0);
+    window.__usable = window.__frameWith(() => window.__laidOut(marks.usable), 0);
+  }
 `;
 
 export interface Session {
@@ -44,90 +53,174 @@ export interface Session {
   store: Record<string, unknown>;
 }
 
-/** A fresh phone (empty cache), optionally with a stored session; the given element marks the page usable. */
-async function freshPage(browser: Browser, usable: string, session?: Session, context?: BrowserContext) {
-  const ctx = context ?? (await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }));
+/** What marks a page as drawn and as usable. */
+export interface Marks {
+  /** The page's own content (not a splash): the first frame with it laid out. */
+  content: string;
+  /** The page's main control: the first frame with it laid out. */
+  usable: string;
+}
+
+export const phoneOptions = { viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
+
+export function newContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block') {
+  return browser.newContext({ ...phoneOptions, serviceWorkers });
+}
+
+/** A throttled page in `ctx`, optionally with a stored session, that marks the given elements. */
+async function phonePage(ctx: BrowserContext, marks: Marks, session?: Session) {
   const page = await ctx.newPage();
   const entries = Object.entries(session?.store ?? {}).map(([k, v]) => [`mv:${k}`, JSON.stringify(v)]);
   await page.addInitScript(
-    ({ usable, entries, probe }) => {
-      sessionStorage.setItem('bench:usable', usable);
+    ({ marks, entries, probe }) => {
+      sessionStorage.setItem('bench:marks', JSON.stringify(marks));
       for (const [k, v] of entries) localStorage.setItem(k, v);
       new Function(probe)();
     },
-    { usable, entries, probe },
+    { marks, entries, probe },
   );
-  await throttle(ctx, page);
-  return { ctx, page, own: !context };
+  const cdp = await throttle(ctx, page);
+  return { page, cdp };
 }
 
 export interface LoadSample {
-  fcp: number;
+  /** The first frame with the page's own content (ms from the start of the navigation). */
+  content: number;
+  /** The first frame with its main control. */
   usable: number;
+  /** Bytes over the network (headers included) of the answers complete by then. */
+  bytes: number;
+  /** Requests begun by then, the page's own included. */
+  requests: number;
+  /** Header bytes of an answer over the network, on average. */
+  headerBytes: number;
+  /** Main-thread work by then (ms, on the throttled CPU). */
+  mainThread: number;
 }
 
-/** One first load of `url` on an empty cache: first contentful paint and the first frame with `usable` laid out. */
-export async function firstLoad(browser: Browser, url: string, usable: string, session?: Session): Promise<LoadSample> {
-  const { ctx, page } = await freshPage(browser, usable, session);
+/** What crossed the network, as the DevTools protocol saw it (times in its monotonic seconds). */
+function watchNetwork(cdp: CDPSession) {
+  const sent = new Map<string, number>();
+  const headers = new Map<string, number>();
+  const finished: { at: number; bytes: number; headers: number }[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => void (sent.has(e.requestId) || sent.set(e.requestId, e.timestamp)));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromServiceWorker || e.response.fromDiskCache) return;
+    headers.set(e.requestId, Object.entries(e.response.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0));
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (headers.has(e.requestId)) finished.push({ at: e.timestamp, bytes: e.encodedDataLength, headers: headers.get(e.requestId)! });
+  });
+  return {
+    /** The first request's moment: the navigation's start. */
+    start: () => Math.min(...sent.values()),
+    upTo(at: number) {
+      const done = finished.filter((f) => f.at <= at);
+      return {
+        requests: [...sent.values()].filter((t) => t <= at).length,
+        bytes: done.reduce((n, f) => n + f.bytes, 0),
+        headerBytes: finished.length ? finished.reduce((n, f) => n + f.headers, 0) / finished.length : 0,
+      };
+    },
+  };
+}
+
+/** Loads `url` in `page` and measures it (see LoadSample). */
+async function measureLoad(page: Page, cdp: CDPSession, url: string): Promise<LoadSample> {
+  const net = watchNetwork(cdp);
+  await page.goto(url, { waitUntil: 'commit', timeout: PAGE_WAIT_MS });
+  const usable = (await page.evaluate('window.__usable', undefined, { timeout: PAGE_WAIT_MS } as never)) as number;
+  const { TaskDuration = 0 } = Object.fromEntries(
+    ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.map((m) => [m.name, m.value]),
+  );
+  const content = (await page.evaluate('window.__content')) as number;
+  return { content, usable, mainThread: TaskDuration * 1000, ...net.upTo(net.start() + usable / 1000) };
+}
+
+/** One first load of `url` on an empty cache, optionally with a stored session. */
+export async function firstLoad(browser: Browser, url: string, marks: Marks, session?: Session): Promise<LoadSample> {
+  const ctx = await newContext(browser);
   try {
-    await page.goto(url, { waitUntil: 'commit' });
-    const usableMs = (await page.evaluate('window.__usable', undefined, { timeout: 60_000 } as never)) as number;
-    const fcp = (await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const e = performance.getEntriesByName('first-contentful-paint')[0];
-          if (e) return resolve(e.startTime);
-          new PerformanceObserver((l) => resolve(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-        }),
-    )) as number;
-    return { fcp, usable: usableMs };
+    const { page, cdp } = await phonePage(ctx, marks, session);
+    return await measureLoad(page, cdp, url);
   } finally {
     await ctx.close();
   }
 }
 
-/** Taps the first laid-out element matching `tap` and times the first frame with `shows` laid out. */
-async function timeSwitch(page: Page, tap: string, shows: string): Promise<number> {
-  await page.waitForFunction((sel) => (window as unknown as { __laidOut(s: string): boolean }).__laidOut(sel), tap, { timeout: 30_000 });
-  return (await page.evaluate(
-    ([tap, shows]) => {
-      const w = window as unknown as { __frameWith(s: string, t0: number): Promise<number> };
-      const el = [...document.querySelectorAll<HTMLElement>(tap)].find((e) => e.getClientRects().length > 0);
-      const t0 = performance.now();
-      el!.click();
-      return w.__frameWith(shows, t0);
-    },
-    [tap, shows] as const,
-  )) as number;
+/**
+ * A returning user: `url` is loaded once on an empty cache (with the app's service worker when
+ * `serviceWorkers`; then it is waited for until it is active and has kept what it keeps), the
+ * phone idles, and the second load in a new tab is measured.
+ */
+export async function repeatLoad(browser: Browser, url: string, marks: Marks, session: Session | undefined, serviceWorkers: boolean): Promise<LoadSample> {
+  const ctx = await newContext(browser, serviceWorkers ? 'allow' : 'block');
+  try {
+    const first = await phonePage(ctx, marks, session);
+    await first.page.goto(url, { waitUntil: 'commit', timeout: PAGE_WAIT_MS });
+    await first.page.evaluate('window.__usable', undefined, { timeout: PAGE_WAIT_MS } as never);
+    if (serviceWorkers) {
+      // Active only once it has kept everything it precaches.
+      await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: PAGE_WAIT_MS * 2 } as never);
+    }
+    await first.page.waitForLoadState('networkidle', { timeout: PAGE_WAIT_MS });
+    await first.page.close();
+    const again = await phonePage(ctx, marks, session);
+    return await measureLoad(again.page, again.cdp, url);
+  } finally {
+    await ctx.close();
+  }
 }
 
-export interface SwitchSample {
-  releaseForm: number;
-  nextTab: number;
-  orderDetail: number;
+/** A page that stays open over several measurements (switches, the walk). */
+export async function openPhone(ctx: BrowserContext, url: string, marks: Marks, session?: Session) {
+  const { page, cdp } = await phonePage(ctx, marks, session);
+  await page.goto(url, { waitUntil: 'commit', timeout: PAGE_WAIT_MS });
+  await page.evaluate('window.__usable', undefined, { timeout: PAGE_WAIT_MS } as never);
+  await page.waitForLoadState('networkidle', { timeout: PAGE_WAIT_MS });
+  return { page, cdp };
 }
 
 /**
- * The customer's three page switches on one phone whose cache is warm (a returning user): the
- * home tab opens, the phone idles (the pages it leads to are fetched then), and each tap is timed.
+ * Taps the first laid-out element matching `tap` and times the first frame in which `shows` is
+ * laid out with every picture in it drawn.
  */
-export async function switches(browser: Browser, ctx: BrowserContext, url: string, session: Session): Promise<SwitchSample> {
-  const { page } = await freshPage(browser, '.home__action', session, ctx);
-  try {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.evaluate('window.__usable');
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(500);
-    const releaseForm = await timeSwitch(page, '.home__action', '.release .release__group');
-    await page.evaluate(() => history.back());
-    await page.waitForFunction(() => !document.querySelector('.release')?.getClientRects().length);
-    const nextTab = await timeSwitch(page, '.van-tabbar-item:nth-child(2)', '.olist__top');
-    await page.waitForLoadState('networkidle');
-    const orderDetail = await timeSwitch(page, '.olist__row', '.odetail');
-    return { releaseForm, nextTab, orderDetail };
-  } finally {
-    await page.close();
-  }
+export async function timeSwitch(page: Page, tap: Tap, shows: string): Promise<number> {
+  const { sel, text = '' } = typeof tap === 'string' ? { sel: tap } : tap;
+  await page.waitForFunction(([sel, text]) => !!(window as unknown as Probe).__find(sel, text), [sel, text] as const, { timeout: PAGE_WAIT_MS });
+  return (await page.evaluate(
+    ([sel, text, shows]) => {
+      const w = window as unknown as Probe;
+      const el = w.__find(sel, text)!;
+      const t0 = performance.now();
+      el.click();
+      return w.__frameWith(() => w.__shown(shows), t0);
+    },
+    [sel, text, shows] as const,
+  )) as number;
+}
+
+interface Probe {
+  __find(sel: string, text: string): HTMLElement | undefined;
+  __frameWith(test: () => boolean, t0: number): Promise<number>;
+  __shown(sel: string): boolean;
+}
+
+/** What to tap: the first laid-out element matching a selector (and holding a text). */
+export type Tap = string | { sel: string; text: string };
+
+/** The phone's back button, and the page below on top again. */
+export async function goBack(page: Page, gone: string) {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await page.waitForFunction((sel) => ![...document.querySelectorAll(sel)].some((e) => e.getClientRects().length > 0), gone, { timeout: PAGE_WAIT_MS });
+}
+
+/** The renderer's live DOM nodes, event listeners and JS heap (MB) after a full garbage collection. */
+export async function memory(cdp: CDPSession): Promise<{ nodes: number; listeners: number; heapMb: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const m = Object.fromEntries(((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.map((x) => [x.name, x.value]));
+  return { nodes: m.Nodes, listeners: m.JSEventListeners, heapMb: Math.round((m.JSHeapUsedSize / 1048576) * 10) / 10 };
 }
 
 export const median = (xs: number[]) => {
@@ -135,7 +228,3 @@ export const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-
-export function newContext(browser: Browser) {
-  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-}

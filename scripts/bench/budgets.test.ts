@@ -35,7 +35,7 @@ describe('budget check', () => {
     const file = loadBudgets();
     expect(file.budgets.length).toBeGreaterThan(0);
     for (const b of file.budgets) {
-      expect(['bytes', 'time'], b.key).toContain(b.kind);
+      expect(['bytes', 'time', 'memory'], b.key).toContain(b.kind);
       expect(b.max !== undefined || b.maxRatio !== undefined, b.key).toBe(true);
     }
     expect(new Set(file.budgets.map((b) => b.key)).size).toBe(file.budgets.length);

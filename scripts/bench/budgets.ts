@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ratio, type Row } from './table';
 
-export type Kind = 'bytes' | 'time';
+/** bytes: checked by every build; time and memory: measured by the bench alone. */
+export type Kind = 'bytes' | 'time' | 'memory';
 export interface Budget {
   key: string;
   kind: Kind;

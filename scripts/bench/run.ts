@@ -16,7 +16,8 @@ import type { Db } from '../../server/src/db';
 import { testSettings } from '../../server/src/settings';
 import { startProcess } from '../../server/test/processes';
 import { buildApp, buildFloor, byteRows, root, shapeCheck } from './build';
-import { firstLoad, launch, median, newContext, switches, THROTTLE, type Session } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { firstLoad, goBack, launch, median, memory, newContext, openPhone, repeatLoad, THROTTLE, timeSwitch, type LoadSample, type Marks, type Session, type Tap } from './browser';
 import { budgetText, checkBudgets, loadBudgets, type Kind } from './budgets';
 import { formatTable, parseTable, type Row } from './table';
 
@@ -27,14 +28,18 @@ const option = (name: string, fallback: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
 };
 // Fewer samples only to try the bench out; budgets are judged on the defaults.
-const LOADS = option('--loads', 5);
-const SWITCHES = option('--switches', 20);
+const LOADS = option('--loads', 9);
+const REPEATS = option('--repeats', 5);
+const SWITCHES = option('--switches', 7);
 const ORDERS = 10_000;
 // The server part alone, for working on the server; its own budgets only.
 const serverOnly = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'server';
+// Some parts only, to work on one (`--parts loads,repeat,switches,walk,server`); budgets of the others then count as not measured.
+const partsArg = process.argv.includes('--parts') ? process.argv[process.argv.indexOf('--parts') + 1].split(',') : undefined;
+const part = (name: string) => !partsArg || partsArg.includes(name);
 
 const budgets = loadBudgets();
-const allKinds: Kind[] = ['bytes', 'time'];
+const allKinds: Kind[] = ['bytes', 'time', 'memory'];
 
 function report(rows: Row[], shape: string[]): number {
   const judged = serverOnly ? budgets.budgets.filter((b) => b.key.startsWith('server.')) : budgets.budgets;
@@ -52,12 +57,6 @@ function report(rows: Row[], shape: string[]): number {
   return faults.length ? 1 : 0;
 }
 
-const check = process.argv.indexOf('--check');
-if (check > 0) {
-  process.exitCode = report(parseTable(fs.readFileSync(process.argv[check + 1], 'utf8')), []);
-} else {
-  process.exitCode = serverOnly ? await measureServer() : await measure();
-}
 
 async function post(base: string, p: string, fields: Record<string, string>, token?: string) {
   const res = await fetch(base + p, {
@@ -139,6 +138,19 @@ async function serverRows(dataDir: string, built: { app: { close(): Promise<unkn
   }
 }
 
+/** The rows of a figure measured beside the floor: median of each, spread of the paired ratios. */
+function paired(key: string, label: string, app: number[], floor: number[], digits = 0): Row {
+  const round = (n: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+  const ratios = app.map((a, i) => a / floor[i]).filter(Number.isFinite);
+  return { key, label, app: round(median(app)), floor: round(median(floor)), ...(ratios.length > 1 ? { range: [Math.min(...ratios), Math.max(...ratios)] as [number, number] } : {}) };
+}
+function alone(key: string, label: string, xs: number[], digits = 0): Row {
+  const round = (n: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+  return { key, label, app: round(median(xs)), ...(xs.length > 1 ? { range: [round(Math.min(...xs)), round(Math.max(...xs))] as [number, number] } : {}) };
+}
+
+const FLOOR_MARKS: Marks = { content: '.floor', usable: '.floor__submit' };
+
 async function measure(): Promise<number> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bench-'));
   const appDist = path.join(work, 'app');
@@ -170,53 +182,208 @@ async function measure(): Promise<number> {
 
     const browser = await launch();
     closers.push(() => browser.close());
-    console.error(`bench: first loads (${LOADS} each) under ${THROTTLE.cpuRate}× CPU, ${THROTTLE.latencyMs} ms, 1.6 Mbit/s…`);
-    const pages = [
-      { key: 'login', label: 'login page', url: `${base}/`, usable: '.auth__submit', session: undefined },
-      { key: 'customerHome', label: "customer's 首页", url: `${base}/`, usable: '.home__action', session: customer },
-      { key: 'masterHome', label: "master's 首页", url: `${base}/`, usable: '.market__filters .filter', session: master },
-    ];
-    const floorRuns = [];
-    const plainRuns = [];
-    const appRuns = new Map(pages.map((p) => [p.key, [] as { fcp: number; usable: number }[]]));
-    for (let i = 0; i < LOADS; i++) {
-      floorRuns.push(await firstLoad(browser, `${floorBase}/`, '.floor__submit'));
-      plainRuns.push(await firstLoad(browser, `${plainBase}/`, '.floor__submit'));
-      for (const p of pages) appRuns.get(p.key)!.push(await firstLoad(browser, p.url, p.usable, p.session));
-    }
-    const floorFcp = median(floorRuns.map((r) => r.fcp));
-    const floorUsable = median(floorRuns.map((r) => r.usable));
-    for (const p of pages) {
-      const runs = appRuns.get(p.key)!;
-      rows.push(
-        { key: `fcp.${p.key}`, label: `first contentful paint, ${p.label} (ms)`, app: Math.round(median(runs.map((r) => r.fcp))), floor: Math.round(floorFcp) },
-        { key: `usable.${p.key}`, label: `usable, ${p.label} (ms)`, app: Math.round(median(runs.map((r) => r.usable))), floor: Math.round(floorUsable) },
-      );
-    }
+    if (part('loads')) rows.push(...(await firstLoads(browser, { base, floorBase, plainBase }, customer, master)));
+    if (part('repeat')) rows.push(...(await repeatVisits(browser, { base, floorBase }, customer, master)));
+    if (part('switches')) rows.push(...(await pageSwitches(browser, base, customer, master)));
+    if (part('walk')) rows.push(...(await walks(browser, base, customer)));
 
-    rows.push({
-      key: 'usable.floorWithoutHeaders',
-      label: 'usable, the floor from a plain static server (ms)',
-      app: Math.round(median(plainRuns.map((r) => r.usable))),
-      floor: Math.round(floorUsable),
-    });
-
-    console.error(`bench: page switches (${SWITCHES})…`);
-    const ctx = await newContext(browser);
-    const sw = [];
-    for (let i = 0; i < SWITCHES; i++) sw.push(await switches(browser, ctx, `${base}/`, customer));
-    await ctx.close();
-    rows.push(
-      { key: 'switch.orderDetail', label: 'switch: order row → its detail (ms)', app: Math.round(median(sw.map((s) => s.orderDetail))) },
-      { key: 'switch.nextTab', label: 'switch: 首页 tab → 工单 tab (ms)', app: Math.round(median(sw.map((s) => s.nextTab))) },
-      { key: 'switch.releaseForm', label: 'switch: 发布工单 → the form (ms)', app: Math.round(median(sw.map((s) => s.releaseForm))) },
-    );
-
-    rows.push(...(await serverRows(path.join(work, 'data'), { app, db, base })));
+    if (part('server')) rows.push(...(await serverRows(path.join(work, 'data'), { app, db, base })));
     say('');
     return report(rows, shape);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+const appPages = (customer: Session, master: Session) => [
+  { key: 'login', label: 'login', marks: { content: '.auth__card', usable: '.auth__submit' }, session: undefined },
+  { key: 'customerHome', label: "customer's 首页, stored session", marks: { content: '.home', usable: '.home__action' }, session: customer },
+  { key: 'masterHome', label: "master's 首页, stored session", marks: { content: '.market', usable: '.market__filters .filter' }, session: master },
+];
+
+/** First loads on an empty cache, each page's load beside a load of the floor. */
+async function firstLoads(browser: Browser, at: { base: string; floorBase: string; plainBase: string }, customer: Session, master: Session): Promise<Row[]> {
+  console.error(`bench: first loads (${LOADS} each, beside the floor's) under ${THROTTLE.cpuRate}× CPU, ${THROTTLE.latencyMs} ms, 1.6 Mbit/s…`);
+  const pages = appPages(customer, master);
+  const floor: LoadSample[] = [];
+  const plain: LoadSample[] = [];
+  const app = new Map(pages.map((p) => [p.key, [] as LoadSample[]]));
+  for (let i = 0; i < LOADS; i++) {
+    // Each page beside a floor load of its own, so that a busy moment of the machine weighs on both.
+    for (const p of pages) {
+      floor.push(await firstLoad(browser, `${at.floorBase}/`, FLOOR_MARKS));
+      app.get(p.key)!.push(await firstLoad(browser, `${at.base}/`, p.marks, p.session));
+    }
+    plain.push(await firstLoad(browser, `${at.plainBase}/`, FLOOR_MARKS));
+  }
+  const rows: Row[] = [];
+  pages.forEach((p, j) => {
+    const runs = app.get(p.key)!;
+    const beside = floor.filter((_, n) => n % pages.length === j);
+    const pick = (f: (s: LoadSample) => number) => [runs.map(f), beside.map(f)] as const;
+    rows.push(
+      paired(`content.${p.key}`, `first frame of the page's own content, ${p.label} (ms)`, ...pick((s) => s.content)),
+      paired(`usable.${p.key}`, `usable, ${p.label} (ms)`, ...pick((s) => s.usable)),
+      paired(`transfer.${p.key}`, `bytes over the network before usable, ${p.label} (KB)`, ...pick((s) => s.bytes / 1000), 1),
+      paired(`requests.${p.key}`, `requests before usable, ${p.label}`, ...pick((s) => s.requests)),
+      paired(`mainThread.${p.key}`, `main-thread work before usable, ${p.label} (ms)`, ...pick((s) => s.mainThread)),
+    );
+  });
+  rows.push(
+    paired('headers.perAnswer', 'header bytes of an answer, login page, on average', app.get('login')!.map((s) => s.headerBytes), floor.map((s) => s.headerBytes)),
+    paired('usable.floorWithoutHeaders', 'usable, the floor from a plain static server (ms)', plain.map((s) => s.usable), floor.filter((_, n) => n % pages.length === 0).map((s) => s.usable)),
+  );
+  return rows;
+}
+
+/** A returning user: the second visit, the app with its service worker, the floor from the browser's cache. */
+async function repeatVisits(browser: Browser, at: { base: string; floorBase: string }, customer: Session, master: Session): Promise<Row[]> {
+  console.error(`bench: repeat visits (${REPEATS} each, beside the floor's)…`);
+  const pages = appPages(customer, master);
+  const rows: Row[] = [];
+  const floor: number[] = [];
+  const app = new Map(pages.map((p) => [p.key, [] as number[]]));
+  for (let i = 0; i < REPEATS; i++) {
+    for (const p of pages) {
+      floor.push((await repeatLoad(browser, `${at.floorBase}/`, FLOOR_MARKS, undefined, false)).usable);
+      app.get(p.key)!.push((await repeatLoad(browser, `${at.base}/`, p.marks, p.session, true)).usable);
+    }
+  }
+  pages.forEach((p, j) =>
+    rows.push(paired(`repeat.${p.key}`, `usable on a repeat visit, service worker on, ${p.label} (ms)`, app.get(p.key)!, floor.filter((_, n) => n % pages.length === j))),
+  );
+  return rows;
+}
+
+interface SwitchSpec {
+  key: string;
+  label: string;
+  tap: Tap;
+  shows: string;
+  /** How to come back for the warm one: the back button (and what is gone then), or a tap. */
+  back: { gone: string } | { tap: Tap; shows: string };
+}
+
+const customerSwitches: SwitchSpec[] = [
+  { key: 'releaseForm', label: '发布工单 → the form', tap: '.home__action', shows: '.release .release__group', back: { gone: '.release' } },
+  { key: 'notices', label: '首页 bell → 消息通知', tap: '.home__bell', shows: '.notice .notice__item', back: { gone: '.notice' } },
+  { key: 'nextTab', label: '首页 tab → 工单 tab with its rows', tap: '.van-tabbar-item:nth-child(2)', shows: '.olist .olist__row', back: { tap: '.van-tabbar-item:nth-child(1)', shows: '.home__action' } },
+  { key: 'orderDetail', label: 'an order row → its detail with its photos', tap: { sel: '.olist__row', text: '南京西路1266号' }, shows: '.odetail:not([data-loading]) .odetail__photos', back: { gone: '.odetail' } },
+  { key: 'customerMy', label: '工单 tab → 我的 tab with the head picture', tap: '.van-tabbar-item:nth-child(3)', shows: '.my .my__card', back: { tap: '.van-tabbar-item:nth-child(2)', shows: '.olist__row' } },
+];
+const masterSwitches: SwitchSpec[] = [
+  { key: 'marketDetail', label: "market row 详情 → the open order's detail", tap: '.card .card__btn', shows: '.od', back: { gone: '.od' } },
+  { key: 'masterOrders', label: "master's 首页 tab → 工单 tab with its rows", tap: '.van-tabbar-item:nth-child(2)', shows: '.orders .card', back: { tap: '.van-tabbar-item:nth-child(1)', shows: '.market__filters .filter' } },
+  { key: 'masterMy', label: "master's 首页 tab → 我的 tab with the head picture", tap: '.van-tabbar-item:nth-child(3)', shows: '.mm .mm__card', back: { tap: '.van-tabbar-item:nth-child(1)', shows: '.market__filters .filter' } },
+];
+
+/** Each switch cold (the first time in the session: code fetched ahead, no data yet) and warm (again). */
+async function runSwitches(page: Page, specs: SwitchSpec[], into: Map<string, number[]>) {
+  for (const s of specs) {
+    into.get(`${s.key}.cold`)!.push(await timeSwitch(page, s.tap, s.shows));
+    await comeBack(page, s);
+    into.get(`${s.key}.warm`)!.push(await timeSwitch(page, s.tap, s.shows));
+    // The order detail is left from the list it was opened on; the others go back where they began.
+    if (s.key !== 'nextTab') await comeBack(page, s);
+  }
+}
+async function comeBack(page: Page, s: SwitchSpec) {
+  if ('gone' in s.back) await goBack(page, s.back.gone);
+  else await timeSwitch(page, s.back.tap, s.back.shows);
+}
+
+async function pageSwitches(browser: Browser, base: string, customer: Session, master: Session): Promise<Row[]> {
+  console.error(`bench: page switches (${SWITCHES} phones a role)…`);
+  const all = [...customerSwitches, ...masterSwitches];
+  const times = new Map(all.flatMap((s) => [`${s.key}.cold`, `${s.key}.warm`]).map((k) => [k, [] as number[]]));
+  for (let i = 0; i < SWITCHES; i++) {
+    for (const [session, specs, marks] of [
+      [customer, customerSwitches, { content: '.home', usable: '.home__action' }],
+      [master, masterSwitches, { content: '.market', usable: '.market__filters .filter' }],
+    ] as const) {
+      const ctx = await newContext(browser);
+      try {
+        const { page } = await openPhone(ctx, `${base}/`, marks, session);
+        // The phone idles first, as a returning user's does: the pages it leads to are fetched then.
+        await page.waitForTimeout(1000);
+        await runSwitches(page, specs, times);
+      } finally {
+        await ctx.close();
+      }
+    }
+  }
+  return all.flatMap((s) => [
+    alone(`switch.${s.key}.cold`, `switch, cold: ${s.label} (ms)`, times.get(`${s.key}.cold`)!),
+    alone(`switch.${s.key}.warm`, `switch, warm: ${s.label} (ms)`, times.get(`${s.key}.warm`)!),
+  ]);
+}
+
+/** The customer's walk through 20 pages, by taps, from 首页 back to 首页; `back` closes the page again. */
+const walk: { tap: Tap; shows: string; back?: true }[] = [
+  { tap: '.home__action', shows: '.release', back: true },
+  { tap: '.home__bell', shows: '.notice', back: true },
+  { tap: '.home__tile', shows: '.olist__row' },
+  { tap: '.olist__row', shows: '.odetail:not([data-loading])', back: true },
+  { tap: '.olist__tab:nth-child(1)', shows: '.olist__row' },
+  { tap: { sel: '.olist__row', text: '南京西路1266号' }, shows: '.odetail:not([data-loading])', back: true },
+  { tap: '.van-tabbar-item:nth-child(3)', shows: '.my__card' },
+  { tap: { sel: '.van-cell', text: '我的地址' }, shows: '.inv', back: true },
+  { tap: { sel: '.van-cell', text: '我的开票信息' }, shows: '.inv', back: true },
+  { tap: { sel: '.van-cell', text: '开票明细' }, shows: '.inv', back: true },
+  { tap: { sel: '.van-cell', text: '修改密码' }, shows: '.password', back: true },
+  { tap: { sel: '.my__action', text: '编辑信息' }, shows: '.myself', back: true },
+  { tap: '.van-tabbar-item:nth-child(1)', shows: '.home__action' },
+  { tap: '.home__tab:nth-child(2)', shows: '.home__account' },
+  { tap: { sel: '.home__tile', text: '充值管理' }, shows: '.money', back: true },
+  { tap: { sel: '.home__tile', text: '发票管理' }, shows: '.inv', back: true },
+  { tap: '.home__withdraw', shows: '.money', back: true },
+  { tap: '.home__tab:nth-child(1)', shows: '.home__tiles' },
+  { tap: '.van-tabbar-item:nth-child(2)', shows: '.olist__row' },
+  { tap: '.van-tabbar-item:nth-child(1)', shows: '.home__action' },
+];
+
+async function walkOnce(page: Page) {
+  for (const step of walk) {
+    await timeSwitch(page, step.tap, step.shows).catch(async (err: Error) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'marnivo-bench-walk.png') }).catch(() => undefined);
+      throw new Error(`bench: the walk stopped at ${JSON.stringify(step)} (screen in ${os.tmpdir()}/marnivo-bench-walk.png): ${err.message}`);
+    });
+    // Each page is let to settle (its answers in) before it is closed.
+    await page.waitForTimeout(300);
+    if (step.back) await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  }
+  await page.waitForTimeout(1500);
+}
+
+/** What two identical walks through 20 pages leave behind. */
+async function walks(browser: Browser, base: string, customer: Session): Promise<Row[]> {
+  console.error('bench: two walks through 20 pages…');
+  const ctx = await newContext(browser);
+  try {
+    const { page, cdp } = await openPhone(ctx, `${base}/`, { content: '.home', usable: '.home__action' }, customer);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await walkOnce(page);
+    const first = await memory(cdp);
+    await walkOnce(page);
+    const second = await memory(cdp);
+    return [
+      { key: 'memory.nodes', label: 'DOM nodes after two walks through 20 pages', app: second.nodes },
+      { key: 'memory.heap', label: 'JS heap after two walks through 20 pages (MB)', app: second.heapMb },
+      { key: 'memory.nodesAdded', label: 'DOM nodes the second walk added', app: second.nodes - first.nodes },
+      { key: 'memory.listenersAdded', label: 'event listeners the second walk added', app: second.listeners - first.listeners },
+      { key: 'memory.heapAdded', label: 'JS heap the second walk added (MB)', app: Math.round((second.heapMb - first.heapMb) * 10) / 10 },
+    ];
+  } finally {
+    await ctx.close();
+  }
+}
+
+// Last, once every declaration above is in place.
+const check = process.argv.indexOf('--check');
+if (check > 0) {
+  process.exitCode = report(parseTable(fs.readFileSync(process.argv[check + 1], 'utf8')), []);
+} else {
+  process.exitCode = serverOnly ? await measureServer() : await measure();
 }

@@ -26,15 +26,19 @@ describe('the bench table', () => {
     ]);
   });
 
-  it('reads back what it prints, a label with a bar in it included', () => {
+  it('reads back what it prints, a label with a bar in it and the spread of the samples included', () => {
     const rows = [
-      { key: 'a', label: 'x | y (ms)', app: 12.25, floor: 10 },
-      { key: 'b', label: 'sign-ins a second', app: 97 },
+      { key: 'a', label: 'x | y (ms)', app: 12.25, floor: 10, range: [0.91, 1.4] as [number, number] },
+      { key: 'b', label: 'sign-ins a second', app: 97, range: [88, 104.5] as [number, number] },
+      { key: 'c', label: 'one sample', app: 3 },
     ];
-    const back = parseTable(`noise\n${formatTable(rows, () => ({ budget: '≤ 1.00×', verdict: 'OVER' }))}\n`);
+    const text = formatTable(rows, () => ({ budget: '≤ 1.00×', verdict: 'OVER' }));
+    expect(text).toContain('| 0.91–1.40× |');
+    const back = parseTable(`noise\n${text}\n`);
     expect(back).toEqual([
-      { key: 'a', label: 'x / y (ms)', app: 12.3, floor: 10 },
-      { key: 'b', label: 'sign-ins a second', app: 97 },
+      { key: 'a', label: 'x / y (ms)', app: 12.3, floor: 10, range: [0.91, 1.4] },
+      { key: 'b', label: 'sign-ins a second', app: 97, range: [88, 104.5] },
+      { key: 'c', label: 'one sample', app: 3 },
     ]);
   });
 

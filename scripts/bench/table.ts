@@ -8,12 +8,23 @@ export interface Row {
   app: number;
   /** The floor page's figure, where there is one to compare with. */
   floor?: number;
+  /**
+   * How far the samples spread: the lowest and highest ratio of a sample to the floor's sample
+   * taken beside it, or of the figure itself where there is no floor.
+   */
+  range?: [number, number];
 }
 
-const HEAD = ['key', 'measure', 'app', 'floor', 'ratio', 'budget', ''];
+const HEAD = ['key', 'measure', 'app', 'floor', 'ratio', 'range', 'budget', ''];
 
 const num = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 export const ratio = (r: Row) => (r.floor ? r.app / r.floor : undefined);
+
+const rangeText = (r: Row) => {
+  if (!r.range) return '';
+  const [lo, hi] = r.range;
+  return r.floor !== undefined ? `${lo.toFixed(2)}–${hi.toFixed(2)}×` : `${num(lo)}–${num(hi)}`;
+};
 
 /** One line per row; `budgetOf` gives the budget column and the verdict (empty when none). */
 export function formatTable(rows: Row[], budgetOf: (r: Row) => { budget: string; verdict: string } = () => ({ budget: '', verdict: '' })): string {
@@ -21,7 +32,7 @@ export function formatTable(rows: Row[], budgetOf: (r: Row) => { budget: string;
   for (const r of rows) {
     const q = ratio(r);
     const { budget, verdict } = budgetOf(r);
-    const cells = [r.key, r.label.replace(/\|/g, '/'), num(r.app), r.floor === undefined ? '' : num(r.floor), q === undefined ? '' : `${q.toFixed(2)}×`, budget, verdict];
+    const cells = [r.key, r.label.replace(/\|/g, '/'), num(r.app), r.floor === undefined ? '' : num(r.floor), q === undefined ? '' : `${q.toFixed(2)}×`, rangeText(r), budget, verdict];
     lines.push(`| ${cells.join(' | ')} |`);
   }
   return lines.join('\n');
@@ -39,7 +50,8 @@ export function parseTable(text: string): Row[] {
     if (!cells[0] || cells[2] === '' || !Number.isFinite(app)) throw new Error(`bench table: unreadable row: ${t}`);
     const floor = cells[3] === '' ? undefined : Number(cells[3]);
     if (floor !== undefined && !Number.isFinite(floor)) throw new Error(`bench table: unreadable floor in: ${t}`);
-    rows.push({ key: cells[0], label: cells[1], app, ...(floor === undefined ? {} : { floor }) });
+    const spread = /^(-?[\d.]+)–(-?[\d.]+)×?$/.exec(cells[5] ?? '');
+    rows.push({ key: cells[0], label: cells[1], app, ...(floor === undefined ? {} : { floor }), ...(spread ? { range: [Number(spread[1]), Number(spread[2])] as [number, number] } : {}) });
   }
   return rows;
 }

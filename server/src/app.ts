@@ -79,7 +79,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(operating, { db, settings, gate });
   await app.register(requestTimeouts);
-  await app.register(security);
+  await app.register(security, { staticDir: settings.staticDir });
   await app.register(bodies);
   await app.register(errors, { gate });
   if (isPlain) await app.register(plain);

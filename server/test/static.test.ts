@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,9 @@ import type { BuiltServer } from '../src/app';
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-static-'));
 const chunk = Buffer.from(`export const text = ${JSON.stringify('维修'.repeat(2000))};\n`);
 fs.mkdirSync(path.join(dist, 'assets'));
-fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+// The page's own inline script, and a data block that is no script.
+const inline = "window.__early = 1;";
+fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script>${inline}</script><div id="app"></div><script type="application/json" id="s">{"a":1}</script>`);
 fs.writeFileSync(path.join(dist, 'assets/index-AbC123.js'), chunk);
 fs.writeFileSync(path.join(dist, 'assets/index-AbC123.js.br'), zlib.brotliCompressSync(chunk));
 fs.writeFileSync(path.join(dist, 'assets/index-AbC123.js.gz'), zlib.gzipSync(chunk));
@@ -71,10 +74,22 @@ describe('the built app', () => {
     expect(doc.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(doc.headers['content-security-policy']).toContain("default-src 'self'");
     expect(doc.headers['x-frame-options']).toBe('SAMEORIGIN');
-    for (const url of ['/', '/favicon.svg', '/assets/index-AbC123.js']) {
-      const res = await get(url, { 'accept-encoding': accept });
-      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
-      expect(res.headers['x-frame-options'], url).toBe('DENY');
+    const page = await get('/', { 'accept-encoding': accept });
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it("sends the security headers with the pages, allowing the page's own script by its hash, and only what still counts with the rest", async () => {
+    const page = await get('/pages/login/login');
+    const hash = `'sha256-${crypto.createHash('sha256').update(inline).digest('base64')}'`;
+    expect(page.headers['content-security-policy']).toContain(`script-src 'self' ${hash};`);
+    expect(/script-src [^;]*/.exec(String(page.headers['content-security-policy']))?.[0]).not.toContain('unsafe-inline');
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
+    for (const url of ['/assets/index-AbC123.js', '/assets/tiny-x1.css', '/favicon.svg']) {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+      for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'referrer-policy']) expect(res.headers[name], `${url} ${name}`).toBeUndefined();
     }
   });
 });

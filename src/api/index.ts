@@ -49,14 +49,53 @@ export function readAnswer<T>(res: unknown, read: Read<T>): Answer<T> {
   return answer.code === 200 ? { ...answer, ok: true, data: read(answer.data) } : { ...answer, ok: false };
 }
 
+/** The fields of the server's records that hold stored pictures: one path, or several joined by ",". */
+const pictureFields = new Set(['pic', 'headPic', 'takePhotosBeforeInstallation', 'takePhotosAfterInstallation', 'photoOfTheReceipt', 'refusePhotos']);
+/** At most this many from one answer: a page of a list, not a whole archive. */
+const PICTURES_PER_ANSWER = 48;
+
+/**
+ * The stored pictures an answer names (its records, the records in its lists and theirs, e.g. an
+ * order's masters), in the order they come, each once: for the phone to start fetching as soon
+ * as their addresses are known, before a page draws them or is even opened.
+ */
+export function picturePaths(data: unknown): string[] {
+  const found = new Set<string>();
+  const add = (v: unknown) => {
+    for (const p of Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : []) {
+      const path = typeof p === 'string' ? p.trim() : '';
+      if (path && path !== 'null' && path.startsWith('/') && found.size < PICTURES_PER_ANSWER) found.add(path);
+    }
+  };
+  const walk = (v: unknown, depth: number) => {
+    if (depth > 3 || !v || typeof v !== 'object') return;
+    if (Array.isArray(v)) return v.forEach((x) => walk(x, depth + 1));
+    for (const [k, x] of Object.entries(v)) {
+      if (pictureFields.has(k)) add(x);
+      else if (x && typeof x === 'object') walk(x, depth + 1);
+    }
+  };
+  walk(data, 0);
+  return [...found];
+}
+
 /**
  * The named operations over the HTTP client, each sent with `post`. `catalogue` gives their
  * declarations (api/operations.ts): at once in tests, and in the app as soon as their code has
  * come (main.ts fetches it beside the first page, so the login form does not wait for it); a call
- * made before then is sent when it arrives.
+ * made before then is sent when it arrives. `onPictures` hears the stored pictures each granted
+ * answer names.
  */
-export function createApi(http: Pick<HttpClient, 'post'>, catalogue: () => Catalogue | Promise<Catalogue>): Api {
-  const send = (o: Operation, params: Record<string, unknown> = {}) => http.post(o.path, params).then((res) => readAnswer(res, o.read));
+export function createApi(http: Pick<HttpClient, 'post'>, catalogue: () => Catalogue | Promise<Catalogue>, onPictures?: (paths: string[]) => void): Api {
+  const send = (o: Operation, params: Record<string, unknown> = {}) =>
+    http.post(o.path, params).then((res) => {
+      const answer = readAnswer(res, o.read);
+      if (answer.ok && onPictures) {
+        const paths = picturePaths(answer.data);
+        if (paths.length) onPictures(paths);
+      }
+      return answer;
+    });
   const call = (name: string) => (params?: Record<string, unknown>) => {
     const ops = catalogue() as Record<string, Operation> | Promise<Record<string, Operation>>;
     return ops instanceof Promise ? ops.then((o) => send(o[name], params)) : send(ops[name], params);

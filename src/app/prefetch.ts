@@ -18,10 +18,18 @@ export const browserIdle: Idle = (fn) => {
   else setTimeout(fn, 200);
 };
 
+/** Pages that are no role's own but every signed-in user reaches (the message list). */
+const signedInPage = (path: string) => !roleOfPath(path) && !/^\/?pages\/(login|register)\//.test(path);
+
+/** How many pages are fetched at a time: enough to fill a slow link, few enough to leave it room. */
+export const PREFETCH_AT_ONCE = 4;
+
 /**
- * Fetches the code of a role's pages in the background, one page per idle moment, so that moving
- * between pages later needs no network. A page that fails to load is simply left for its first
- * use (which loads it afresh); nothing is shown. `onDone` hears when a role's queue is through.
+ * Fetches the code of every page a role can reach in the background, so that moving between pages
+ * later needs no network: the role's own pages and those every signed-in user reaches, its tab
+ * pages first, a few at a time, each next one at an idle moment. A page that fails to load is
+ * simply left for its first use (which loads it afresh); nothing is shown. `onDone` hears when a
+ * role's queue is through.
  */
 export function createPrefetch(routes: Route[], idle: Idle = browserIdle, onDone?: (role: Role) => void) {
   const done = new Set<Role>();
@@ -29,16 +37,27 @@ export function createPrefetch(routes: Route[], idle: Idle = browserIdle, onDone
     forRole(role: Role | undefined) {
       if (!role || done.has(role)) return;
       done.add(role);
-      const queue = routes.filter((r) => r.load && roleOfPath(r.path) === role);
-      const step = () => {
-        const next = queue.shift();
-        if (!next?.load) return onDone?.(role);
-        void next.load().then(
-          () => idle(step),
-          () => idle(step),
-        );
+      const reached = routes.filter((r) => r.load && (roleOfPath(r.path) === role || signedInPage(r.path)));
+      const queue = [...reached.filter((r) => r.isTabBar), ...reached.filter((r) => !r.isTabBar)];
+      let running = 0;
+      let through = false;
+      const pump = () => {
+        if (!queue.length && !running && !through) {
+          through = true;
+          return onDone?.(role);
+        }
+        while (running < PREFETCH_AT_ONCE && queue.length) {
+          const next = queue.shift()!;
+          running += 1;
+          void next.load!()
+            .catch(() => undefined)
+            .then(() => {
+              running -= 1;
+              idle(pump);
+            });
+        }
       };
-      idle(step);
+      idle(pump);
     },
   };
 }

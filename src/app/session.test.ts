@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { createImageUpload } from '@/api';
 import { createHttp, SessionEndedError } from '@/api/http';
@@ -101,5 +104,48 @@ describe('pushes to this installation', () => {
     const storage = createKeyValueStore(memoryStringStore());
     for (const [k, v] of Object.entries(stored)) storage.setSync(k, v);
     expect(createSession(storage).takesPushes()).toBe(on);
+  });
+});
+
+describe("the page's first script (index.html), which runs before the app's code", () => {
+  // It reads the stored session itself, to know at once whether the drawn login form is shown.
+  const page = fs.readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
+  const script = /<script>([\s\S]*?)<\/script>/.exec(page)![1];
+  function roleSeenFirst(raw: Record<string, string>): string {
+    const classes: string[] = [];
+    const win: Record<string, unknown> = { localStorage: { getItem: (k: string) => raw[k] ?? null } };
+    const doc = { documentElement: { get className() { return classes.join(' '); }, set className(v: string) { classes.splice(0, classes.length, ...v.trim().split(/\s+/)); } }, addEventListener() {}, removeEventListener() {} };
+    vm.runInNewContext(script, { window: win, document: doc });
+    const role = (win.__beforeApp as { role: string }).role;
+    expect(classes.includes('app--stored-session')).toBe(role !== '');
+    return role;
+  }
+
+  it.each<[string, Record<string, unknown>]>([
+    ['nothing stored', {}],
+    ['a remembered name only', { account: '13800000001' }],
+    ['a customer record with an id', { user: { id: 7 }, id: 7 }],
+    ['a customer record and a master id', { user: { id: 7 }, masterId: 3 }],
+    ['a customer record without an id, and a master id', { user: { companyName: '店' }, masterId: 3 }],
+    ['a customer record whose id is empty', { user: { id: '' } }],
+    ['a list where the record should be', { user: [1], masterId: '' }],
+    ['a master id of 0', { masterId: 0 }],
+    ['a master id as text', { masterId: '12' }],
+  ])('tells the same role as the session: %s', (_case, seed) => {
+    const raw = memoryStringStore();
+    const storage = createKeyValueStore(raw);
+    for (const [k, v] of Object.entries(seed)) storage.setSync(k, v);
+    expect(roleSeenFirst(Object.fromEntries(raw.map))).toBe(createSession(storage).role() ?? '');
+  });
+
+  it('reads a store it cannot open as no session', () => {
+    const win: Record<string, unknown> = {
+      get localStorage(): never {
+        throw new Error('blocked');
+      },
+    };
+    const doc = { documentElement: { className: '' }, addEventListener() {}, removeEventListener() {} };
+    vm.runInNewContext(script, { window: win, document: doc });
+    expect((win.__beforeApp as { role: string }).role).toBe('');
   });
 });

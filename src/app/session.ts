@@ -3,6 +3,7 @@ import type { Ui } from '@/platform/ui';
 import { TOKEN_KEY, type UnauthorizedHook } from '@/api/http';
 import type { CustomerUser, MasterLogin } from '@/api/types';
 import { paths } from './routes';
+import type { LastKnownRecord } from './lastKnown';
 
 export type Role = 'customer' | 'master';
 /** An account's id as the server gives it out. */
@@ -26,6 +27,8 @@ const keys = {
   pushSwitch: 'enablePushMsg',
   /** The open id the master's WeChat sign-in gave, for withdrawals to WeChat. */
   openid: 'openid',
+  /** What the home tabs showed last, for the account signed in (app/lastKnown.ts). */
+  lastKnown: 'lastKnown',
 } as const;
 
 const present = (v: unknown) => v !== '' && v !== null && v !== undefined;
@@ -65,10 +68,13 @@ export interface Session {
   /** The master's WeChat open id ("" when none). */
   openid(): string;
   setOpenid(openid: string): void;
+  /** What the pages showed last, with whose it is; cleared with the session. */
+  lastKnown(): Partial<LastKnownRecord> | undefined;
+  keepLastKnown(record: LastKnownRecord): void;
   /**
    * Signing out: the session ends at the server, then on the phone (a customer's store is cleared
-   * but for the remembered name; a master's id and the token go, his other keys stay), and the
-   * app starts again at the login page.
+   * but for the remembered name; a master's id, the token and what his pages showed last go, his
+   * other keys stay), and the app starts again at the login page.
    */
   signOut(role: Role): Promise<void>;
   /** A cancelled account: the session ends at the server and nothing of it stays on the phone. */
@@ -103,6 +109,7 @@ export function createSession(storage: KeyValueStore, opts: SessionOptions = {})
     if (r === 'master') {
       storage.removeSync(keys.masterId);
       storage.removeSync(TOKEN_KEY);
+      storage.removeSync(keys.lastKnown);
       return;
     }
     const account = storage.getSync(keys.account);
@@ -155,6 +162,11 @@ export function createSession(storage: KeyValueStore, opts: SessionOptions = {})
       return typeof id === 'string' ? id : '';
     },
     setOpenid: (openid) => storage.setSync(keys.openid, openid),
+    lastKnown() {
+      const rec = storage.getSync<Partial<LastKnownRecord>>(keys.lastKnown);
+      return rec && typeof rec === 'object' && !Array.isArray(rec) ? rec : undefined;
+    },
+    keepLastKnown: (record) => storage.setSync(keys.lastKnown, record),
     async signOut(r) {
       endAtServer();
       clear(r);

@@ -148,6 +148,8 @@ export interface PageStack {
   top(): PageEntry | undefined;
   /** Start the app at a page. */
   start(url: string): Promise<void>;
+  /** Resolves once every change asked of the stack so far, and those they asked for, is done. */
+  settled(): Promise<void>;
   /**
    * The phone's back: closes the overlay on top when one is open, else the top page (the first
    * page stays).
@@ -315,6 +317,13 @@ export function createPageStack(opts: PageStackOptions): PageStack {
     top,
     nav: topNav,
     start: (url) => topNav.reLaunch(url),
+    async settled() {
+      let seen: Promise<unknown>;
+      do {
+        seen = queue;
+        await seen;
+      } while (seen !== queue);
+    },
     pressBack() {
       if (opts.overlays?.closeTop()) return;
       if (stack.length > 1) topNav.back(1);

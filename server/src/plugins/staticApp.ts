@@ -11,13 +11,8 @@ export function staticCacheControl(relPath: string): string {
   return /^assets\//.test(relPath.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** The privacy page shows its document in a frame of the app; nothing else may be framed. */
-function framedByApp(relPath: string): boolean {
-  return /^static\/privacy\/[^/]+\.html(\.br|\.gz)?$/.test(relPath);
-}
-
 /**
- * The built app, when there is one, with its cache and framing rules; and what answers a path
+ * The built app, when there is one, with its cache rules; and what answers a path
  * nobody else does: the app's page for a page path, a 404 for a missing file, the envelope
  * "接口不存在" under the API's paths.
  */
@@ -35,11 +30,6 @@ export default fp<{ staticDir: string | undefined }>(
         setHeaders: (reply, file) => {
           const rel = path.relative(staticDir, file).replace(/\\/g, '/');
           void reply.header('cache-control', staticCacheControl(rel));
-          if (framedByApp(rel)) {
-            const csp = String(reply.getHeader('content-security-policy') ?? '');
-            void reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
-            void reply.header('x-frame-options', 'SAMEORIGIN');
-          }
         },
       });
     }

@@ -104,6 +104,8 @@ export function createNoticePage(ctx: PageContext) {
   return {
     data,
     busy,
+    /** Shown again at once when the list is opened next, while the fresh one comes. */
+    lastKnown: ['list', 'pageNum', 'count', 'loadmore', 'unread'],
     onLoad(query: Query) {
       data.role = roleOf(query, session.masterId());
     },

@@ -134,6 +134,8 @@ export function createCustomerHomePage(ctx: PageContext) {
 
   return {
     data,
+    /** Shown again at once at the next start, while the fresh counts come. */
+    lastKnown: ['stateList', 'value'],
     created() {
       showRoleTabs(ctx.tabBar, 'customer');
       followPushes(app, api, data, 'value');

@@ -289,6 +289,12 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   return {
     data,
     busy,
+    /** Shown again at once when this order is opened next, while its fresh record comes; a failed load is not kept. */
+    get lastKnown() {
+      return data.loadState !== 'failed'
+        ? ['loadState', 'orderInfo', 'orderStep', 'masterList', 'takePhotosBeforeInstallation', 'takePhotosAfterInstallation', 'photoOfTheReceipt', 'deviceLog']
+        : [];
+    },
     onLoad(query: Query) {
       void reloadOrder(query.orderNum ?? '');
     },

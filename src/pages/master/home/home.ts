@@ -257,6 +257,11 @@ export function createMasterHomePage(ctx: PageContext) {
   return {
     data,
     busy,
+    /** Shown again at once at the next start: the market as it first shows, unfiltered and unsearched. */
+    get lastKnown() {
+      const narrowed = data.searchcontent !== '' || Object.values(filters()).some((v) => v !== null && v !== '');
+      return narrowed ? [] : ['datalist', 'loadmore', 'pagenum', 'arrlist', 'unread'];
+    },
     created() {
       showRoleTabs(ctx.tabBar, 'master');
       followPushes(ctx.app, api, data, 'unread');
