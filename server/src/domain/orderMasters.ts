@@ -1,12 +1,11 @@
 import type { Db } from '../db';
 import { fenToYuan } from '../time';
-import { OrderStatus, openStatuses } from './orderStatus';
+import { openStatuses } from './orderStatus';
 
 // The masters the customer sees on an order: who grabbed or quoted it while it is open, the
-// chosen one after, each with the figures the customer chooses by.
-
-/** An order rates the master well when its three ratings average 4 stars or more. */
-export const GOOD_RATING_SUM = 12;
+// chosen one after, each with the figures the customer chooses by
+// (`master_stats`: orders taken and not cancelled, rated, rated well, an order rating its master well
+// when its three ratings average 4 stars or more).
 
 /** A master as the customer's order record lists them. */
 export interface OrderMasterCard {
@@ -66,27 +65,8 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
     .select(['id', 'headPic', 'name', 'phone', 'isElectricianAudit', 'province', 'city', 'area'])
     .where('id', 'in', masterIds)
     .execute();
-  const stats = await db
-    .selectFrom('work_orders')
-    .select((eb) => [
-      'masterId',
-      eb.fn.countAll<number>().as('taken'),
-      eb.fn.count<number>('score').as('rated'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb(eb(eb('score', '+', eb.ref('respondScore')), '+', eb.ref('qualityScore')), '>=', GOOD_RATING_SUM))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('good'),
-    ])
-    .where('masterId', 'in', masterIds)
-    .where('type', '!=', OrderStatus.cancelled)
-    .groupBy('masterId')
-    .execute();
+  // Kept per master by triggers on work_orders: one row each, whatever the number of his orders.
+  const stats = await db.selectFrom('master_stats').select(['masterId', 'taken', 'rated', 'good']).where('masterId', 'in', masterIds).execute();
   const statOf = new Map(stats.map((s) => [s.masterId, s]));
   const byId = new Map(masters.map((m) => [m.id, m]));
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable, Selectable } from 'kysely';
-import type { Db, Trx } from '../db';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { containsPattern, engineOf, type Db, type Trx } from '../db';
 import type { WorkOrdersTable } from '../db/schema';
 import { customerStatusTexts } from './orderStatus';
 
@@ -85,6 +85,24 @@ export function selectOrders(db: Db) {
     .leftJoin('stores as s', 's.id', 'o.storeId')
     .selectAll('o')
     .select(['f.name as faultTypeName', 'b.name as brandName', 's.storeName as storeName']);
+}
+
+/** The shortest part of a number the trigram index finds; a shorter one is matched on the rows alone. */
+const SHORTEST_INDEXED = 3;
+
+/**
+ * Narrows a query of orders (`o`) to those whose number contains `part`. On SQLite the FTS5
+ * trigram index of the numbers gives the candidates (a phrase of trigrams is the text itself);
+ * on PostgreSQL the planner takes the pg_trgm index for the LIKE where it exists. The LIKE
+ * decides on both, so both find the same orders.
+ */
+export function orderNumsContaining<Q extends ReturnType<typeof selectOrders>>(db: Db, query: Q, part: string): Q {
+  let q = query.where(sql<boolean>`${sql.ref('o.orderNum')} LIKE ${containsPattern(part)} ESCAPE '\\'`) as Q;
+  if (engineOf(db as unknown as Kysely<unknown>) === 'sqlite' && [...part].length >= SHORTEST_INDEXED) {
+    const phrase = `"${part.replace(/"/g, '""')}"`;
+    q = q.where(sql<boolean>`${sql.ref('o.id')} IN (SELECT rowid FROM order_num_search WHERE order_num_search MATCH ${phrase})`) as Q;
+  }
+  return q;
 }
 
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
