@@ -1,17 +1,35 @@
 // The load side of the server bench, run as its own process so that its work does not slow the
 // server it measures. Loopback only; every loop is bounded in count and time.
-//   tsx scripts/bench/load.ts <base> <customerToken> <masterToken>
+//   tsx scripts/bench/load.ts <plan.json>
+// The plan (LoadPlan) names the server, the tokens, the engine and what the reads ask for.
 // Prints its figures as bench table rows.
+import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { formatTable, type Row } from './table';
 
-const [base, customerToken, masterToken] = process.argv.slice(2);
+export interface LoadPlan {
+  base: string;
+  engine: string;
+  customerToken: string;
+  masterToken: string;
+  /** Some of the demo customer's order numbers, for the detail and the search. */
+  orderNums: string[];
+  /** Door-to-door days that open orders have, "yyyy-MM-dd". */
+  doorDays: string[];
+  /** Regions of open orders: province, city, district. */
+  regions: [string, string, string][];
+  /** Only the hot reads, without sign-ins (the second engine's run). */
+  readsOnly?: boolean;
+}
+
+const plan = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as LoadPlan;
+const { base, customerToken, masterToken } = plan;
 const url = new URL(base);
 if (!['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) throw new Error('the bench only loads a server on this machine');
 
-const RATE = 1000;
-const SECONDS = 10;
+const RATE = Number(process.env.BENCH_RATE ?? 2000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SIGN_IN_SECONDS = 5;
 const SIGN_INS_IN_FLIGHT = 50;
 /** A request unanswered this long after its planned moment is given up and counted at this latency. */
@@ -122,26 +140,50 @@ async function settle() {
   }
 }
 
+const at = <T>(xs: T[], i: number) => xs[i % xs.length];
+const page = (i: number) => String((i % 20) + 1);
+const types = ['3', '4', '8', '5', '6'];
+
+/** The reads a phone makes most, each as the page asks for it. */
+const hotReads: { key: string; label: string; path: string; token: string; fields: (i: number) => Record<string, string> }[] = [
+  { key: 'customerList', label: 'customer\'s list, 全部', path: '/repairOrder/myWorkOrder', token: customerToken, fields: (i) => ({ pageNum: page(i), pageSize: '8', type: '', orderNum: '' }) },
+  { key: 'customerQuoted', label: 'customer\'s list, 待接单 (masters\' cards)', path: '/repairOrder/myWorkOrder', token: customerToken, fields: (i) => ({ pageNum: page(i), pageSize: '8', type: '2', orderNum: '' }) },
+  { key: 'customerDone', label: 'customer\'s list, 验收评分', path: '/repairOrder/myWorkOrder', token: customerToken, fields: (i) => ({ pageNum: page(i), pageSize: '8', type: '4,5,6', orderNum: '' }) },
+  { key: 'customerDetail', label: 'customer\'s detail, by its number', path: '/repairOrder/myWorkOrder', token: customerToken, fields: (i) => ({ orderNum: at(plan.orderNums, i) }) },
+  { key: 'customerSearch', label: 'customer\'s search, 6 digits of a number', path: '/repairOrder/myWorkOrder', token: customerToken, fields: (i) => ({ pageNum: '1', pageSize: '8', type: '', orderNum: at(plan.orderNums, i).slice(-6) }) },
+  { key: 'customerCounts', label: 'customer\'s counts per status', path: '/repairOrder/myWorkCount', token: customerToken, fields: () => ({}) },
+  { key: 'market', label: 'market, no filter', path: '/master/getMalfunction', token: masterToken, fields: (i) => ({ pageNum: page(i), pageSize: '8' }) },
+  {
+    key: 'marketFiltered',
+    label: 'market, by fault type, day or region',
+    path: '/master/getMalfunction',
+    token: masterToken,
+    fields: (i) => {
+      const [province, city, area] = at(plan.regions, i);
+      if (i % 3 === 0) return { pageNum: '1', pageSize: '8', faultype: String((i % 6) + 1) };
+      if (i % 3 === 1) return { pageNum: '1', pageSize: '8', doorOfTime: at(plan.doorDays, i) };
+      return { pageNum: '1', pageSize: '8', province, city, area };
+    },
+  },
+  { key: 'masterList', label: 'master\'s list, 全部 and each tab', path: '/master/myWorkOrder', token: masterToken, fields: (i) => ({ pageNum: page(i), pageSize: '10', type: i % 2 ? at(types, i) : '0' }) },
+];
+
 const rows: Row[] = [];
-const mine = await fixedRate('/repairOrder/myWorkOrder', (i) => ({ pageNum: String((i % 20) + 1), pageSize: '10', type: '', orderNum: '' }), customerToken);
-rows.push(
-  { key: 'server.myWorkOrder.p50', label: `"/repairOrder/myWorkOrder" p50 at ${RATE}/s (ms)`, app: mine.p50 },
-  { key: 'server.myWorkOrder.p99', label: `"/repairOrder/myWorkOrder" p99 at ${RATE}/s (ms)`, app: mine.p99 },
-);
-await settle();
-const market = await fixedRate('/master/getMalfunction', (i) => ({ pageNum: String((i % 20) + 1), pageSize: '8' }), masterToken);
-rows.push(
-  { key: 'server.getMalfunction.p50', label: `"/master/getMalfunction" p50 at ${RATE}/s (ms)`, app: market.p50 },
-  { key: 'server.getMalfunction.p99', label: `"/master/getMalfunction" p99 at ${RATE}/s (ms)`, app: market.p99 },
-);
-await settle();
-const s = await signIns();
-rows.push(
-  { key: 'server.signInsPerSecond', label: `sign-ins a second, ${SIGN_INS_IN_FLIGHT} in flight (${os.cpus().length} CPUs)`, app: s.perSecond },
-  { key: 'server.lightDuringSignIns.p99', label: 'light request p99 while they run (ms)', app: s.p99 },
-);
-if (mine.failed || market.failed) {
-  rows.push({ key: 'server.failedRequests', label: `requests without a good answer within ${CUT_OFF_MS} ms`, app: mine.failed + market.failed });
+for (const read of hotReads) {
+  const r = await fixedRate(read.path, read.fields, read.token);
+  rows.push(
+    { key: `server.${plan.engine}.${read.key}.p50`, label: `${plan.engine}: ${read.label}, p50 at ${RATE}/s (ms)`, app: r.p50 },
+    { key: `server.${plan.engine}.${read.key}.p99`, label: `${plan.engine}: ${read.label}, p99 at ${RATE}/s (ms)`, app: r.p99 },
+  );
+  if (r.failed) rows.push({ key: `server.${plan.engine}.${read.key}.failed`, label: `${plan.engine}: ${read.label}, without a good answer within ${CUT_OFF_MS} ms`, app: r.failed });
+  await settle();
+}
+if (!plan.readsOnly) {
+  const s = await signIns();
+  rows.push(
+    { key: 'server.signInsPerSecond', label: `sign-ins a second, ${SIGN_INS_IN_FLIGHT} in flight (${os.cpus().length} CPUs)`, app: s.perSecond },
+    { key: 'server.lightDuringSignIns.p99', label: 'light request p99 while they run (ms)', app: s.p99 },
+  );
 }
 agent.destroy();
 process.stdout.write(formatTable(rows) + '\n');

@@ -9,8 +9,8 @@ import { OrderStatus } from '../src/domain/orderStatus';
 import { Refusal } from '../src/envelope';
 import { freshServer, type Db } from './helpers';
 
-// The counters kept beside the orders (per customer and status, per master) must equal a fresh
-// count of the orders whatever moved them: every step of an order's road, by either side or by
+// The counters kept beside the orders (per customer and status, per master), and the tails of
+// their numbers, must equal what a fresh look at the orders makes of them whatever moved them: every step of an order's road, by either side or by
 // the server's own sweep, and the accounts' cancellations.
 
 let db: Db;
@@ -50,11 +50,21 @@ async function masterStatsDrift() {
   };
 }
 
+/** The tails of the order numbers that a search by part of a number reads, as kept and as made afresh. */
+async function tailsDrift() {
+  const kept = await db.selectFrom('order_num_tails').select(['customerId', 'tail', 'orderId']).execute();
+  const orders = await db.selectFrom('work_orders').select(['id', 'customerId', 'orderNum']).execute();
+  const fresh = orders.flatMap((o) => Array.from({ length: Math.max(0, o.orderNum.length - 2) }, (_, i) => `${o.customerId}/${o.orderNum.slice(i)}/${o.id}`));
+  return { want: fresh.sort(), have: kept.map((t) => `${t.customerId}/${t.tail}/${t.orderId}`).sort() };
+}
+
 async function expectTrue() {
   const c = await customerCountsDrift();
   expect(c.have).toEqual(c.want);
   const m = await masterStatsDrift();
   expect(m.have).toEqual(m.want);
+  const t = await tailsDrift();
+  expect(t.have).toEqual(t.want);
 }
 
 /** Runs a step; a refusal (a balance too low, a state someone else moved first) is part of the stream. */

@@ -7,7 +7,7 @@ import { masterStillServes } from './masters';
 import { notify } from './messages';
 import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
-import { orderNumsContaining, selectOrders, serviceFeeFen, type OrderRow } from './orders';
+import { orderNumHolds, selectOrders, serviceFeeFen, type OrderRow } from './orders';
 import { cancellableStatuses, heldStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
 import { customerOrderRecord, storedPaths } from './records';
 
@@ -38,7 +38,7 @@ export interface CustomerOrdersQuery {
 /**
  * The customer's own orders, newest first, and how many there are. A whole order number (the
  * detail asks so) is looked up by its unique index and answers that order alone; a part of one is
- * found through the trigram index of order numbers (`orderNumsContaining`).
+ * found through the tails of the customer's numbers (`orderNumHolds`).
  */
 export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
   const { customerId, statuses: codes, orderNum: num } = q;
@@ -53,16 +53,20 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     const one = await query.where('o.id', '=', exact.id).execute();
     total = one.length;
     rows = q.pageNum === 1 ? one : [];
+  } else if (num) {
+    // The matching ids once, newest first: their number is the total, a slice of them the page.
+    let ids = db.selectFrom('work_orders as o').select('o.id').where('o.customerId', '=', customerId).where(orderNumHolds(customerId, num));
+    if (codes.length) ids = ids.where('o.type', 'in', codes);
+    const matching = (await ids.orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').execute()).map((r) => r.id);
+    total = matching.length;
+    const pageIds = matching.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize);
+    const byId = new Map((pageIds.length ? await selectOrders(db).where('o.id', 'in', pageIds).execute() : []).map((r) => [r.id, r]));
+    rows = pageIds.map((id) => byId.get(id)).filter((r): r is OrderRow => r !== undefined);
   } else {
-    if (num) {
-      query = orderNumsContaining(db, query, num);
-      total = Number((await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
-    } else {
-      // Without a number to match, the per-status counts the triggers keep give the total at once.
-      let counts = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where('customerId', '=', customerId);
-      if (codes.length) counts = counts.where('type', 'in', codes);
-      total = Number((await counts.executeTakeFirst())?.n ?? 0);
-    }
+    // Without a number to match, the per-status counts the triggers keep give the total at once.
+    let counts = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where('customerId', '=', customerId);
+    if (codes.length) counts = counts.where('type', 'in', codes);
+    total = Number((await counts.executeTakeFirst())?.n ?? 0);
     rows = await query
       .orderBy('o.createTime', 'desc')
       .orderBy('o.id', 'desc')

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import { containsPattern, engineOf, type Db, type Trx } from '../db';
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
+import { containsPattern, type Db, type Trx } from '../db';
 import type { WorkOrdersTable } from '../db/schema';
 import { customerStatusTexts } from './orderStatus';
 
@@ -87,22 +87,21 @@ export function selectOrders(db: Db) {
     .select(['f.name as faultTypeName', 'b.name as brandName', 's.storeName as storeName']);
 }
 
-/** The shortest part of a number the trigram index finds; a shorter one is matched on the rows alone. */
-const SHORTEST_INDEXED = 3;
+/** The shortest part of a number that the tails of the numbers find (migration 072). */
+const SHORTEST_TAIL = 3;
+/** Above every character: a tail starting with the part sorts between the part and the part followed by this. */
+const LAST_CHARACTER = String.fromCodePoint(0x10ffff);
 
 /**
- * Narrows a query of orders (`o`) to those whose number contains `part`. On SQLite the FTS5
- * trigram index of the numbers gives the candidates (a phrase of trigrams is the text itself);
- * on PostgreSQL the planner takes the pg_trgm index for the LIKE where it exists. The LIKE
- * decides on both, so both find the same orders.
+ * The condition that a customer's order (`o`) has a number holding `part`. A part of three
+ * characters or more starts one of its number's tails, so `order_num_tails` gives the candidates
+ * in one range of its index; the LIKE decides, so a shorter part finds the same orders by it alone.
  */
-export function orderNumsContaining<Q extends ReturnType<typeof selectOrders>>(db: Db, query: Q, part: string): Q {
-  let q = query.where(sql<boolean>`${sql.ref('o.orderNum')} LIKE ${containsPattern(part)} ESCAPE '\\'`) as Q;
-  if (engineOf(db as unknown as Kysely<unknown>) === 'sqlite' && [...part].length >= SHORTEST_INDEXED) {
-    const phrase = `"${part.replace(/"/g, '""')}"`;
-    q = q.where(sql<boolean>`${sql.ref('o.id')} IN (SELECT rowid FROM order_num_search WHERE order_num_search MATCH ${phrase})`) as Q;
-  }
-  return q;
+export function orderNumHolds(customerId: number, part: string): RawBuilder<boolean> {
+  const like = sql<boolean>`${sql.ref('o.orderNum')} LIKE ${containsPattern(part)} ESCAPE '\\'`;
+  if ([...part].length < SHORTEST_TAIL) return like;
+  return sql<boolean>`(${like} AND ${sql.ref('o.id')} IN (SELECT ${sql.ref('t.orderId')} FROM order_num_tails t
+    WHERE ${sql.ref('t.customerId')} = ${customerId} AND t.tail >= ${part} AND t.tail < ${part + LAST_CHARACTER}))`;
 }
 
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
