@@ -238,6 +238,13 @@ export interface MasterStatsTable {
   good: number;
 }
 
+/** Every tail of every order number, three characters or longer: a search by part of a number reads one range (migration 072). */
+export interface OrderNumTailsTable {
+  customerId: number;
+  tail: string;
+  orderId: number;
+}
+
 /** A master's quotation, or fixed-price acceptance, of an open order: one per master and order. */
 export interface QuotationsTable {
   id: Generated<number>;
@@ -400,6 +407,7 @@ export interface Database {
   quotations: QuotationsTable;
   order_counts: OrderCountsTable;
   master_stats: MasterStatsTable;
+  order_num_tails: OrderNumTailsTable;
   push_aliases: PushAliasesTable;
   agreements: AgreementsTable;
   payment_orders: PaymentOrdersTable;
