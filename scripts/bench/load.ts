@@ -80,14 +80,14 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
  * falls behind shows it. A request without a good answer by CUT_OFF_MS counts as that long, so
  * the run ends at most CUT_OFF_MS after the last request is sent.
  */
-async function fixedRate(path: string, fields: (i: number) => Record<string, string>, token: string) {
-  const total = RATE * SECONDS;
+async function fixedRate(path: string, fields: (i: number) => Record<string, string>, token: string, rate = RATE, seconds = SECONDS) {
+  const total = rate * seconds;
   const latencies: number[] = [];
   let failed = 0;
   const start = performance.now() + 50;
   const pending: Promise<void>[] = [];
   for (let i = 0; i < total; i++) {
-    const planned = start + (i * 1000) / RATE;
+    const planned = start + (i * 1000) / rate;
     const wait = planned - performance.now();
     if (wait > 1) await new Promise((r) => setTimeout(r, wait));
     pending.push(
@@ -170,6 +170,9 @@ const hotReads: { key: string; label: string; path: string; token: string; field
 
 const rows: Row[] = [];
 for (const read of hotReads) {
+  // Warmed up first, as a server in service is: its connections open, its code compiled.
+  await fixedRate(read.path, read.fields, read.token, RATE / 4, 2);
+  await settle();
   const r = await fixedRate(read.path, read.fields, read.token);
   rows.push(
     { key: `server.${plan.engine}.${read.key}.p50`, label: `${plan.engine}: ${read.label}, p50 at ${RATE}/s (ms)`, app: r.p50 },

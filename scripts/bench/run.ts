@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import fastifyStatic from '@fastify/static';
 import { buildServer } from '../../server/src/app';
 import { demoAccounts } from '../../server/src/db/seed/accounts';
@@ -126,7 +127,9 @@ async function serverRows(work: string): Promise<Row[]> {
   const rows: Row[] = [];
   const pg = await startPostgres();
   try {
-    for (const engine of ['sqlite', 'postgres'] as const) {
+    // BENCH_ENGINES=postgres (or sqlite) to work on one engine.
+    const engines = (['sqlite', 'postgres'] as const).filter((e) => !process.env.BENCH_ENGINES || process.env.BENCH_ENGINES.split(',').includes(e));
+    for (const engine of engines) {
       const dataDir = path.join(work, `server-${engine}`);
       let databaseUrl: string | undefined;
       if (engine === 'postgres') {
@@ -148,6 +151,9 @@ async function serverRows(work: string): Promise<Row[]> {
           master: { id: masterId, orders: HUNDRED_THOUSAND.masterOrders },
         }),
       );
+      // As the database stands once its autovacuum has been by after so many new rows (visibility
+      // map, hint bits, statistics), so that the first reads do not pay for the bulk insert.
+      if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(built.db);
       const data = await planData(built.db, customerId);
       console.error(`bench: ${engine}: built in ${Math.round((performance.now() - t0) / 1000)} s; the server run as npm run serve runs it, loaded from a second process…`);
       await built.app.close();

@@ -63,16 +63,19 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     const byId = new Map((pageIds.length ? await selectOrders(db).where('o.id', 'in', pageIds).execute() : []).map((r) => [r.id, r]));
     rows = pageIds.map((id) => byId.get(id)).filter((r): r is OrderRow => r !== undefined);
   } else {
-    // Without a number to match, the per-status counts the triggers keep give the total at once.
-    let counts = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where('customerId', '=', customerId);
+    // Without a number to match, the per-status counts the triggers keep give the total at
+    // once, read with the page.
+    let counts = db.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('customerId', '=', customerId);
     if (codes.length) counts = counts.where('type', 'in', codes);
-    total = Number((await counts.executeTakeFirst())?.n ?? 0);
-    rows = await query
+    const page = await query
+      .select(counts.as('total'))
       .orderBy('o.createTime', 'desc')
       .orderBy('o.id', 'desc')
       .limit(q.pageSize)
       .offset((q.pageNum - 1) * q.pageSize)
       .execute();
+    total = page.length ? Number(page[0].total ?? 0) : Number((await counts.executeTakeFirst())?.n ?? 0);
+    rows = page;
   }
   const masters = await mastersOfOrders(db, rows);
   const records = rows.map((row) => ({
