@@ -3,7 +3,7 @@
 //   npm run bench                 measure (about five minutes)
 //   npm run bench -- --check FILE check the budgets against a saved run's table
 //   npm run bench -- --loads 1 --switches 2   a quick try
-//   npm run bench -- --only server            the server part alone (about half a minute)
+//   npm run bench -- --only server            the server part alone (about four minutes)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
