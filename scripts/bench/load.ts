@@ -37,7 +37,7 @@ const CUT_OFF_MS = 5000;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
-function post(path: string, fields: Record<string, string>, token?: string, timeoutMs = 10_000): Promise<{ ok: boolean; code?: number }> {
+function post(path: string, fields: Record<string, string>, token?: string, timeoutMs = 10_000, via: http.Agent = agent): Promise<{ ok: boolean; code?: number }> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve) => {
     const req = http.request(
@@ -46,7 +46,7 @@ function post(path: string, fields: Record<string, string>, token?: string, time
         port: url.port,
         path,
         method: 'POST',
-        agent,
+        agent: via,
         timeout: timeoutMs,
         headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(token ? { token } : {}) },
       },
@@ -179,6 +179,30 @@ for (const read of hotReads) {
     { key: `server.${plan.engine}.${read.key}.p99`, label: `${plan.engine}: ${read.label}, p99 at ${RATE}/s (ms)`, app: r.p99 },
   );
   if (r.failed) rows.push({ key: `server.${plan.engine}.${read.key}.failed`, label: `${plan.engine}: ${read.label}, without a good answer within ${CUT_OFF_MS} ms`, app: r.failed });
+  await settle();
+}
+// A rush past what the server can do (four times the rate of the heaviest read, for 5 s), and how
+// long after it a light request, from a connection of its own, comes back within 30 ms.
+{
+  const heavy = hotReads.find((r) => r.key === 'customerQuoted')!;
+  const rushSeconds = 5;
+  const rushing = fixedRate(heavy.path, heavy.fields, heavy.token, RATE * 4, rushSeconds);
+  await new Promise((r) => setTimeout(r, rushSeconds * 1000 + 50));
+  const rushEnd = performance.now();
+  const probe = new http.Agent({ keepAlive: false });
+  let recovered = NaN;
+  while (performance.now() - rushEnd < 120_000) {
+    const t0 = performance.now();
+    const r = await post('/master/getCustomerService', {}, undefined, 10_000, probe);
+    if (r.ok && r.code === 200 && performance.now() - t0 < 30) {
+      recovered = performance.now() - rushEnd;
+      break;
+    }
+    await new Promise((res) => setTimeout(res, 20));
+  }
+  probe.destroy();
+  await rushing;
+  rows.push({ key: `server.${plan.engine}.recoveryAfterRush`, label: `${plan.engine}: after ${rushSeconds} s at ${RATE * 4}/s of the 待接单 list, a light request within 30 ms again after (ms)`, app: Math.round(recovered) });
   await settle();
 }
 if (!plan.readsOnly) {
