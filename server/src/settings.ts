@@ -152,7 +152,9 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     metrics: 'local',
     trustProxy: false,
     autoAcceptDays: 7,
-    overload: { maxInFlight: 256, maxWaitMs: 1000 },
+    // A test sends its bursts through inject, all in one turn of the event loop; the wait bound
+    // is proven on real processes (overload.test.ts) and left out of the way here.
+    overload: { maxInFlight: 256, maxWaitMs: 60_000 },
     workers: 1,
     mode: 'full',
     ...over,
