@@ -3,18 +3,24 @@
 //   npm run bench                 measure (about five minutes)
 //   npm run bench -- --check FILE check the budgets against a saved run's table
 //   npm run bench -- --loads 1 --switches 2   a quick try
-//   npm run bench -- --only server            the server part alone (about half a minute)
+//   npm run bench -- --only server            the server part alone (about four minutes)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import fastifyStatic from '@fastify/static';
 import { buildServer } from '../../server/src/app';
 import { demoAccounts } from '../../server/src/db/seed/accounts';
 import type { Db } from '../../server/src/db';
 import { testSettings } from '../../server/src/settings';
 import { startProcess } from '../../server/test/processes';
+import { adminQuery, urlOf } from '../../server/test/templates';
+// @ts-expect-error plain JS helper shared with CI's set-up
+import { startPostgres } from '../postgres.mjs';
+import { buildOrders, HUNDRED_THOUSAND } from './orders';
+import type { LoadPlan } from './load';
 import { buildApp, buildFloor, byteRows, root, shapeCheck } from './build';
 import type { Browser, Page } from 'playwright-core';
 import { firstLoad, goBack, launch, median, memory, newContext, openPhone, repeatLoad, THROTTLE, timeSwitch, type LoadSample, type Marks, type Session, type Tap } from './browser';
@@ -31,7 +37,6 @@ const option = (name: string, fallback: number) => {
 const LOADS = option('--loads', 9);
 const REPEATS = option('--repeats', 5);
 const SWITCHES = option('--switches', 7);
-const ORDERS = 10_000;
 // The server part alone, for working on the server; its own budgets only.
 const serverOnly = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'server';
 // Some parts only, to work on one (`--parts loads,repeat,switches,walk,server`); budgets of the others then count as not measured.
@@ -77,38 +82,24 @@ async function sessionOf(base: string, phone: string): Promise<Session & { token
   return { store, token: res.token };
 }
 
-/** Copies of the demo orders (every status) up to `total`, all the demo customer's. */
-async function seedOrders(db: Db, customerId: number, total: number) {
-  const rows = await db.selectFrom('work_orders').selectAll().execute();
-  const have = rows.length;
-  for (let done = have; done < total; ) {
-    const batch = [];
-    for (let i = 0; i < 200 && done < total; i++, done++) {
-      const { id: _id, ...row } = rows[done % have];
-      batch.push({ ...row, orderNum: `${row.orderNum}B${done}`, customerId });
-    }
-    await db.insertInto('work_orders').values(batch).execute();
-  }
-}
-
-function runLoad(base: string, customerToken: string, masterToken: string): Promise<Row[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'scripts/bench/load.ts'), base, customerToken, masterToken], {
+function runLoad(plan: LoadPlan): Promise<Row[]> {
+  const file = path.join(os.tmpdir(), `marnivo-load-${process.pid}-${plan.engine}.json`);
+  fs.writeFileSync(file, JSON.stringify(plan));
+  return new Promise<Row[]>((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'scripts/bench/load.ts'), file], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c));
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(parseTable(out)) : reject(new Error(`bench: the load process ended with ${code}`))));
-  });
+  }).finally(() => fs.rmSync(file, { force: true }));
 }
 
 async function measureServer(): Promise<number> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bench-'));
   try {
-    const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: work, smsSink: 'none' }));
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const rows = await serverRows(path.join(work, 'data'), { app, db, base });
+    const rows = await serverRows(work);
     say('');
     return report(rows, []);
   } finally {
@@ -116,26 +107,77 @@ async function measureServer(): Promise<number> {
   }
 }
 
+/** What the reads of the load ask for, taken from the data as built. */
+async function planData(db: Db, customerId: number) {
+  const nums = await db.selectFrom('work_orders').select('orderNum').where('customerId', '=', customerId).orderBy('id').execute();
+  const orderNums = nums.filter((_, i) => i % Math.max(1, Math.floor(nums.length / 500)) === 0).map((r) => r.orderNum);
+  const open = await db.selectFrom('work_orders').select(['doorOfTime', 'provinces', 'city', 'area']).where('type', '=', 2).orderBy('id', 'desc').limit(2000).execute();
+  const doorDays = [...new Set(open.map((o) => o.doorOfTime.slice(0, 10)))].slice(0, 50);
+  const regions = [...new Map(open.map((o) => [`${o.provinces}/${o.city}/${o.area}`, [o.provinces ?? '', o.city ?? '', o.area ?? ''] as [string, string, string]])).values()];
+  return { orderNums, doorDays, regions };
+}
+
 /**
- * The server part: 10,000 orders into the database of the (in-process) server given, which is
- * then closed; the server is started on that data as `npm run serve` starts it (its own
- * processes, WORKERS as set or its default) and loaded from a second process.
+ * The server part, on each engine: 100,000 orders written into a fresh database (the demo
+ * customer's and the demo master's shares as the issue measured them), then the server started
+ * on it as `npm run serve` starts it (its own processes, WORKERS as set or its default) and
+ * loaded from a second process.
  */
-async function serverRows(dataDir: string, built: { app: { close(): Promise<unknown> }; db: Db; base: string }): Promise<Row[]> {
-  const customer = await sessionOf(built.base, demoAccounts.customer);
-  const master = await sessionOf(built.base, demoAccounts.master);
-  console.error(`bench: the server with ${ORDERS} orders, run as npm run serve runs it, from a second process…`);
-  await seedOrders(built.db, Number(customer.store.id), ORDERS);
-  await built.app.close();
-  // WORKERS as this shell sets it; empty leaves the server its default.
-  const server = await startProcess({ DATA_DIR: dataDir, SMS_SINK: 'none', STATIC_DIR: path.join(dataDir, 'no-app'), WORKERS: process.env.WORKERS ?? '' });
+async function serverRows(work: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const pg = await startPostgres();
   try {
-    const rows = await runLoad(server.url, customer.token, master.token);
-    const processes = Number(/\((\d+) processes\)/.exec(server.output())?.[1] ?? 1);
-    return [{ key: 'server.processes', label: 'server processes (WORKERS)', app: processes }, ...rows];
+    // BENCH_ENGINES=postgres (or sqlite) to work on one engine.
+    const engines = (['sqlite', 'postgres'] as const).filter((e) => !process.env.BENCH_ENGINES || process.env.BENCH_ENGINES.split(',').includes(e));
+    for (const engine of engines) {
+      const dataDir = path.join(work, `server-${engine}`);
+      let databaseUrl: string | undefined;
+      if (engine === 'postgres') {
+        await adminQuery(pg.url, 'CREATE DATABASE marnivo_bench');
+        databaseUrl = urlOf(pg.url, 'marnivo_bench');
+      }
+      const built = await buildServer(testSettings(dataDir, { staticDir: work, smsSink: 'none', databaseUrl }));
+      const base = await built.app.listen({ host: '127.0.0.1', port: 0 });
+      const customer = await sessionOf(base, demoAccounts.customer);
+      const master = await sessionOf(base, demoAccounts.master);
+      const customerId = Number(customer.store.id);
+      const masterId = Number(master.store.masterId);
+      console.error(`bench: ${engine}: ${HUNDRED_THOUSAND.total} orders (customer ${customerId} ${HUNDRED_THOUSAND.customerOrders}, master ${masterId} ${HUNDRED_THOUSAND.masterOrders})…`);
+      const t0 = performance.now();
+      await built.db.transaction().execute((trx) =>
+        buildOrders(trx, {
+          ...HUNDRED_THOUSAND,
+          customer: { id: customerId, orders: HUNDRED_THOUSAND.customerOrders },
+          master: { id: masterId, orders: HUNDRED_THOUSAND.masterOrders },
+        }),
+      );
+      // As the database stands once its autovacuum has been by after so many new rows (visibility
+      // map, hint bits, statistics), so that the first reads do not pay for the bulk insert.
+      if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(built.db);
+      const data = await planData(built.db, customerId);
+      console.error(`bench: ${engine}: built in ${Math.round((performance.now() - t0) / 1000)} s; the server run as npm run serve runs it, loaded from a second process…`);
+      await built.app.close();
+      // WORKERS as this shell sets it; empty leaves the server its default.
+      const server = await startProcess({
+        DATA_DIR: dataDir,
+        SMS_SINK: 'none',
+        STATIC_DIR: path.join(dataDir, 'no-app'),
+        WORKERS: process.env.WORKERS ?? '',
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      });
+      try {
+        const loaded = await runLoad({ base: server.url, engine, customerToken: customer.token, masterToken: master.token, readsOnly: engine !== 'sqlite', ...data });
+        const processes = Number(/\((\d+) processes\)/.exec(server.output())?.[1] ?? 1);
+        rows.push({ key: `server.${engine}.processes`, label: `${engine}: server processes (WORKERS)`, app: processes }, ...loaded);
+      } finally {
+        await server.stop();
+      }
+    }
   } finally {
-    await server.stop();
+    pg.stop();
   }
+  rows.push({ key: 'server.loadAverage', label: 'load average of the machine (1 min) after the server part', app: Math.round(os.loadavg()[0] * 10) / 10 });
+  return rows;
 }
 
 /** The rows of a figure measured beside the floor: median of each, spread of the paired ratios. */
@@ -163,7 +205,7 @@ async function measure(): Promise<number> {
     const rows: Row[] = byteRows(appDist, floorDist, budgets.entryPage);
     const shape = shapeCheck(appDist, budgets);
 
-    const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));
+    const { app } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));
     closers.push(() => app.close());
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     // The floor is served by our own server too, so that both pages cross the same headers: its
@@ -187,7 +229,7 @@ async function measure(): Promise<number> {
     if (part('switches')) rows.push(...(await pageSwitches(browser, base, customer, master)));
     if (part('walk')) rows.push(...(await walks(browser, base, customer)));
 
-    if (part('server')) rows.push(...(await serverRows(path.join(work, 'data'), { app, db, base })));
+    if (part('server')) rows.push(...(await serverRows(work)));
     say('');
     return report(rows, shape);
   } finally {

@@ -3,7 +3,7 @@ import { isDatabaseUnavailable, type Db } from './db';
 import { fail, notSignedIn, Refusal, type Envelope } from './envelope';
 import { readFields, type FieldSpec, type FieldValues, type RawFields } from './fields';
 import { findSession, type AccountKind, type Session } from './domain/sessions';
-import { gateOf, setOutcome, unavailableText } from './operating';
+import { busyText, clientGone, gateOf, setOutcome, unavailableText } from './operating';
 import type { Settings } from './settings';
 
 export type Fields = RawFields;
@@ -143,9 +143,16 @@ export function createApiServer(app: FastifyInstance, db: Db, settings: Settings
             setOutcome(req, 'unavailable');
             return reply.header('cache-control', 'no-store').send(fail(unavailableText, 503));
           }
+          // Nobody waits for the answer: its work is not started.
+          const gone = () => {
+            setOutcome(req, 'gone');
+            return reply.header('cache-control', 'no-store').send(fail(busyText, 503));
+          };
+          if (clientGone(req)) return gone();
           let answer: Envelope;
           try {
             const session = await callerOf(req, path, endpoint.auth, body, endpoint.namesOthers);
+            if (clientGone(req)) return gone();
             if (endpoint.auth !== 'none' && (!session || (endpoint.auth !== 'any' && session.kind !== endpoint.auth))) throw notSignedIn();
             for (const [field, kind] of Object.entries(accountFields)) {
               const v = body[field];

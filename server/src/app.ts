@@ -11,6 +11,7 @@ import operating from './plugins/operating';
 import security from './plugins/security';
 import staticApp from './plugins/staticApp';
 import plain, { plainPictureUrl, plainSessions } from './plugins/plain';
+import overload from './plugins/overload';
 import requestTimeouts, { serverTimeouts } from './plugins/timeouts';
 import { routeFamilies } from './routes';
 import { startupProblem, type Settings } from './settings';
@@ -79,6 +80,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   await app.register(operating, { db, settings, gate });
   await app.register(requestTimeouts);
+  await app.register(overload, { settings });
   await app.register(security, { staticDir: settings.staticDir });
   await app.register(bodies);
   await app.register(errors, { gate });

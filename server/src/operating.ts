@@ -5,6 +5,11 @@ import { isConnectionLost } from './db';
 // its database (the gate), how a request ended, and whether a request comes from this machine.
 
 export const unavailableText = '服务暂不可用，请稍后重试';
+/** What a process past its bounds answers at once (plugins/overload.ts). */
+export const busyText = '服务繁忙，请稍后重试';
+
+/** Whether the caller of a request has gone (its connection closed): nobody waits for its answer. */
+export const clientGone = (req: FastifyRequest) => req.raw.socket?.destroyed === true;
 
 /** Whether a client address is this machine's own. */
 export const isLoopback = (address: string | undefined) => !!address && /^(127\.|::1$|::ffff:127\.)/.test(address);
@@ -20,7 +25,7 @@ export function isLocalRequest(req: FastifyRequest): boolean {
 }
 
 /** How a request ended, as the metrics and the log lines tell it. */
-export type Outcome = 'ok' | 'refused' | 'unauthorized' | 'unavailable' | 'error' | 'not_found';
+export type Outcome = 'ok' | 'refused' | 'unauthorized' | 'unavailable' | 'busy' | 'gone' | 'error' | 'not_found';
 
 const outcomes = new WeakMap<FastifyRequest, Outcome>();
 /** Says how a request ended, where its HTTP status does not (an envelope answers with 200). */

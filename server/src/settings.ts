@@ -54,6 +54,11 @@ export interface Settings {
   /** Days an order waits for the customer's acceptance before the server accepts it. */
   autoAcceptDays: number;
   /**
+   * Past either bound a process answers "服务繁忙，请稍后重试" at once instead of queueing: the
+   * requests it has under way, and how long a request has waited for the process to turn to it.
+   */
+  overload: { maxInFlight: number; maxWaitMs: number };
+  /**
    * Server processes sharing the port (`npm run serve`): one process answers on one core. By
    * default one per core, at most four; 1 runs a single process.
    */
@@ -112,6 +117,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     metrics: (['local', 'open', 'off'] as const).find((m) => m === (env.METRICS ?? '').trim().toLowerCase()) ?? 'local',
     trustProxy,
     autoAcceptDays: positive(env.AUTO_ACCEPT_DAYS, 7),
+    overload: { maxInFlight: positive(env.MAX_IN_FLIGHT, 256), maxWaitMs: positive(env.MAX_WAIT_MS, 1000) },
     workers: positive(env.WORKERS, Math.min(os.availableParallelism(), 4)),
     mode: (env.SERVER_MODE ?? '').trim().toLowerCase() === 'plain' ? 'plain' : 'full',
   };
@@ -146,6 +152,9 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     metrics: 'local',
     trustProxy: false,
     autoAcceptDays: 7,
+    // A test sends its bursts through inject, all in one turn of the event loop; the wait bound
+    // is proven on real processes (overload.test.ts) and left out of the way here.
+    overload: { maxInFlight: 256, maxWaitMs: 60_000 },
     workers: 1,
     mode: 'full',
     ...over,

@@ -22,7 +22,9 @@ describe('bursts in one process', () => {
   let app: App;
   let db: Db;
   beforeEach(async () => {
-    ({ app, db } = await freshServer());
+    // These bursts are about the limits: the process's own bound on work under way, which would
+    // turn most of them away at once (overload.test.ts), is set out of their way.
+    ({ app, db } = await freshServer({ overload: { maxInFlight: 100_000, maxWaitMs: 600_000 } }));
   });
   // Limits judged on test time.
   useTestClock();
@@ -86,7 +88,8 @@ describe('bursts in one process', () => {
 
 describe('bursts spread over two server processes on one database', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bursts-'));
-  const env: Record<string, string> = { DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
+  // The processes' own bounds on their load set out of the way, as above.
+  const env: Record<string, string> = { DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads'), MAX_IN_FLIGHT: '100000', MAX_WAIT_MS: '600000' };
   if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
   // One after the other: the first prepares the database.
   const a: ServerProcess = await startProcess(env);

@@ -120,6 +120,34 @@ describe('the customer’s order list', () => {
     }
   });
 
+  it('a whole number answers that order alone; a part finds exactly the own orders whose number holds it', async () => {
+    const a = await newOrder(customer.token);
+    const b = await newOrder(customer.token);
+    const theirs = await db.selectFrom('work_orders').select('orderNum').where('customerId', '=', Number(service.data.id)).executeTakeFirstOrThrow();
+    const mine = await db.selectFrom('work_orders').select(['id', 'orderNum', 'createTime']).where('customerId', '=', customerId).execute();
+    const search = (orderNum: string, over: Fields = {}) => call(customer.token, '/repairOrder/myWorkOrder', { orderNum, pageSize: 50, ...over });
+
+    // The detail's request: the number alone.
+    expect(await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, orderNum: a.orderNum })).toMatchObject({
+      code: 200,
+      data: [{ id: a.id }],
+      count: 1,
+    });
+    expect(await search(a.orderNum, { type: '0' })).toMatchObject({ data: [], count: 0 });
+    expect(await search(a.orderNum, { pageNum: 2 })).toMatchObject({ data: [], count: 1 });
+    expect(await search(theirs.orderNum)).toMatchObject({ code: 200, data: [], count: 0 });
+
+    // Parts shorter than the index takes, as long as it takes, from the middle and the end, and none.
+    const parts = [a.orderNum.slice(-1), a.orderNum.slice(-2), a.orderNum.slice(-3), b.orderNum.slice(5, 13), a.orderNum.slice(0, 4), theirs.orderNum.slice(-6), '9x9', '"'];
+    for (const part of parts) {
+      const res = await search(part, { pageSize: 50 });
+      const expected = mine.filter((o) => o.orderNum.includes(part) && o.orderNum !== part);
+      expect(res.count, part).toBe(expected.length);
+      const newest = [...expected].sort((x, y) => (x.createTime === y.createTime ? y.id - x.id : y.createTime.localeCompare(x.createTime))).slice(0, 50);
+      expect((res.data as { id: number }[]).map((r) => r.id), part).toEqual(newest.map((o) => o.id));
+    }
+  });
+
   it('another customer’s id, a bad status filter and a bad page are refused', async () => {
     expect(await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: Number(service.data.id) })).toMatchObject({ code: 401 });
     expect(await call(master.token, '/repairOrder/myWorkOrder')).toMatchObject({ code: 401 });

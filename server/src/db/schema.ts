@@ -227,6 +227,24 @@ export interface OrderCountsTable {
   n: number;
 }
 
+/** What a master's card shows, per master: kept by triggers on work_orders (migration 071). */
+export interface MasterStatsTable {
+  masterId: number;
+  /** Orders given to him and not cancelled. */
+  taken: number;
+  /** Those of them rated. */
+  rated: number;
+  /** Those rated well (the three ratings adding up to 12 or more). */
+  good: number;
+}
+
+/** Every tail of every order number, three characters or longer: a search by part of a number reads one range (migration 072). */
+export interface OrderNumTailsTable {
+  customerId: number;
+  tail: string;
+  orderId: number;
+}
+
 /** A master's quotation, or fixed-price acceptance, of an open order: one per master and order. */
 export interface QuotationsTable {
   id: Generated<number>;
@@ -388,6 +406,8 @@ export interface Database {
   transactions: TransactionsTable;
   quotations: QuotationsTable;
   order_counts: OrderCountsTable;
+  master_stats: MasterStatsTable;
+  order_num_tails: OrderNumTailsTable;
   push_aliases: PushAliasesTable;
   agreements: AgreementsTable;
   payment_orders: PaymentOrdersTable;

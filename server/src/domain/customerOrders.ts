@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { containsPattern, type Db, type Trx } from '../db';
+import type { Db, Trx } from '../db';
 import { Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { acceptOrder, autoAcceptTimeOf } from './acceptance';
@@ -8,7 +7,7 @@ import { masterStillServes } from './masters';
 import { notify } from './messages';
 import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
-import { selectOrders, serviceFeeFen } from './orders';
+import { orderNumHolds, selectOrders, serviceFeeFen, type OrderRow } from './orders';
 import { cancellableStatuses, heldStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
 import { customerOrderRecord, storedPaths } from './records';
 
@@ -36,30 +35,48 @@ export interface CustomerOrdersQuery {
   autoAcceptDays: number;
 }
 
-/** The customer's own orders, newest first (one matching a number exactly first), and how many there are. */
+/**
+ * The customer's own orders, newest first, and how many there are. A whole order number (the
+ * detail asks so) is looked up by its unique index and answers that order alone; a part of one is
+ * found through the tails of the customer's numbers (`orderNumHolds`).
+ */
 export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
   const { customerId, statuses: codes, orderNum: num } = q;
   let query = selectOrders(db).where('o.customerId', '=', customerId);
   if (codes.length) query = query.where('o.type', 'in', codes);
-  if (num) query = query.where(sql<boolean>`${sql.ref('o.orderNum')} LIKE ${containsPattern(num)} ESCAPE '\\'`);
 
-  // Without a number to match, the per-status counts the triggers keep give the total at once.
   let total: number;
-  if (num) {
-    total = Number((await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+  let rows: OrderRow[];
+  const exact = num ? await db.selectFrom('work_orders').select('id').where('orderNum', '=', num).where('customerId', '=', customerId).executeTakeFirst() : undefined;
+  if (exact) {
+    // Every order number has the same length, so no other one contains it.
+    const one = await query.where('o.id', '=', exact.id).execute();
+    total = one.length;
+    rows = q.pageNum === 1 ? one : [];
+  } else if (num) {
+    // The matching ids once, newest first: their number is the total, a slice of them the page.
+    let ids = db.selectFrom('work_orders as o').select('o.id').where('o.customerId', '=', customerId).where(orderNumHolds(customerId, num));
+    if (codes.length) ids = ids.where('o.type', 'in', codes);
+    const matching = (await ids.orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').execute()).map((r) => r.id);
+    total = matching.length;
+    const pageIds = matching.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize);
+    const byId = new Map((pageIds.length ? await selectOrders(db).where('o.id', 'in', pageIds).execute() : []).map((r) => [r.id, r]));
+    rows = pageIds.map((id) => byId.get(id)).filter((r): r is OrderRow => r !== undefined);
   } else {
-    let counts = db.selectFrom('order_counts').select((eb) => eb.fn.sum<number>('n').as('n')).where('customerId', '=', customerId);
+    // Without a number to match, the per-status counts the triggers keep give the total at
+    // once, read with the page.
+    let counts = db.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('customerId', '=', customerId);
     if (codes.length) counts = counts.where('type', 'in', codes);
-    total = Number((await counts.executeTakeFirst())?.n ?? 0);
+    const page = await query
+      .select(counts.as('total'))
+      .orderBy('o.createTime', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNum - 1) * q.pageSize)
+      .execute();
+    total = page.length ? Number(page[0].total ?? 0) : Number((await counts.executeTakeFirst())?.n ?? 0);
+    rows = page;
   }
-  // The order with exactly that number first: the detail takes the first record.
-  if (num) query = query.orderBy(sql`CASE WHEN ${sql.ref('o.orderNum')} = ${num} THEN 0 ELSE 1 END`);
-  const rows = await query
-    .orderBy('o.createTime', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.pageNum - 1) * q.pageSize)
-    .execute();
   const masters = await mastersOfOrders(db, rows);
   const records = rows.map((row) => ({
     ...customerOrderRecord(row),

@@ -1,12 +1,11 @@
 import type { Db } from '../db';
 import { fenToYuan } from '../time';
-import { OrderStatus, openStatuses } from './orderStatus';
+import { openStatuses } from './orderStatus';
 
 // The masters the customer sees on an order: who grabbed or quoted it while it is open, the
-// chosen one after, each with the figures the customer chooses by.
-
-/** An order rates the master well when its three ratings average 4 stars or more. */
-export const GOOD_RATING_SUM = 12;
+// chosen one after, each with the figures the customer chooses by
+// (`master_stats`: orders taken and not cancelled, rated, rated well, an order rating its master well
+// when its three ratings average 4 stars or more).
 
 /** A master as the customer's order record lists them. */
 export interface OrderMasterCard {
@@ -46,70 +45,52 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
   const openIds = orders.filter((o) => openStatuses.includes(o.type)).map((o) => o.id);
   const chosen = orders.filter((o) => o.masterId !== null && !openStatuses.includes(o.type));
 
+  // Each master with his figures, kept per master by triggers on work_orders: one row each,
+  // whatever the number of his orders. Quotes come with their masters, in the order given.
+  const card = ['m.id', 'm.headPic', 'm.name', 'm.phone', 'm.isElectricianAudit', 'm.province', 'm.city', 'm.area', 's.taken', 's.rated', 's.good'] as const;
   const quotes = openIds.length
     ? await db
-        .selectFrom('quotations')
-        .select(['orderId', 'masterId', 'priceFen'])
-        .where('orderId', 'in', openIds)
-        .orderBy('id')
+        .selectFrom('quotations as q')
+        .innerJoin('masters as m', 'm.id', 'q.masterId')
+        .leftJoin('master_stats as s', 's.masterId', 'm.id')
+        .select(['q.orderId', 'q.priceFen', ...card])
+        .where('q.orderId', 'in', openIds)
+        .orderBy('q.id')
         .execute()
     : [];
-  const pairs = [
-    ...quotes.map((q) => ({ orderId: q.orderId, masterId: q.masterId, priceFen: Number(q.priceFen) })),
-    ...chosen.map((o) => ({ orderId: o.id, masterId: o.masterId as number, priceFen: Number(o.masterPriceFen ?? 0) })),
+  const chosenMasters = chosen.length
+    ? await db
+        .selectFrom('masters as m')
+        .leftJoin('master_stats as s', 's.masterId', 'm.id')
+        .select([...card])
+        .where('m.id', 'in', [...new Set(chosen.map((o) => o.masterId as number))])
+        .execute()
+    : [];
+  const byId = new Map(chosenMasters.map((m) => [m.id, m]));
+  type Master = (typeof chosenMasters)[number];
+  const pairs: { orderId: number; priceFen: number; m: Master | undefined }[] = [
+    ...quotes.map((q) => ({ orderId: q.orderId, priceFen: Number(q.priceFen), m: q })),
+    ...chosen.map((o) => ({ orderId: o.id, priceFen: Number(o.masterPriceFen ?? 0), m: byId.get(o.masterId as number) })),
   ];
-  if (pairs.length === 0) return out;
 
-  const masterIds = [...new Set(pairs.map((p) => p.masterId))];
-  const masters = await db
-    .selectFrom('masters')
-    .select(['id', 'headPic', 'name', 'phone', 'isElectricianAudit', 'province', 'city', 'area'])
-    .where('id', 'in', masterIds)
-    .execute();
-  const stats = await db
-    .selectFrom('work_orders')
-    .select((eb) => [
-      'masterId',
-      eb.fn.countAll<number>().as('taken'),
-      eb.fn.count<number>('score').as('rated'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when(eb(eb(eb('score', '+', eb.ref('respondScore')), '+', eb.ref('qualityScore')), '>=', GOOD_RATING_SUM))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('good'),
-    ])
-    .where('masterId', 'in', masterIds)
-    .where('type', '!=', OrderStatus.cancelled)
-    .groupBy('masterId')
-    .execute();
-  const statOf = new Map(stats.map((s) => [s.masterId, s]));
-  const byId = new Map(masters.map((m) => [m.id, m]));
-
-  for (const p of pairs) {
-    const m = byId.get(p.masterId);
+  for (const { orderId, priceFen, m } of pairs) {
     if (!m) continue;
-    const s = statOf.get(m.id);
     const card: OrderMasterCard = {
       id: m.id,
       headPic: m.headPic || null,
       name: m.name,
       phone: m.phone,
-      favorableRating: favorableRating(Number(s?.rated ?? 0), Number(s?.good ?? 0)),
-      takeOrderSize: Number(s?.taken ?? 0),
+      favorableRating: favorableRating(Number(m.rated ?? 0), Number(m.good ?? 0)),
+      takeOrderSize: Number(m.taken ?? 0),
       isElectricianAudit: Number(m.isElectricianAudit) === 1 ? 1 : 0,
       province: m.province,
       city: m.city,
       area: m.area,
-      price: fenToYuan(p.priceFen),
+      price: fenToYuan(priceFen),
     };
-    const list = out.get(p.orderId) ?? [];
+    const list = out.get(orderId) ?? [];
     list.push(card);
-    out.set(p.orderId, list);
+    out.set(orderId, list);
   }
   return out;
 }

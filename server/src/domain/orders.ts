@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Insertable, Selectable } from 'kysely';
-import type { Db, Trx } from '../db';
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
+import { containsPattern, type Db, type Trx } from '../db';
 import type { WorkOrdersTable } from '../db/schema';
 import { customerStatusTexts } from './orderStatus';
 
@@ -85,6 +85,23 @@ export function selectOrders(db: Db) {
     .leftJoin('stores as s', 's.id', 'o.storeId')
     .selectAll('o')
     .select(['f.name as faultTypeName', 'b.name as brandName', 's.storeName as storeName']);
+}
+
+/** The shortest part of a number that the tails of the numbers find (migration 072). */
+const SHORTEST_TAIL = 3;
+/** Above every character: a tail starting with the part sorts between the part and the part followed by this. */
+const LAST_CHARACTER = String.fromCodePoint(0x10ffff);
+
+/**
+ * The condition that a customer's order (`o`) has a number holding `part`. A part of three
+ * characters or more starts one of its number's tails, so `order_num_tails` gives the candidates
+ * in one range of its index; the LIKE decides, so a shorter part finds the same orders by it alone.
+ */
+export function orderNumHolds(customerId: number, part: string): RawBuilder<boolean> {
+  const like = sql<boolean>`${sql.ref('o.orderNum')} LIKE ${containsPattern(part)} ESCAPE '\\'`;
+  if ([...part].length < SHORTEST_TAIL) return like;
+  return sql<boolean>`(${like} AND ${sql.ref('o.id')} IN (SELECT ${sql.ref('t.orderId')} FROM order_num_tails t
+    WHERE ${sql.ref('t.customerId')} = ${customerId} AND t.tail >= ${part} AND t.tail < ${part + LAST_CHARACTER}))`;
 }
 
 export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {

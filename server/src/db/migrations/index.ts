@@ -12,6 +12,8 @@ import * as m040 from './040-accounts-extras';
 import * as m050 from './050-payments';
 import * as m060 from './060-invoices';
 import * as m070 from './070-devices';
+import * as m071 from './071-master-stats';
+import * as m072 from './072-order-reads';
 import * as m080 from './080-messages';
 
 /**
@@ -19,7 +21,7 @@ import * as m080 from './080-messages';
  * Names are "NNN-what" with three digits, so they sort by number; a shipped one is never edited.
  * Numbers: 001–009 accounts and server core, 010 market and quotations, 020 customer orders,
  * 030 master orders, 040 accounts extras, 050 payments, 060 invoices, 070 devices,
- * 080 order messages and evidence.
+ * 071–072 reads at scale (per-master counters, indexes), 080 order messages and evidence.
  */
 export const migrations: Record<string, Migration> = {
   '001-accounts': m001,
@@ -35,5 +37,7 @@ export const migrations: Record<string, Migration> = {
   '050-payments': m050,
   '060-invoices': m060,
   '070-devices': m070,
+  '071-master-stats': m071,
+  '072-order-reads': m072,
   '080-messages': m080,
 };
