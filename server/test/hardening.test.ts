@@ -118,8 +118,8 @@ describe('sign-in limits', () => {
       known.push(await time(phone, i));
       unknown.push(await time('13311112222', i + 100));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const ratio = median(unknown) / median(known);
+    // The quickest of each: a busy machine only ever adds time, so the minimum is the hashing's own cost.
+    const ratio = Math.min(...unknown) / Math.min(...known);
     // Without the dummy hash an unknown phone answered some twenty times faster.
     expect(ratio).toBeGreaterThan(1 / 3);
     expect(ratio).toBeLessThan(3);

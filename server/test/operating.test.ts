@@ -38,7 +38,9 @@ describe('metrics', () => {
     const text = res.body;
     for (const outcome of ['ok', 'refused']) expect(text).toMatch(new RegExp(`marnivo_http_requests_total\\{method="POST",endpoint="/repairOrder/login",outcome="${outcome}"\\} 1`));
     expect(text).toMatch(/marnivo_http_requests_total\{method="POST",endpoint="\/repairOrder\/myWorkCount",outcome="unauthorized"\} 1/);
-    expect(text).toMatch(/marnivo_http_request_duration_seconds_bucket\{le="0\.5",endpoint="\/repairOrder\/login",outcome="ok"\} 1/);
+    // Timed into the histogram of its endpoint and outcome (which bucket depends on how busy the machine is).
+    expect(text).toMatch(/marnivo_http_request_duration_seconds_bucket\{le="\+Inf",endpoint="\/repairOrder\/login",outcome="ok"\} 1/);
+    expect(text).toMatch(/marnivo_http_request_duration_seconds_count\{endpoint="\/repairOrder\/login",outcome="ok"\} 1/);
     expect(text).toMatch(/^marnivo_db_available 1$/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds /m);
     if (engine === 'postgres') expect(text).toMatch(/^marnivo_db_pool_connections\{state="open"\} [1-9]/m);
