@@ -2,6 +2,7 @@ import type { Db, Trx } from '../db';
 import type { AccountKind } from '../db/schema';
 import { Refusal } from '../envelope';
 import { formatTime } from '../time';
+import { emitLive } from './live';
 
 /** What happened to an order, as the side that hears of it is told. */
 export type MessageEvent =
@@ -69,6 +70,8 @@ export async function notify(trx: Trx, n: Notice): Promise<number> {
     .values({ kind, accountId: n.accountId, orderId: n.orderId, event: n.event, title: n.title, content: n.content, createTime: now, readTime: null })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The other phone hears of it at once, whatever the event is.
+  await emitLive(trx, { kind, accountId: n.accountId, orderId: n.orderId, topic: 'notice' });
   const installs = await trx
     .selectFrom('push_aliases')
     .select(['clientId', 'alias'])

@@ -7,6 +7,7 @@ import platformInfo from './platformInfo';
 import catalogue from './catalogue';
 import uploads from './uploads';
 import notices from './notices';
+import live from './live';
 import money from './money';
 import customerOrders from './customerOrders';
 import customerAccount from './customerAccount';
@@ -28,6 +29,7 @@ export const routeFamilies: ((s: ApiServer) => void)[] = [
   catalogue,
   uploads,
   notices,
+  live,
   money,
   // The customer's.
   customerOrders,
