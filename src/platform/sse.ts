@@ -21,6 +21,8 @@ export function sseReader() {
       const out: SseEvent[] = [];
       let nl: number;
       while ((nl = buffer.search(/\r\n|\n|\r/)) >= 0) {
+        // A "\r" that ends the piece may be half of a "\r\n".
+        if (nl === buffer.length - 1 && buffer[nl] === '\r') break;
         const line = buffer.slice(0, nl);
         buffer = buffer.slice(nl + (buffer.startsWith('\r\n', nl) ? 2 : 1));
         if (line === '') {

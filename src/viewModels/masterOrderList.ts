@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterOrderRow } from '@/api/types';
 import { LOADING, NO_MORE, firstPageState, type ListState } from '@/rules/listState';
+import { liveReload } from './live';
 import { BACK_KEY, detailsTarget, tabBars, typeOfTab, type TabBarItem } from '@/rules/masterOrders';
 
 export const PAGE_SIZE = 10;
@@ -105,7 +106,7 @@ export function createOrderListPage(ctx: PageContext) {
     await storage.remove(BACK_KEY);
   }
 
-  return {
+  const listPage = {
     data,
     onLoad() {
       void getalllist();
@@ -122,6 +123,8 @@ export function createOrderListPage(ctx: PageContext) {
     loadMore,
     godetails,
   };
+  // Chosen, accepted, refused or rated on the customer's phone: the selected tab from its first page.
+  return liveReload(ctx, listPage, restart);
 }
 
 export type OrderListPage = ReturnType<typeof createOrderListPage>;

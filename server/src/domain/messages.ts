@@ -166,6 +166,9 @@ export interface PushRecord {
   content: string;
   createTime: string;
   orderId: number | null;
+  /** The order as it stands now, so that a tap on the banner opens the right page for it. */
+  orderNum: string | null;
+  orderType: number | null;
 }
 
 /**
@@ -197,7 +200,8 @@ export async function collectPushes(db: Db, kind: AccountKind, accountId: number
   const pending = await db
     .selectFrom('push_deliveries as d')
     .innerJoin('messages as m', 'm.id', 'd.messageId')
-    .select(['d.id as deliveryId', 'm.id', 'm.title', 'm.content', 'm.createTime', 'm.orderId'])
+    .leftJoin('work_orders as o', 'o.id', 'm.orderId')
+    .select(['d.id as deliveryId', 'm.id', 'm.title', 'm.content', 'm.createTime', 'm.orderId', 'o.orderNum', 'o.type as orderType'])
     .where('d.clientId', '=', clientId)
     .where('d.deliveredTime', 'is', null)
     .where('m.kind', '=', kind)
@@ -208,7 +212,7 @@ export async function collectPushes(db: Db, kind: AccountKind, accountId: number
   const out: PushRecord[] = [];
   for (const p of pending) {
     const r = await db.updateTable('push_deliveries').set({ deliveredTime: now }).where('id', '=', p.deliveryId).where('deliveredTime', 'is', null).executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) out.push({ id: p.id, title: p.title, content: p.content, createTime: p.createTime, orderId: p.orderId });
+    if (Number(r.numUpdatedRows) === 1) out.push({ id: p.id, title: p.title, content: p.content, createTime: p.createTime, orderId: p.orderId, orderNum: p.orderNum ?? null, orderType: p.orderType ?? null });
   }
   return out;
 }

@@ -1,3 +1,4 @@
+import { changeOfOrder, liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
@@ -286,7 +287,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     if (urls.length) pickers.previewImage(urls, Math.min(Math.max(index, 0), urls.length - 1));
   }
 
-  return {
+  const page = {
     data,
     busy,
     onLoad(query: Query) {
@@ -320,6 +321,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     progressSteps,
     statusText,
   };
+  // The master quoted, submitted or wrote: the order as it stands now.
+  return liveReload(ctx, page, () => reloadOrder(orderNumber), changeOfOrder(orderId));
 }
 
 export type WorkOrderDetailPage = ReturnType<typeof createWorkOrderDetailPage>;

@@ -5,6 +5,7 @@ import { NoAnswerError } from '@/api/http';
 import { createPaging } from '@/viewModels/customerPaging';
 import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
+import { liveReload } from '@/viewModels/live';
 
 export const PAGE_SIZE = 8;
 
@@ -92,7 +93,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
     if (index >= 0) ontabchange(index);
   }
 
-  return {
+  const page = {
     data,
     onShow,
     onPullDownRefresh: () => void getalllist(1),
@@ -109,6 +110,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     actionLabel,
     grabLine: (row: WorkOrder) => grabLine(row, data.line),
   };
+  // The first page of the tab again when one of the orders changed on the other phone.
+  return liveReload(ctx, page, () => paging.load(1));
 }
 
 export type WorkOrderListPage = ReturnType<typeof createWorkOrderListPage>;

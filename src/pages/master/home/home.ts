@@ -1,3 +1,4 @@
+import { liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
@@ -254,7 +255,7 @@ export function createMasterHomePage(ctx: PageContext) {
       } else ui.toast({ title: text(res.data), icon: 'none', duration: 2000 });
     });
 
-  return {
+  const page = {
     data,
     busy,
     created() {
@@ -293,6 +294,13 @@ export function createMasterHomePage(ctx: PageContext) {
     confrim,
     receiving,
   };
+  // An order chosen, cancelled or quoted elsewhere: the market and the bell again.
+  return liveReload(ctx, page, () => {
+    void getalllist();
+    void fetchUnread(api).then((n) => {
+      if (n !== undefined) data.unread = n;
+    });
+  });
 }
 
 export type MasterHomePage = ReturnType<typeof createMasterHomePage>;

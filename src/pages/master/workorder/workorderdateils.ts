@@ -1,4 +1,5 @@
 // The page path is spelt so in the page table that the list opens.
+import { changeOfOrder, liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
@@ -62,7 +63,7 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     void nav.open(pageUrl(paths.resubmit, { id }));
   }
 
-  return {
+  const page = {
     data,
     onLoad(query: Query) {
       data.imgsrc = http.apiHost;
@@ -81,6 +82,7 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     /** Whether the acceptance block is shown. */
     isAccepted: () => is(OrderStatus.toRate),
   };
+  return liveReload(ctx, page, getmsg, changeOfOrder(() => data.orderid));
 }
 
 export type WorkorderdateilsPage = ReturnType<typeof createWorkorderdateilsPage>;
