@@ -23,8 +23,7 @@ import { overlays } from './platform/overlays';
 import { browserSessionList, keepStack, savedStack } from './platform/navKeep';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
-import { createLiveEvents, startLiveStream } from './platform/live';
-import { orderTarget } from './viewModels/notices';
+import { createLiveEvents } from './platform/live';
 import { lazyBrowserPayment, lazyBrowserWechat } from './platform/bridges.browser';
 import { browserStringStore, createKeyValueStore } from './platform/storage';
 import { globalTimers } from './platform/timers';
@@ -118,20 +117,20 @@ const shared: Omit<PageContext, 'nav'> = {
 const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized, missing });
 browserIdle(() => {
   ensureClientId(storage);
-  let collectNow: (() => Promise<void>) | undefined;
-  const stream = startLiveStream({
-    open: (token, lastEventId, signal) => pushHttp.stream('/notice/stream', token, lastEventId ? { 'Last-Event-ID': lastEventId } : {}, signal),
-    token: () => http.getToken(),
-    timers: globalTimers,
-    onChange(change) {
-      live.emit(change);
-      if (change.topic === 'notice') void collectNow?.();
-    },
-    onEnded: (token) => void onUnauthorized(token),
-  });
-  void import('./platform/push.browser')
-    .then(({ startBrowserPush }) => {
-      const receiver = startBrowserPush({
+  void Promise.all([import('./platform/liveStream'), import('./platform/push.browser'), import('./viewModels/noticeTarget')])
+    .then(([{ startLiveStream }, { startBrowserPush }, { orderTarget }]) => {
+      let collectNow: (() => Promise<void>) | undefined = undefined;
+      const stream = startLiveStream({
+        open: (token, lastEventId, signal) => pushHttp.stream('/notice/stream', token, lastEventId ? { 'Last-Event-ID': lastEventId } : {}, signal),
+        token: () => http.getToken(),
+        timers: globalTimers,
+        onChange(change) {
+          live.emit(change);
+          if (change.topic === 'notice') void collectNow?.();
+        },
+        onEnded: (token) => void onUnauthorized(token),
+      });
+      collectNow = startBrowserPush({
         post: (path, params) => pushHttp.post(path, params),
         storage,
         enabled: session.takesPushes,
@@ -151,8 +150,7 @@ browserIdle(() => {
           void pushHttp.post('/notice/read', { ids: String(m.id) }).catch(() => undefined);
           void stack.nav.open(target);
         },
-      });
-      collectNow = receiver.poll;
+      }).poll;
     })
     .catch((err) => log('info', HERE, 'push not started', err));
 });

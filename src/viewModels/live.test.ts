@@ -23,9 +23,9 @@ describe('a page hears what the other phone did', () => {
     f.storage.setSync('user', user);
     f.server.answer('/repairOrder/myWorkOrder', { code: 200, data: [order(2)], msg: '', count: 1 }, { code: 200, data: [order(3)], msg: '', count: 1 });
     const vm = createWorkOrderDetailPage(f.ctx);
-    vm.created?.();
+    vm.created();
     vm.onLoad({ orderNum: '202412221840125317' });
-    vm.onShow?.();
+    vm.onShow();
     await settle();
     const loads = () => f.server.to('/repairOrder/myWorkOrder').length;
     expect(loads()).toBe(1);
@@ -45,12 +45,12 @@ describe('a page hears what the other phone did', () => {
     expect(loads()).toBe(3);
 
     // Under another page it waits for its next showing; unloaded it hears nothing.
-    vm.onHide?.();
+    vm.onHide();
     f.live.emit({ topic: 'notice', orderId: 42 });
     await wait(LIVE_RELOAD_MS + 10);
     expect(loads()).toBe(3);
-    vm.onShow?.();
-    vm.onUnload?.();
+    vm.onShow();
+    vm.onUnload();
     f.live.emit({ topic: 'notice', orderId: 42 });
     await wait(LIVE_RELOAD_MS + 10);
     expect(loads()).toBe(3);
@@ -61,9 +61,9 @@ describe('a page hears what the other phone did', () => {
     f.storage.setSync('masterId', 5);
     f.server.answer('/master/myWorkOrder', { code: 200, data: [], msg: '' }, { code: 200, data: [{ id: 42, type: 3 }], msg: '' });
     const vm = createOrderListPage(f.ctx);
-    vm.created?.();
+    vm.created();
     vm.onLoad?.();
-    vm.onShow?.();
+    vm.onShow();
     await settle();
     expect(vm.data.datalist).toEqual([]);
     f.live.emit({ topic: 'notice', orderId: 42 });

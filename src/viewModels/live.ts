@@ -20,7 +20,12 @@ export const changeOfOrder = (orderId: () => number | string | null | undefined)
  * changes; `reload` runs LIVE_RELOAD_MS after the last of a burst that `concerns` it, only while
  * the page is shown.
  */
-export function liveReload<P extends PageHooks>(ctx: Pick<PageContext, 'live' | 'timers'>, page: P, reload: () => unknown, concerns: (c: LiveChange) => boolean = anyChange): P {
+export function liveReload<P extends PageHooks>(
+  ctx: Pick<PageContext, 'live' | 'timers'>,
+  page: P,
+  reload: () => unknown,
+  concerns: (c: LiveChange) => boolean = anyChange,
+): P & Required<Pick<PageHooks, 'created' | 'onShow' | 'onHide' | 'onUnload'>> {
   let shown = false;
   let timer: number | undefined;
   let stop: (() => void) | undefined;

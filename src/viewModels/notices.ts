@@ -4,22 +4,11 @@ import { watch } from 'vue';
 import type { Api } from '@/api';
 import type { AppState } from '@/app/state';
 import { pageUrl, paths } from '@/app/routes';
-import { detailsTarget } from '@/rules/masterOrders';
 
 export type NoticeRole = 'customer' | 'master';
 
 /** The message list, for the customer's bell or the master's. */
 export const noticeListPage = (role: NoticeRole) => pageUrl(paths.notices, { role });
-
-/** The page a message opens (from the list or its banner): the customer's order detail, or the master's page for the order's status now. */
-export function orderTarget(
-  role: NoticeRole,
-  n: { orderId?: number | null; orderNum?: string | null; orderType?: number | null },
-): string | undefined {
-  if (n.orderId === null || n.orderId === undefined) return undefined;
-  if (role === 'customer') return n.orderNum ? pageUrl(paths.orderDetail, { orderNum: n.orderNum }) : undefined;
-  return detailsTarget(n.orderType, n.orderId);
-}
 
 /** The number of unread messages; undefined when the server does not say (the badge stays as it was). */
 export async function fetchUnread(api: Pick<Api, 'noticeUnread'>): Promise<number | undefined> {

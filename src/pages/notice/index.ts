@@ -7,7 +7,8 @@ import type { Query } from '@/app/page';
 import type { NoticeRecord } from '@/api/types';
 import { isMissing } from '@/api/http';
 import { createBusy } from '@/viewModels/busy';
-import { orderTarget, type NoticeRole } from '@/viewModels/notices';
+import type { NoticeRole } from '@/viewModels/notices';
+import { orderTarget } from '@/viewModels/noticeTarget';
 
 export const PAGE_SIZE = 10;
 export const LOADING = '加载中...';

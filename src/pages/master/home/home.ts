@@ -111,6 +111,21 @@ export function createMasterHomePage(ctx: PageContext) {
     data.pagenum = 2;
   }
 
+  /**
+   * The market again after a change elsewhere (an order chosen, cancelled or quoted): the
+   * search's hits while one is typed (none found leaves the list empty, without a word), else
+   * the filtered market.
+   */
+  async function refresh() {
+    if (data.searchcontent === '') return getalllist();
+    const mine = ++generation;
+    const res = await searchPage(1);
+    if (mine !== generation || !res.ok) return;
+    data.datalist = res.data;
+    data.loadmore = firstPageState(res.data.length, data.pagesize) ?? LOADING;
+    data.pagenum = 2;
+  }
+
   /** The search box's text changed; emptied, it brings back the filtered market. */
   function oninput(value: string) {
     data.searchcontent = value ?? '';
@@ -296,7 +311,7 @@ export function createMasterHomePage(ctx: PageContext) {
   };
   // An order chosen, cancelled or quoted elsewhere: the market and the bell again.
   return liveReload(ctx, page, () => {
-    void getalllist();
+    void refresh();
     void fetchUnread(api).then((n) => {
       if (n !== undefined) data.unread = n;
     });

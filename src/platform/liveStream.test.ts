@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIVE_BACKOFF_MS, LIVE_CHECK_MS, startLiveStream, type LiveChange, type StreamAnswer } from './live';
+import type { LiveChange, StreamAnswer } from './live';
+import { LIVE_BACKOFF_MS, LIVE_CHECK_MS, startLiveStream } from './liveStream';
 import { sseReader } from './sse';
 import { globalTimers } from './timers';
 import { settle } from './testing';

@@ -1,0 +1,111 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { demo, journey, openTab, signIn, topPage, useApp } from './support';
+import { formatTime } from '../server/src/time';
+
+const on = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`);
+const top = (page: Page) => topPage(page).getAttribute('data-page');
+const toastText = (page: Page) => page.locator('.van-toast:visible').innerText();
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const badge = async (bell: ReturnType<Page['locator']>) => ((await bell.locator('.van-badge').count()) ? (await bell.locator('.van-badge').innerText()).trim() : '');
+
+// Unique to this order, so the market's search finds it alone.
+const DESCRIPTION = '门店入口招牌灯箱镇流器烧毁，需上门更换';
+const SECOND_MASTER = '13900000002';
+
+/** Quotes an amount on the order from the master's market (searched by its description). */
+async function quoteFromMarket(master: Page, amount: string) {
+  const market = on(master, 'master/home/home');
+  await market.locator('.van-search input').fill('镇流器烧毁');
+  await market.locator('.van-search input').press('Enter');
+  await expect.poll(() => market.locator('[data-row]').count()).toBe(1);
+  await market.locator('[data-row]').first().getByRole('button', { name: '抢单' }).click();
+  const quoteDialog = master.locator('[data-dialog=quote]');
+  await quoteDialog.locator('input').fill(amount);
+  await quoteDialog.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => toastText(master)).toBe('报价成功，请等待后台确认');
+}
+
+describe('both phones live', () => {
+  const app = useApp();
+
+  journey(
+    'a quote reaches the customer’s open bell and list by itself; the banner opens the order; the choice reaches the master’s 待服务 tab by itself',
+    async ({ page: customer }) => {
+      const { db } = app.server;
+      const customerId = (await db.selectFrom('customers').select('id').where('phone', '=', demo.customer).executeTakeFirstOrThrow()).id;
+      await db.updateTable('messages').set({ readTime: formatTime() }).where('readTime', 'is', null).execute();
+      const now = formatTime();
+      const orderNum = `E2L${Date.now()}`;
+      await db
+        .insertInto('work_orders')
+        .values({
+          orderNum,
+          customerId,
+          type: 2,
+          createTime: now,
+          updateTime: now,
+          publishTime: now,
+          faultType: 1,
+          detail: DESCRIPTION,
+          doorOfTime: formatTime(new Date(Date.now() + 3 * 24 * 60 * 60 * 1000)),
+          provinces: '上海市',
+          city: '上海市',
+          area: '浦东新区',
+          address: '世纪大道88号',
+          contact: '王晓梅',
+          contactPhoneNumber: '13800000001',
+          genre: 1,
+          repairPriceFen: 20000,
+          serviceFeeFen: 4000,
+          finalPriceFen: 24000,
+        })
+        .execute();
+
+      const { page: master } = await app.newPhone();
+      const { page: rival } = await app.newPhone();
+      await signIn(customer, app, demo.customer);
+      await signIn(master, app, demo.master);
+      await signIn(rival, app, SECOND_MASTER);
+      const bell = on(customer, 'customer/home/index').locator('[data-bell]');
+      await on(customer, 'customer/home/index').waitFor();
+      await on(master, 'master/home/home').waitFor();
+      expect(await badge(bell)).toBe('');
+
+      // The first master quotes: the customer's dashboard, left untouched, shows the bell at 1.
+      await quoteFromMarket(master, '188');
+      await expect.poll(() => badge(bell)).toBe('1');
+      await expect.poll(() => customer.locator('.app-push').innerText()).toContain('有师傅报价了');
+
+      // On the order list, the second master's quote changes the row by itself.
+      await openTab(customer, '工单');
+      const list = on(customer, 'customer/workorder/index');
+      await list.getByRole('tab', { name: '待接单' }).click();
+      const row = list.locator(`[data-order="${orderNum}"]`);
+      await expect.poll(() => row.innerText()).toContain('已有1位师傅抢单');
+      await quoteFromMarket(rival, '199');
+      await expect.poll(() => row.innerText()).toContain('已有2位师傅抢单');
+
+      // The banner of that quote opens the order.
+      const banner = customer.locator('.app-push');
+      await expect.poll(() => banner.innerText()).toContain('199元');
+      await banner.click();
+      await expect.poll(() => top(customer)).toBe('pages/customer/workorder/detail');
+      const detail = on(customer, 'customer/workorder/detail');
+      await expect.poll(() => detail.locator('.odetail__master').count()).toBe(2);
+
+      // The master waits on his 待服务 tab; the customer chooses him, and the order appears there by itself.
+      await openTab(master, '工单');
+      const orders = on(master, 'master/workorder/workerList');
+      await orders.locator('.orders__tab-name', { hasText: /^待服务$/ }).click();
+      const mine = orders.locator('[data-row]', { hasText: orderNum });
+      expect(await mine.count()).toBe(0);
+      const masterId = (await db.selectFrom('masters').select('id').where('phone', '=', demo.master).executeTakeFirstOrThrow()).id;
+      const card = detail.locator(`.odetail__master[data-master="${masterId}"]`);
+      await card.getByRole('button', { name: '选择' }).click();
+      await dialog(customer).getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => mine.count()).toBe(1);
+    },
+    app,
+  );
+});
