@@ -14,7 +14,12 @@ export type MessageEvent =
   | 'chosen'
   | 'refused'
   | 'accepted'
-  | 'rated';
+  | 'rated'
+  | 'chatFromMaster'
+  | 'chatFromCustomer'
+  | 'withdrawn'
+  | 'lost'
+  | 'cancelled';
 
 /** Who hears of each event: the customer of masters' steps, the master of the customer's. */
 export const heardBy: Record<MessageEvent, AccountKind> = {
@@ -27,6 +32,14 @@ export const heardBy: Record<MessageEvent, AccountKind> = {
   refused: 'master',
   accepted: 'master',
   rated: 'master',
+  // A line of the conversation on an order, told to the other side.
+  chatFromMaster: 'customer',
+  chatFromCustomer: 'master',
+  // A master took his quotation back.
+  withdrawn: 'customer',
+  // Another master was chosen, or the order cancelled, while the master's quotation stood.
+  lost: 'master',
+  cancelled: 'master',
 };
 
 /** The alias that switches an installation's pushes off. */
@@ -157,6 +170,19 @@ export async function markRead(db: Db, kind: AccountKind, accountId: number, ids
   }
   const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows);
+}
+
+/** Marks read the account's messages of one kind about one order (a conversation once it is read). */
+export async function markOrderMessagesRead(trx: Trx, kind: AccountKind, accountId: number, orderId: number, event: MessageEvent): Promise<void> {
+  await trx
+    .updateTable('messages')
+    .set({ readTime: formatTime() })
+    .where('kind', '=', kind)
+    .where('accountId', '=', accountId)
+    .where('orderId', '=', orderId)
+    .where('event', '=', event)
+    .where('readTime', 'is', null)
+    .execute();
 }
 
 /** A push as the installation shows it. */

@@ -8,6 +8,7 @@ import catalogue from './catalogue';
 import uploads from './uploads';
 import notices from './notices';
 import live from './live';
+import chats from './chats';
 import money from './money';
 import customerOrders from './customerOrders';
 import customerAccount from './customerAccount';
@@ -30,6 +31,7 @@ export const routeFamilies: ((s: ApiServer) => void)[] = [
   uploads,
   notices,
   live,
+  chats,
   money,
   // The customer's.
   customerOrders,
