@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
+import { pickInto, photoFile } from './photos';
 import { demo, journey, openTab, signIn, topPage, useApp } from './support';
 import { formatTime } from '../server/src/time';
 
@@ -105,6 +106,37 @@ describe('both phones live', () => {
       await card.getByRole('button', { name: '选择' }).click();
       await dialog(customer).getByRole('button', { name: '确定' }).click();
       await expect.poll(() => mine.count()).toBe(1);
+
+      // The customer is back on the order; the master writes from his 待服务 page.
+      await expect.poll(() => top(customer)).toBe('pages/customer/workorder/index');
+      await list.getByRole('tab', { name: '待服务' }).click();
+      await list.locator(`[data-order="${orderNum}"]`).click();
+      await expect.poll(() => top(customer)).toBe('pages/customer/workorder/detail');
+
+      await mine.click();
+      await expect.poll(() => top(master)).toBe('pages/master/workorder/waitserve');
+      await on(master, 'master/workorder/waitserve').getByRole('button', { name: '联系客户' }).click();
+      await expect.poll(() => top(master)).toBe('pages/chat/index');
+      const masterChat = on(master, 'chat/index');
+      await masterChat.getByText('还没有消息，说点什么吧').waitFor();
+      await masterChat.getByPlaceholder('输入消息…').fill('明早九点前到店，请留门');
+      await masterChat.getByRole('button', { name: '发送', exact: true }).click();
+      const sent = masterChat.locator('.chat__line--mine').last();
+      await expect.poll(() => sent.innerText()).toContain('未读');
+
+      // On the customer's detail the master's card shows one unread line, by itself.
+      const chosenCard = detail.locator(`.odetail__master[data-master="${masterId}"]`);
+      await expect.poll(() => chosenCard.locator('.van-badge').innerText()).toBe('1');
+      await chosenCard.getByRole('button', { name: '沟通' }).click();
+      const customerChat = on(customer, 'chat/index');
+      await expect.poll(() => customerChat.locator('.chat__line--theirs').innerText()).toContain('明早九点前到店，请留门');
+      // Read there: the master sees it so.
+      await expect.poll(() => sent.innerText()).toContain('已读');
+
+      // A photo from the customer reaches the master's open conversation.
+      await pickInto(customer, () => customerChat.getByLabel('发送图片').click(), [photoFile('door', [200, 80, 60])]);
+      await expect.poll(() => customerChat.locator('.chat__line--mine .chat__photo').count()).toBe(1);
+      await expect.poll(() => masterChat.locator('.chat__line--theirs .chat__photo').count()).toBe(1);
     },
     app,
   );
