@@ -9,6 +9,7 @@ import uploads from './uploads';
 import notices from './notices';
 import live from './live';
 import chats from './chats';
+import quotes from './quotes';
 import money from './money';
 import customerOrders from './customerOrders';
 import customerAccount from './customerAccount';
@@ -39,6 +40,7 @@ export const routeFamilies: ((s: ApiServer) => void)[] = [
   invoices,
   // The master's.
   market,
+  quotes,
   masterOrders,
   masterAccount,
   devices,
