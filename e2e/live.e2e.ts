@@ -31,7 +31,7 @@ describe('both phones live', () => {
   const app = useApp();
 
   journey(
-    'a quote reaches the customer’s open bell and list by itself; the banner opens the order; the choice reaches the master’s 待服务 tab by itself',
+    'a quote reaches the customer’s open bell and list by itself; the banner opens the order; the choice reaches the master’s 待服务 tab and the other master’s 我的报价 (lost) by itself; the two talk with a text and a photo',
     async ({ page: customer }) => {
       const { db } = app.server;
       const customerId = (await db.selectFrom('customers').select('id').where('phone', '=', demo.customer).executeTakeFirstOrThrow()).id;
@@ -86,6 +86,10 @@ describe('both phones live', () => {
       await expect.poll(() => row.innerText()).toContain('已有1位师傅抢单');
       await quoteFromMarket(rival, '199');
       await expect.poll(() => row.innerText()).toContain('已有2位师傅抢单');
+      // The second master keeps his quotation in view, waiting for the customer.
+      await on(rival, 'master/home/home').locator('[data-my-quotes]').click();
+      const rivalQuote = on(rival, 'master/quotes/index').locator(`[data-quote][data-order="${orderNum}"]`);
+      await expect.poll(() => rivalQuote.innerText()).toContain('等待客户选择');
 
       // The banner of that quote opens the order.
       const banner = customer.locator('.app-push');
@@ -106,6 +110,10 @@ describe('both phones live', () => {
       await card.getByRole('button', { name: '选择' }).click();
       await dialog(customer).getByRole('button', { name: '确定' }).click();
       await expect.poll(() => mine.count()).toBe(1);
+      // The master not chosen sees his quotation marked so, by itself, and is told.
+      await expect.poll(() => rivalQuote.getAttribute('data-state')).toBe('lost');
+      expect(await rivalQuote.innerText()).toContain('未被选中');
+      await expect.poll(() => rival.locator('.app-push').innerText()).toContain('报价未被选中');
 
       // The customer is back on the order; the master writes from his 待服务 page.
       await expect.poll(() => top(customer)).toBe('pages/customer/workorder/index');
@@ -137,6 +145,66 @@ describe('both phones live', () => {
       await pickInto(customer, () => customerChat.getByLabel('发送图片').click(), [photoFile('door', [200, 80, 60])]);
       await expect.poll(() => customerChat.locator('.chat__line--mine .chat__photo').count()).toBe(1);
       await expect.poll(() => masterChat.locator('.chat__line--theirs .chat__photo').count()).toBe(1);
+    },
+    app,
+  );
+
+  journey(
+    'a master takes his quotation back from 我的报价; the customer’s open order loses his card by itself',
+    async ({ page: master }) => {
+      const { db } = app.server;
+      const customerId = (await db.selectFrom('customers').select('id').where('phone', '=', demo.customer).executeTakeFirstOrThrow()).id;
+      const now = formatTime();
+      const orderNum = `E2W${Date.now()}`;
+      await db
+        .insertInto('work_orders')
+        .values({
+          orderNum,
+          customerId,
+          type: 2,
+          createTime: now,
+          updateTime: now,
+          publishTime: now,
+          faultType: 1,
+          detail: '后仓冷柜照明整排不亮，需排查线路',
+          doorOfTime: formatTime(new Date(Date.now() + 3 * 24 * 60 * 60 * 1000)),
+          provinces: '上海市',
+          city: '上海市',
+          area: '浦东新区',
+          address: '世纪大道100号',
+          contact: '王晓梅',
+          contactPhoneNumber: '13800000001',
+          genre: 1,
+          repairPriceFen: 20000,
+          serviceFeeFen: 4000,
+          finalPriceFen: 24000,
+        })
+        .execute();
+      const order = await db.selectFrom('work_orders').select('id').where('orderNum', '=', orderNum).executeTakeFirstOrThrow();
+      const masterId = (await db.selectFrom('masters').select('id').where('phone', '=', SECOND_MASTER).executeTakeFirstOrThrow()).id;
+      await db.insertInto('quotations').values({ orderId: order.id, masterId, priceFen: 21000, createTime: now }).execute();
+
+      const { page: customer } = await app.newPhone();
+      await signIn(customer, app, demo.customer);
+      await openTab(customer, '工单');
+      const list = on(customer, 'customer/workorder/index');
+      await list.getByRole('tab', { name: '待接单' }).click();
+      await list.locator(`[data-order="${orderNum}"]`).click();
+      const detail = on(customer, 'customer/workorder/detail');
+      await expect.poll(() => detail.locator('.odetail__master').count()).toBe(1);
+
+      await signIn(master, app, SECOND_MASTER);
+      await on(master, 'master/home/home').locator('[data-my-quotes]').click();
+      const quote = on(master, 'master/quotes/index').locator(`[data-quote][data-order="${orderNum}"]`);
+      await expect.poll(() => quote.innerText()).toContain('￥210');
+      await quote.getByRole('button', { name: '撤回报价' }).click();
+      await expect.poll(() => dialog(master).innerText()).toContain('确定撤回对该工单的报价？');
+      await dialog(master).getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => toastText(master)).toBe('已撤回报价');
+      await expect.poll(() => quote.count()).toBe(0);
+
+      await expect.poll(() => detail.locator('.odetail__master').count()).toBe(0);
+      await expect.poll(() => customer.locator('.app-push').innerText()).toContain('师傅撤回了报价');
     },
     app,
   );

@@ -188,6 +188,17 @@ export interface MarketRow {
   [field: string]: unknown;
 }
 
+/** One of the master's quotations with its order ("/quotes/mine"). */
+export interface MyQuote extends MarketRow {
+  orderNum?: string | null;
+  type?: number | string | null;
+  /** Yuan: his quotation. */
+  quote: number | string | null;
+  quoteTime?: string | null;
+  /** Where it stands: still open, he was chosen, another master was, or the order was cancelled. */
+  state: 'open' | 'chosen' | 'lost' | 'cancelled';
+}
+
 /** A work order as the master's pages read it ("/master/getMalfuncationById"). */
 export interface MasterOrder {
   id: number | string;

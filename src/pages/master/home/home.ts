@@ -288,6 +288,7 @@ export function createMasterHomePage(ctx: PageContext) {
       });
     },
     openNotices: () => nav.open(noticeListPage('master')),
+    openMyQuotes: () => nav.open(paths.myQuotes),
     onReachBottom() {
       void loadMore();
     },
