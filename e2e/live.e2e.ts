@@ -134,6 +134,10 @@ describe('both phones live', () => {
 
       // On the customer's detail the master's card shows one unread line, by itself.
       const chosenCard = detail.locator(`.odetail__master[data-master="${masterId}"]`);
+      // Every phone number shown opens the dialler: the master's on his card, the contact's on the order.
+      expect(await chosenCard.locator('[data-tel]').getAttribute('href')).toBe(`tel:${demo.master}`);
+      expect(await detail.locator('[data-tel]').first().getAttribute('href')).toBe('tel:13800000001');
+      expect(await on(master, 'master/workorder/waitserve').locator('[data-tel]').getAttribute('href')).toBe('tel:13800000001');
       await expect.poll(() => chosenCard.locator('.van-badge').innerText()).toBe('1');
       await chosenCard.getByRole('button', { name: '沟通' }).click();
       const customerChat = on(customer, 'chat/index');

@@ -106,9 +106,9 @@ export function createChatPage(ctx: PageContext) {
       }
     });
 
-  const photosOf = (l: ChatLine) => splitPaths(l.photos);
+  const photosOf = (l: ChatLine | undefined) => splitPaths(l?.photos);
 
-  function preview(l: ChatLine, i: number) {
+  function preview(l: ChatLine | undefined, i = 0) {
     const urls = photosOf(l).map((p) => data.imgsrc + p);
     if (urls.length) pickers.previewImage(urls, i);
   }

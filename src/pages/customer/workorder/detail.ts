@@ -160,7 +160,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   /** "沟通" on a master's card: the conversation with him about this order. */
   function openChat(m: OrderMaster) {
     const id = orderId();
-    if (id === undefined || m.id === undefined) return;
+    if (id === undefined || m?.id === undefined) return;
     return nav.open(pageUrl(paths.chat, { orderId: id, masterId: m.id }));
   }
 

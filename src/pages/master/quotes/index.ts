@@ -60,8 +60,9 @@ export function createMyQuotesPage(ctx: PageContext) {
   }
 
   /** "撤回报价", after a confirmation; the row goes. */
-  const withdraw = (q: MyQuote) =>
-    busy.run(`withdraw-${q.id}`, async () => {
+  const withdraw = (q: MyQuote | undefined) =>
+    busy.run(`withdraw-${q?.id}`, async () => {
+      if (!q) return;
       const { confirm } = await ui.modal({ content: '确定撤回对该工单的报价？撤回后客户将不能选择您。', showCancel: true });
       if (!confirm) return;
       const res = await api.withdrawQuote({ orderId: q.id });
@@ -74,7 +75,8 @@ export function createMyQuotesPage(ctx: PageContext) {
     });
 
   /** A row opens its order: his order page once chosen, the market's detail while open. */
-  function open(q: MyQuote) {
+  function open(q: MyQuote | undefined) {
+    if (!q) return;
     if (q.state === 'chosen') return nav.open(detailsTarget(q.type, q.id));
     if (q.state === 'open') return nav.open(pageUrl(paths.marketDetail, { id: q.id }));
   }
@@ -90,8 +92,8 @@ export function createMyQuotesPage(ctx: PageContext) {
     loadMore,
     withdraw,
     open,
-    openChat: (q: MyQuote) => nav.open(pageUrl(paths.chat, { orderId: q.id })),
-    stateOf: (q: MyQuote) => quoteStates[q.state] ?? quoteStates.open,
+    openChat: (q: MyQuote | undefined) => (q ? nav.open(pageUrl(paths.chat, { orderId: q.id })) : undefined),
+    stateOf: (q: MyQuote | undefined) => (q && quoteStates[q.state]) || quoteStates.open,
   };
   // The customer chose, cancelled or wrote: the list as it stands.
   return liveReload(ctx, page, reload);
