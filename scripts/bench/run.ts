@@ -4,6 +4,7 @@
 //   npm run bench -- --check FILE check the budgets against a saved run's table
 //   npm run bench -- --loads 1 --switches 2   a quick try
 //   npm run bench -- --only server            the server part alone (about half a minute)
+//   npm run bench -- --only live              live delivery alone: a change on one phone to the other
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +17,7 @@ import type { Db } from '../../server/src/db';
 import { testSettings } from '../../server/src/settings';
 import { startProcess } from '../../server/test/processes';
 import { buildApp, buildFloor, byteRows, root, shapeCheck } from './build';
-import { firstLoad, launch, median, newContext, switches, THROTTLE, type Session } from './browser';
+import { firstLoad, launch, liveDelivery, median, newContext, switches, THROTTLE, withoutLiveStream, type Session } from './browser';
 import { budgetText, checkBudgets, loadBudgets, type Kind } from './budgets';
 import { formatTable, parseTable, type Row } from './table';
 
@@ -29,15 +30,18 @@ const option = (name: string, fallback: number) => {
 // Fewer samples only to try the bench out; budgets are judged on the defaults.
 const LOADS = option('--loads', 5);
 const SWITCHES = option('--switches', 20);
+const LIVE_ROUNDS = option('--live', 20);
 const ORDERS = 10_000;
-// The server part alone, for working on the server; its own budgets only.
-const serverOnly = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'server';
+// One part alone, for working on it, judged by its own budgets: the server, or live delivery.
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const serverOnly = only === 'server';
+const liveOnly = only === 'live';
 
 const budgets = loadBudgets();
 const allKinds: Kind[] = ['bytes', 'time'];
 
 function report(rows: Row[], shape: string[]): number {
-  const judged = serverOnly ? budgets.budgets.filter((b) => b.key.startsWith('server.')) : budgets.budgets;
+  const judged = serverOnly || liveOnly ? budgets.budgets.filter((b) => b.key.startsWith(serverOnly ? 'server.' : 'live.')) : budgets.budgets;
   const verdicts = checkBudgets(judged, rows, allKinds);
   say(
     formatTable(rows, (r) => {
@@ -56,7 +60,7 @@ const check = process.argv.indexOf('--check');
 if (check > 0) {
   process.exitCode = report(parseTable(fs.readFileSync(process.argv[check + 1], 'utf8')), []);
 } else {
-  process.exitCode = serverOnly ? await measureServer() : await measure();
+  process.exitCode = serverOnly ? await measureServer() : liveOnly ? await measureLive() : await measure();
 }
 
 async function post(base: string, p: string, fields: Record<string, string>, token?: string) {
@@ -104,6 +108,33 @@ function runLoad(base: string, customerToken: string, masterToken: string): Prom
   });
 }
 
+async function measureLive(): Promise<number> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bench-'));
+  const appDist = path.join(work, 'app');
+  try {
+    console.error('bench: building the app…');
+    await buildApp(appDist);
+    const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));
+    try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      const customer = await sessionOf(base, demoAccounts.customer);
+      const master = await sessionOf(base, demoAccounts.master);
+      const browser = await launch();
+      try {
+        const row = await liveRow(browser, base, db, customer, master.token);
+        say('');
+        return report([row], []);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function measureServer(): Promise<number> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bench-'));
   try {
@@ -137,6 +168,29 @@ async function serverRows(dataDir: string, built: { app: { close(): Promise<unkn
   } finally {
     await server.stop();
   }
+}
+
+/** Open orders of the demo customer, one for each quotation the live samples send. */
+async function openOrdersFor(db: Db, customerId: number, n: number): Promise<number[]> {
+  const model = await db.selectFrom('work_orders').selectAll().where('customerId', '=', customerId).where('type', '=', 2).executeTakeFirstOrThrow();
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const { id: _id, ...rest } = model;
+    const row = await db.insertInto('work_orders').values({ ...rest, orderNum: `LIVE${Date.now()}${i}` }).returning('id').executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+/** The live row: a quotation sent as the master's phone sends it, until the customer's bell shows it (median of LIVE_ROUNDS). */
+async function liveRow(browser: Awaited<ReturnType<typeof launch>>, base: string, db: Db, customer: Session, masterToken: string): Promise<Row> {
+  console.error(`bench: a change on one phone to the other (${LIVE_ROUNDS})…`);
+  const orders = await openOrdersFor(db, Number((customer.store.user as { id: number }).id), LIVE_ROUNDS);
+  const took = await liveDelivery(browser, `${base}/`, customer, async (i) => {
+    const res = await post(base, '/master/quotationOrder', { malfunctionId: String(orders[i]), quote: '150' }, masterToken);
+    if (res.code !== 200) throw new Error(`bench: the quotation was refused: ${String(res.data)}`);
+  }, LIVE_ROUNDS);
+  return { key: 'live.otherPhone', label: 'a change on one phone → shown on the other (ms)', app: Math.round(median(took)) };
 }
 
 async function measure(): Promise<number> {
@@ -202,7 +256,7 @@ async function measure(): Promise<number> {
     });
 
     console.error(`bench: page switches (${SWITCHES})…`);
-    const ctx = await newContext(browser);
+    const ctx = await withoutLiveStream(await newContext(browser));
     const sw = [];
     for (let i = 0; i < SWITCHES; i++) sw.push(await switches(browser, ctx, `${base}/`, customer));
     await ctx.close();
@@ -211,6 +265,8 @@ async function measure(): Promise<number> {
       { key: 'switch.nextTab', label: 'switch: 首页 tab → 工单 tab (ms)', app: Math.round(median(sw.map((s) => s.nextTab))) },
       { key: 'switch.releaseForm', label: 'switch: 发布工单 → the form (ms)', app: Math.round(median(sw.map((s) => s.releaseForm))) },
     );
+
+    rows.push(await liveRow(browser, base, db, customer, master.token));
 
     rows.push(...(await serverRows(path.join(work, 'data'), { app, db, base })));
     say('');

@@ -87,7 +87,7 @@ describe('the conversation on an order', () => {
         expect([who, path, res.data], who).toEqual([who, path, text]);
       }
     }
-    expect(await db.selectFrom('order_chats').select('content').orderBy('id').execute()).toEqual([{ content: '请问明早九点能到吗？' }, { content: '我下午有空' }]);
+    expect(await db.selectFrom('order_chats').select('content').where('orderId', '=', id).orderBy('id').execute()).toEqual([{ content: '请问明早九点能到吗？' }, { content: '我下午有空' }]);
   });
 
   it('carries photos of the writer’s own uploads, tells the other side, and marks read when the other side has read', async () => {
@@ -97,14 +97,15 @@ describe('the conversation on an order', () => {
     expect((await call(master, '/chat/send', { orderId: id, content: '', photos: photo })).code).toBe(200);
     const told = await call(customer, '/notice/list', { pageNum: 1, pageSize: 5 });
     expect((told.data as { title: string; content: string }[])[0]).toMatchObject({ title: '张师傅发来消息', content: expect.stringContaining('[图片]') });
-    expect((await call(customer, '/chat/unread')).data).toEqual([{ orderId: id, masterId, n: 1 }]);
+    const ofOrder = async () => ((await call(customer, '/chat/unread')).data as { orderId: number }[]).filter((u) => u.orderId === id);
+    expect(await ofOrder()).toEqual([{ orderId: id, masterId, n: 1 }]);
 
     expect((await lines(master, id)).lines[0]).toMatchObject({ mine: 1, photos: photo, isRead: 0 });
     expect((await call(customer, '/chat/read', { orderId: id, masterId })).data).toBe(1);
     expect((await lines(master, id)).lines[0].isRead).toBe(1);
     // Read in the conversation: its message is read too, and nothing is left unread.
     expect((await call(customer, '/notice/unread')).data).toBe(before);
-    expect((await call(customer, '/chat/unread')).data).toEqual([]);
+    expect(await ofOrder()).toEqual([]);
 
     // Someone else's picture, an empty line, a text too long: refused, nothing written.
     const othersPhoto = (await uploadFile(app, '/app/uploadFileToData', tinyPng, customer.token)).body;
