@@ -212,4 +212,19 @@ describe('both phones live', () => {
     },
     app,
   );
+
+  journey(
+    'a session ended elsewhere closes the stream: the phone says so once and returns to the login form by itself',
+    async ({ page }) => {
+      await signIn(page, app, demo.serviceCustomer);
+      await on(page, 'customer/home/index').waitFor();
+      const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === '/notice/stream');
+      await streaming;
+      const customerId = (await app.server.db.selectFrom('customers').select('id').where('phone', '=', demo.serviceCustomer).executeTakeFirstOrThrow()).id;
+      await app.server.db.deleteFrom('sessions').where('kind', '=', 'customer').where('accountId', '=', customerId).execute();
+      await expect.poll(() => top(page)).toBe('pages/login/login');
+      await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('登录已过期，请重新登录');
+    },
+    app,
+  );
 });
