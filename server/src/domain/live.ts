@@ -82,6 +82,8 @@ type Listener = (e: LiveEvent) => void;
 export interface LiveHub {
   /** Hears every new event of one account in this process; the answer stops hearing. */
   subscribe(kind: AccountKind, accountId: number, fn: Listener): () => void;
+  /** Resolves once every event written from now on is heard (the source has its starting point); at most `waitMs`. */
+  ready(waitMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -119,12 +121,15 @@ export function createLiveHub(db: Db, o: HubOptions = {}): LiveHub {
         if (--open === 0) source.stop();
       };
     },
+    ready: (waitMs = 5000) => Promise.race([source.ready(), new Promise<void>((r) => setTimeout(r, waitMs).unref())]),
     close: () => source.close(),
   };
 }
 
 interface Source {
   start(): void;
+  /** Resolves once the source hears every event written from now on. */
+  ready(): Promise<void>;
   stop(): void;
   close(): Promise<void>;
 }
@@ -134,6 +139,7 @@ function sqliteSource(db: Db, dispatch: Listener, o: HubOptions): Source {
   let timer: NodeJS.Timeout | undefined;
   let last: number | undefined;
   let reading: Promise<void> = Promise.resolve();
+  let started: Promise<void> = Promise.resolve();
   const read = async () => {
     if (last === undefined) last = await lastLiveEventId(db);
     const rows = await db.selectFrom('live_events').select([...eventColumns]).where('id', '>', last).orderBy('id').limit(500).execute();
@@ -153,8 +159,13 @@ function sqliteSource(db: Db, dispatch: Listener, o: HubOptions): Source {
     start() {
       // Events from now on; a stream asks for what it missed before by itself.
       last = undefined;
-      timer = setTimeout(tick, 0);
+      started = lastLiveEventId(db).then(
+        (n) => void (last ??= n),
+        (err: unknown) => o.onError?.(err),
+      );
+      timer = setTimeout(() => void started.then(tick), 0);
     },
+    ready: () => started,
     stop() {
       clearTimeout(timer);
       timer = undefined;
@@ -178,6 +189,8 @@ function pgSource(db: Db, dispatch: Listener, o: HubOptions): Source {
   let retryMs = 200;
   let retry: NodeJS.Timeout | undefined;
   let last = 0;
+  let listening!: () => void;
+  const listened = new Promise<void>((r) => (listening = r));
   const seen = (e: LiveEvent) => {
     if (e.id > last) last = e.id;
     dispatch(e);
@@ -209,6 +222,7 @@ function pgSource(db: Db, dispatch: Listener, o: HubOptions): Source {
     try {
       await c.connect();
       await c.query(`LISTEN ${LIVE_CHANNEL}`);
+      listening();
       retryMs = 200;
       // What was written while no one listened here (a first start reads from the newest on).
       if (last === 0) last = await lastLiveEventId(db);
@@ -225,6 +239,7 @@ function pgSource(db: Db, dispatch: Listener, o: HubOptions): Source {
       wanted = true;
       void connect();
     },
+    ready: () => listened,
     // The connection stays: the next stream comes soon, and reading the gap costs more than keeping it.
     stop() {},
     async close() {

@@ -105,6 +105,8 @@ export default function live({ app, db, callerOf }: ApiServer) {
       res.on('close', finish);
 
       try {
+        // Hello only once the hub hears every new event: nothing written after it is missed.
+        await hub.ready();
         res.write('retry: 2000\n\n');
         if (after !== undefined) {
           for (const e of await liveEventsSince(db, kind, accountId, after)) send(e);
