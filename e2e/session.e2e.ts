@@ -26,6 +26,8 @@ describe('sessions and page code', () => {
       // The push collector would otherwise meet the ended session first, at a moment of its own:
       // here the form's request is the one that does.
       await page.route('**/notice/push', (route) => route.fulfill({ json: { code: 200, data: [], msg: '' } }));
+      // So would the live stream (its own journey is in live.e2e.ts): this server has none here.
+      await page.route('**/notice/stream', (route) => route.fulfill({ status: 404, json: { code: 404, data: '接口不存在', msg: '接口不存在' } }));
       await openApp(page, app);
       const login = topPage(page);
       await login.getByPlaceholder('请输入用户名').fill(demo.customer);

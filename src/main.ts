@@ -23,6 +23,7 @@ import { overlays } from './platform/overlays';
 import { browserSessionList, keepStack, savedStack } from './platform/navKeep';
 import { createBrowserPickers } from './platform/pickers.browser';
 import { ensureClientId } from './platform/push';
+import { createLiveEvents } from './platform/live';
 import { lazyBrowserPayment, lazyBrowserWechat } from './platform/bridges.browser';
 import { browserStringStore, createKeyValueStore } from './platform/storage';
 import { globalTimers } from './platform/timers';
@@ -101,6 +102,8 @@ function warmPictures(paths: string[]) {
   }
 }
 const tabs = createTabItems();
+// Changes of the account's orders, heard by the open pages: from the live stream, or the pushes collected.
+const live = createLiveEvents();
 const shared: Omit<PageContext, 'nav'> = {
   http,
   api: createApi(http, operationsCode, warmPictures),
@@ -119,25 +122,52 @@ const shared: Omit<PageContext, 'nav'> = {
   log,
   payment: lazyBrowserPayment((path, params) => http.post(path, params)),
   wechat: lazyBrowserWechat((path, params) => http.post(path, params)),
+  live,
 };
 
 // This installation's push client id is made at the first idle moment (no first page reads it),
 // and pushes are collected from then on: a collection that gets no answer says nothing.
+// While someone is signed in the live stream is open too: each change it tells reaches the open
+// page at once, and a message is collected (its banner shown) at once. Only while the stream
+// cannot be had are the pushes collected every few seconds, and the pages hear of them then.
 const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized, missing });
 browserIdle(() => {
   ensureClientId(storage);
-  void import('./platform/push.browser')
-    .then(({ startBrowserPush }) =>
-      startBrowserPush({
+  void Promise.all([import('./platform/liveStream'), import('./platform/push.browser'), import('./viewModels/noticeTarget')])
+    .then(([{ startLiveStream }, { startBrowserPush }, { orderTarget }]) => {
+      let collectNow: (() => Promise<void>) | undefined = undefined;
+      const stream = startLiveStream({
+        open: (token, lastEventId, signal) => pushHttp.stream('/notice/stream', token, lastEventId ? { 'Last-Event-ID': lastEventId } : {}, signal),
+        token: () => http.getToken(),
+        timers: globalTimers,
+        onChange(change) {
+          live.emit(change);
+          if (change.topic === 'notice') void collectNow?.();
+        },
+        onEnded: (token) => void onUnauthorized(token),
+      });
+      collectNow = startBrowserPush({
         post: (path, params) => pushHttp.post(path, params),
         storage,
         enabled: session.takesPushes,
         timers: globalTimers,
         appName: appIdentity.displayName,
-        // Each push is a new message: the bells count it at once.
-        onMessage: () => void (shared.app.pushesArrived += 1),
-      }),
-    )
+        live: stream.connected,
+        onMessage(m) {
+          // Each push is a new message: the bells count it at once.
+          shared.app.pushesArrived += 1;
+          if (!stream.connected()) live.emit({ topic: 'notice', orderId: m.orderId ?? null });
+        },
+        // A tap on the banner: the message is read, and its order opens.
+        open(m) {
+          const role = session.role();
+          const target = role && orderTarget(role, m);
+          if (!target) return;
+          void pushHttp.post('/notice/read', { ids: String(m.id) }).catch(() => undefined);
+          void stack.nav.open(target);
+        },
+      }).poll;
+    })
     .catch((err) => log('info', HERE, 'push not started', err));
 });
 

@@ -61,6 +61,15 @@ export interface Marks {
   usable: string;
 }
 
+/**
+ * The page-switch phones go without the live stream: its open request would never let the
+ * network be idle, which those samples wait for; the app then collects its pushes as before.
+ */
+export async function withoutLiveStream(ctx: BrowserContext): Promise<BrowserContext> {
+  await ctx.route('**/notice/stream', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"code":404,"data":"接口不存在","msg":"接口不存在"}' }));
+  return ctx;
+}
+
 export const phoneOptions = { viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
 
 export function newContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block') {
@@ -228,3 +237,37 @@ export const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+/**
+ * From a change on one phone to its appearance on the other: the customer's 首页 stays open
+ * (no throttling: two phones on a good network) while `change(i)` does what the master's phone
+ * would (a quotation); each sample is the time from just before it is sent until the bell's
+ * count has changed on the customer's screen.
+ */
+export async function liveDelivery(browser: Browser, url: string, session: Session, change: (i: number) => Promise<void>, rounds: number): Promise<number[]> {
+  const ctx = await newContext(browser);
+  const page = await ctx.newPage();
+  const entries = Object.entries(session.store).map(([k, v]) => [`mv:${k}`, JSON.stringify(v)]);
+  await page.addInitScript((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, entries);
+  const badge = () => page.evaluate(() => document.querySelector('[data-bell] .van-badge')?.textContent?.trim() ?? '');
+  try {
+    // The stream opens once the app has been idle a moment.
+    const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === '/notice/stream', { timeout: 30_000 });
+    await page.goto(url);
+    await page.locator('[data-bell]').waitFor();
+    await streaming;
+    const took: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const before = await badge();
+      const started = Date.now();
+      await change(i);
+      await page.waitForFunction((b) => (document.querySelector('[data-bell] .van-badge')?.textContent?.trim() ?? '') !== b, before, { polling: 'raf', timeout: 30_000 });
+      took.push(Date.now() - started);
+    }
+    return took;
+  } finally {
+    await ctx.close();
+  }
+}

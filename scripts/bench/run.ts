@@ -4,6 +4,7 @@
 //   npm run bench -- --check FILE check the budgets against a saved run's table
 //   npm run bench -- --loads 1 --switches 2   a quick try
 //   npm run bench -- --only server            the server part alone (about four minutes)
+//   npm run bench -- --only live              live delivery alone: a change on one phone to the other
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +24,7 @@ import { buildOrders, HUNDRED_THOUSAND } from './orders';
 import type { LoadPlan } from './load';
 import { buildApp, buildFloor, byteRows, root, shapeCheck } from './build';
 import type { Browser, Page } from 'playwright-core';
-import { firstLoad, goBack, launch, median, memory, newContext, openPhone, repeatLoad, THROTTLE, timeSwitch, type LoadSample, type Marks, type Session, type Tap } from './browser';
+import { firstLoad, goBack, launch, liveDelivery, median, memory, newContext, openPhone, repeatLoad, THROTTLE, timeSwitch, withoutLiveStream, type LoadSample, type Marks, type Session, type Tap } from './browser';
 import { budgetText, checkBudgets, loadBudgets, type Kind } from './budgets';
 import { formatTable, parseTable, type Row } from './table';
 
@@ -38,8 +39,12 @@ const LOADS = option('--loads', 9);
 const REPEATS = option('--repeats', 5);
 const SWITCHES = option('--switches', 7);
 // The server part alone, for working on the server; its own budgets only.
-const serverOnly = process.argv.includes('--only') && process.argv[process.argv.indexOf('--only') + 1] === 'server';
-// Some parts only, to work on one (`--parts loads,repeat,switches,walk,server`); budgets of the others then count as not measured.
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const serverOnly = only === 'server';
+// Live delivery alone: a change on one phone until the other shows it.
+const liveOnly = only === 'live';
+const LIVE_ROUNDS = option('--live', 20);
+// Some parts only, to work on one (`--parts loads,repeat,switches,walk,live,server`); budgets of the others then count as not measured.
 const partsArg = process.argv.includes('--parts') ? process.argv[process.argv.indexOf('--parts') + 1].split(',') : undefined;
 const part = (name: string) => !partsArg || partsArg.includes(name);
 
@@ -47,7 +52,7 @@ const budgets = loadBudgets();
 const allKinds: Kind[] = ['bytes', 'time', 'memory'];
 
 function report(rows: Row[], shape: string[]): number {
-  const judged = serverOnly ? budgets.budgets.filter((b) => b.key.startsWith('server.')) : budgets.budgets;
+  const judged = serverOnly || liveOnly ? budgets.budgets.filter((b) => b.key.startsWith(serverOnly ? 'server.' : 'live.')) : budgets.budgets;
   const verdicts = checkBudgets(judged, rows, allKinds);
   say(
     formatTable(rows, (r) => {
@@ -94,6 +99,56 @@ function runLoad(plan: LoadPlan): Promise<Row[]> {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(parseTable(out)) : reject(new Error(`bench: the load process ended with ${code}`))));
   }).finally(() => fs.rmSync(file, { force: true }));
+}
+
+async function measureLive(): Promise<number> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bench-'));
+  const appDist = path.join(work, 'app');
+  try {
+    console.error('bench: building the app…');
+    await buildApp(appDist);
+    const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));
+    try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      const customer = await sessionOf(base, demoAccounts.customer);
+      const master = await sessionOf(base, demoAccounts.master);
+      const browser = await launch();
+      try {
+        const row = await liveRow(browser, base, db, customer, master.token);
+        say('');
+        return report([row], []);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Open orders of the demo customer, one for each quotation the live samples send. */
+async function openOrdersFor(db: Db, customerId: number, n: number): Promise<number[]> {
+  const model = await db.selectFrom('work_orders').selectAll().where('customerId', '=', customerId).where('type', '=', 2).executeTakeFirstOrThrow();
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const { id: _id, ...rest } = model;
+    const row = await db.insertInto('work_orders').values({ ...rest, orderNum: `LIVE${Date.now()}${i}` }).returning('id').executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+/** The live row: a quotation sent as the master's phone sends it, until the customer's bell shows it (median of LIVE_ROUNDS). */
+async function liveRow(browser: Browser, base: string, db: Db, customer: Session, masterToken: string): Promise<Row> {
+  console.error(`bench: a change on one phone to the other (${LIVE_ROUNDS})…`);
+  const orders = await openOrdersFor(db, Number((customer.store.user as { id: number }).id), LIVE_ROUNDS);
+  const took = await liveDelivery(browser, `${base}/`, customer, async (i) => {
+    const res = await post(base, '/master/quotationOrder', { malfunctionId: String(orders[i]), quote: '150' }, masterToken);
+    if (res.code !== 200) throw new Error(`bench: the quotation was refused: ${String(res.data)}`);
+  }, LIVE_ROUNDS);
+  return { key: 'live.otherPhone', label: 'a change on one phone → shown on the other (ms)', app: Math.round(median(took)) };
 }
 
 async function measureServer(): Promise<number> {
@@ -205,7 +260,7 @@ async function measure(): Promise<number> {
     const rows: Row[] = byteRows(appDist, floorDist, budgets.entryPage);
     const shape = shapeCheck(appDist, budgets);
 
-    const { app } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));
+    const { app, db } = await buildServer(testSettings(path.join(work, 'data'), { staticDir: appDist, smsSink: 'none' }));
     closers.push(() => app.close());
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     // The floor is served by our own server too, so that both pages cross the same headers: its
@@ -228,6 +283,7 @@ async function measure(): Promise<number> {
     if (part('repeat')) rows.push(...(await repeatVisits(browser, { base, floorBase }, customer, master)));
     if (part('switches')) rows.push(...(await pageSwitches(browser, base, customer, master)));
     if (part('walk')) rows.push(...(await walks(browser, base, customer)));
+    if (part('live')) rows.push(await liveRow(browser, base, db, customer, master.token));
 
     if (part('server')) rows.push(...(await serverRows(work)));
     say('');
@@ -344,7 +400,7 @@ async function pageSwitches(browser: Browser, base: string, customer: Session, m
       [customer, customerSwitches, { content: '.home', usable: '.home__action' }],
       [master, masterSwitches, { content: '.market', usable: '.market__filters .filter' }],
     ] as const) {
-      const ctx = await newContext(browser);
+      const ctx = await withoutLiveStream(await newContext(browser));
       try {
         const { page } = await openPhone(ctx, `${base}/`, marks, session);
         // The phone idles first, as a returning user's does: the pages it leads to are fetched then.
@@ -401,7 +457,7 @@ async function walkOnce(page: Page) {
 /** What two identical walks through 20 pages leave behind. */
 async function walks(browser: Browser, base: string, customer: Session): Promise<Row[]> {
   console.error('bench: two walks through 20 pages…');
-  const ctx = await newContext(browser);
+  const ctx = await withoutLiveStream(await newContext(browser));
   try {
     const { page, cdp } = await openPhone(ctx, `${base}/`, { content: '.home', usable: '.home__action' }, customer);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -427,5 +483,5 @@ const check = process.argv.indexOf('--check');
 if (check > 0) {
   process.exitCode = report(parseTable(fs.readFileSync(process.argv[check + 1], 'utf8')), []);
 } else {
-  process.exitCode = serverOnly ? await measureServer() : await measure();
+  process.exitCode = serverOnly ? await measureServer() : liveOnly ? await measureLive() : await measure();
 }

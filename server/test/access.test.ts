@@ -170,6 +170,8 @@ describe("other accounts' records", async () => {
     if (table === 'customers') return customers.includes(n('id')!);
     if (table === 'masters') return masters.includes(n('id')!);
     if (table === 'work_orders') return victimOrderIds.has(n('id')!);
+    // A quotation is its master's, whoever's order it is on (a master takes his own back).
+    if (table === 'quotations') return masters.includes(n('masterId')!);
     if (n('orderId') !== undefined && victimOrderIds.has(n('orderId')!)) return true;
     if (n('customerId') !== undefined && customers.includes(n('customerId')!)) return true;
     if (n('accountId') !== undefined) return (r.kind === 'master' ? masters : customers).includes(n('accountId')!);

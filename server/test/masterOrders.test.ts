@@ -62,7 +62,14 @@ describe('the demo orders', () => {
     const refused = await db.selectFrom('work_orders').selectAll().where('masterId', '=', masterId).where('type', '=', 8).executeTakeFirstOrThrow();
     expect(refused.refuseToReason).toBeTruthy();
     expect(refused.refuseToReasonTime).toBeTruthy();
-    const quoted = await db.selectFrom('quotations').select('orderId').where('masterId', '=', masterId).execute();
+    // Every order of his came from a quotation of his; the others still wait in the market.
+    const quoted = await db
+      .selectFrom('quotations as q')
+      .innerJoin('work_orders as o', 'o.id', 'q.orderId')
+      .select('q.orderId')
+      .where('q.masterId', '=', masterId)
+      .where('o.type', '!=', 2)
+      .execute();
     const assigned = await db.selectFrom('work_orders').select('id').where('masterId', '=', masterId).execute();
     expect(new Set(quoted.map((q) => q.orderId))).toEqual(new Set(assigned.map((a) => a.id)));
     for (const [table, kind] of [

@@ -130,7 +130,7 @@ describe('who hears what along an order’s road', () => {
     expect(rated.content).toContain('服务态度5星');
   });
 
-  it('tells the customer that a fixed-price order was grabbed, and masters who lost out hear nothing', async () => {
+  it('tells the customer that a fixed-price order was grabbed, and the master who lost out that another was chosen', async () => {
     const order = await publish('0');
     expect((await call(master.token, '/master/quotationOrder', { malfunctionId: order.id, quote: '100' })).code).toBe(200);
     expect((await call(otherMaster.token, '/master/quotationOrder', { malfunctionId: order.id, quote: '100' })).code).toBe(200);
@@ -139,7 +139,7 @@ describe('who hears what along an order’s road', () => {
     expect(told[1].content).toContain('周师傅');
     expect((await call(customer.token, '/repairOrder/chooseMaster', { id: order.id, masterId, enterpriseCustomerId: customerId })).code).toBe(200);
     expect(await events(master.token, order.id)).toEqual(['chosen']);
-    expect(await events(otherMaster.token, order.id)).toEqual([]);
+    expect(await events(otherMaster.token, order.id)).toEqual(['lost']);
   });
 
   it('writes no message when the change is refused, since both are one transaction', async () => {

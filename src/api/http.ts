@@ -1,6 +1,7 @@
 import type { Envelope } from './types';
 import type { KeyValueStore } from '@/platform/storage';
 import type { Logger } from '@/platform/log';
+import type { StreamAnswer } from '@/platform/live';
 
 export type Params = Record<string, unknown>;
 export type Request = <T = unknown>(path: string, params?: Params) => Promise<Envelope<T>>;
@@ -26,6 +27,12 @@ export interface HttpClient {
    * a server without the endpoint changes nothing. It outlives the page (keepalive).
    */
   beacon(path: string, params?: Params): Promise<void>;
+  /**
+   * Opens a stream of our own for the session of `token` (a POST with the token in the `Token`
+   * header, never in the address): its body, or why not. A server without the endpoint is asked
+   * no more, as for every endpoint of ours; an answer of 401 goes to `onUnauthorized`.
+   */
+  stream(path: string, token: string, headers: Record<string, string>, signal: AbortSignal): Promise<StreamAnswer>;
 }
 
 /** An answer with code 401 to a request of a session the app has just ended (see `onUnauthorized`). */
@@ -69,11 +76,11 @@ export interface HttpOptions {
 }
 
 /**
- * Endpoints of our own that the product's server need not have: the messages and pushes, the end
- * of a session, the stand-in WeChat sign-in and the stand-in desks. Whatever a server answers to
+ * Endpoints of our own that the product's server need not have: the messages, pushes and the
+ * live stream, the conversation on an order, the master's quotations, the end of a session, the stand-in WeChat sign-in and the stand-in desks. Whatever a server answers to
  * the product's own endpoints reaches the pages as it is.
  */
-const ownEndpoints = ['/notice/', '/dev/', '/session/end', '/repairOrder/getOpenId'];
+const ownEndpoints = ['/notice/', '/chat/', '/quotes/', '/dev/', '/session/end', '/repairOrder/getOpenId'];
 
 /** Whether a path is one of our own endpoints (see `ownEndpoints`). */
 export const isOwnEndpoint = (path: string) => ownEndpoints.some((p) => (p.endsWith('/') ? path.startsWith(p) : path === p));
@@ -218,6 +225,24 @@ export function createHttp(opts: HttpOptions): HttpClient {
           () => undefined,
         )
         .finally(() => clearTimeout(timer));
+    },
+    async stream(path, token, headers, signal) {
+      if (isOwnEndpoint(path) && missing.has(path)) return { kind: 'missing' };
+      let res: Response;
+      try {
+        res = await doFetch(opts.apiHost + path, { method: 'POST', headers: { ...headers, Token: token }, signal });
+      } catch {
+        return { kind: 'failed' };
+      }
+      if (res.ok && res.body && (res.headers.get('content-type') ?? '').startsWith('text/event-stream')) return { kind: 'open', body: res.body };
+      const answer = parsed(await res.text().catch(() => ''));
+      if (saysMissing(res.status, answer)) {
+        missing.add(path);
+        return { kind: 'missing' };
+      }
+      const code = answer && typeof answer === 'object' ? (answer as { code?: unknown }).code : undefined;
+      if (res.status === UNAUTHORIZED || code === UNAUTHORIZED) return { kind: 'ended' };
+      return { kind: 'failed' };
     },
   };
 }

@@ -1,6 +1,10 @@
 // The catalogue of server operations: what each one sends and how its answer is read. The app
 // fetches this module after its first page is shown (see createApi); tests import it directly.
 import type {
+  MyQuote,
+  ChatLine,
+  ChatThread,
+  ChatUnread,
   Agreement,
   BrandOrStore,
   CustomerUser,
@@ -162,6 +166,16 @@ export const operations = {
   noticeUnread: op('/notice/unread', [], whole),
   noticeRead: op('/notice/read', ['ids', 'all'], whole),
   deviceLog: op('/notice/deviceLog', ['orderId'], list<DeviceLogEntry>()),
+
+  // Our own: the conversation on an order
+  chatList: op('/chat/list', ['orderId', 'masterId'], record<ChatThread>()),
+  chatSend: op('/chat/send', ['orderId', 'masterId', 'content', 'photos'], record<ChatLine>()),
+  chatRead: op('/chat/read', ['orderId', 'masterId'], whole),
+  chatUnread: op('/chat/unread', [], list<ChatUnread>()),
+
+  // Our own: the master's quotations
+  myQuotes: op('/quotes/mine', ['pageNum', 'pageSize'], list<MyQuote>(hasId)),
+  withdrawQuote: op('/quotes/withdraw', ['orderId'], none),
 };
 
 export type Catalogue = typeof operations;

@@ -188,6 +188,17 @@ export interface MarketRow {
   [field: string]: unknown;
 }
 
+/** One of the master's quotations with its order ("/quotes/mine"). */
+export interface MyQuote extends MarketRow {
+  orderNum?: string | null;
+  type?: number | string | null;
+  /** Yuan: his quotation. */
+  quote: number | string | null;
+  quoteTime?: string | null;
+  /** Where it stands: still open, he was chosen, another master was, or the order was cancelled. */
+  state: 'open' | 'chosen' | 'lost' | 'cancelled';
+}
+
 /** A work order as the master's pages read it ("/master/getMalfuncationById"). */
 export interface MasterOrder {
   id: number | string;
@@ -235,6 +246,36 @@ export interface NoticeRecord {
   orderNum: string | null;
   /** The order's status now. */
   orderType: number | null;
+}
+
+/** A line of the conversation on an order ("/chat/list", "/chat/send"). */
+export interface ChatLine {
+  id: number;
+  /** 1 when the signed-in account wrote it. */
+  mine: 0 | 1;
+  sender: 'customer' | 'master';
+  content: string;
+  /** Stored image paths joined by ",", or "". */
+  photos: string;
+  createTime: string;
+  /** 1 once the other side has read it. */
+  isRead: 0 | 1;
+}
+
+/** One thread of the conversation on an order. */
+export interface ChatThread {
+  lines: ChatLine[];
+  /** 1 while a line may still be written; the thread is kept read-only after. */
+  writable: 0 | 1;
+  masterId: number;
+  orderNum: string;
+}
+
+/** Unread lines of one thread ("/chat/unread"). */
+export interface ChatUnread {
+  orderId: number;
+  masterId: number;
+  n: number;
 }
 
 /** A push handed to this installation ("/notice/push"). */

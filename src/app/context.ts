@@ -9,6 +9,7 @@ import type { Timers } from '@/platform/timers';
 import type { Logger } from '@/platform/log';
 import type { Payment } from '@/platform/payment';
 import type { WechatSignIn } from '@/platform/wechat';
+import type { LiveEvents } from '@/platform/live';
 import type { AppState } from './state';
 import type { TabBar } from './tabbar';
 import type { Drafts } from './drafts';
@@ -36,4 +37,6 @@ export interface PageContext {
   payment: Payment;
   /** Sign-in with WeChat, for withdrawals to WeChat. */
   wechat: WechatSignIn;
+  /** Changes of the signed-in account's orders as they happen (the live stream, or the pushes collected). */
+  live: LiveEvents;
 }

@@ -48,4 +48,6 @@ export const pageCode: Record<string, () => Promise<PageModule>> = {
   'pages/master/workorder/workerList': () => import('@/pages/master/workorder/workerList.vue'),
   'pages/master/workorder/workorderdateils': () => import('@/pages/master/workorder/workorderdateils.vue'),
   'pages/notice/index': () => import('@/pages/notice/index.vue'),
+  'pages/chat/index': () => import('@/pages/chat/index.vue'),
+  'pages/master/quotes/index': () => import('@/pages/master/quotes/index.vue'),
 };

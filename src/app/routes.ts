@@ -59,8 +59,10 @@ export const pageTable = {
   masterOrdersNative: { path: 'pages/master/workorder/workorder', title: '工单列表', nativeRendering: true },
   masterOrders: { path: 'pages/master/workorder/workerList', title: '工单列表', isQuit: true, isTabBar: true },
   masterOrderDetail: { path: 'pages/master/workorder/workorderdateils', title: '详情' },
-  // Our own pages, beyond the app's page table: the messages of both roles.
+  // Our own pages, beyond the app's page table: the messages of both roles, the conversation on an order, the master's quotations.
   notices: { path: 'pages/notice/index', title: '消息通知', enablePullDownRefresh: true },
+  chat: { path: 'pages/chat/index', title: '沟通' },
+  myQuotes: { path: 'pages/master/quotes/index', title: '我的报价', enablePullDownRefresh: true },
 } as const satisfies Record<string, Row>;
 
 export type PageName = keyof typeof pageTable;

@@ -75,6 +75,7 @@ function junkHttp(answers: unknown[]): HttpClient {
     getToken: () => 't',
     getUser: () => '',
     beacon: async () => undefined,
+    stream: async () => ({ kind: 'missing' }),
   };
 }
 

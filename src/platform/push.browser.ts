@@ -13,14 +13,28 @@ export function pushesOf(res: { code: number; data: unknown }): PushMessage[] {
   );
 }
 
+let bannerMessage: PushMessage | undefined;
+let onBannerTap: ((m: PushMessage) => void) | undefined;
+
+function hideBanner() {
+  window.clearTimeout(hideTimer);
+  if (!banner) return;
+  banner.style.transform = 'translateY(-120%)';
+  banner.style.opacity = '0';
+  banner.style.pointerEvents = 'none';
+}
+
 let banner: HTMLElement | undefined;
 let hideTimer: number | undefined;
 
 /**
- * A notification-like banner at the top of the screen, as the phone would show a push. It does
- * not take touches, so it never stands between the user and the page under it.
+ * A notification-like banner at the top of the screen, as the phone would show a push. A tap
+ * opens what it speaks of (`tap`) and puts it away; once it has slid away it takes no touches,
+ * so it never stands between the user and the page under it.
  */
-export function showPushBanner(m: PushMessage, appName: string): void {
+export function showPushBanner(m: PushMessage, appName: string, tap?: (m: PushMessage) => void): void {
+  bannerMessage = m;
+  onBannerTap = tap;
   if (!banner) {
     banner = document.createElement('div');
     banner.className = 'app-push';
@@ -36,14 +50,20 @@ export function showPushBanner(m: PushMessage, appName: string): void {
       borderRadius: '12px',
       background: 'rgba(255,255,255,0.97)',
       boxShadow: '0 6px 24px rgba(0,0,0,0.16)',
-      pointerEvents: 'none',
+      cursor: 'pointer',
       transition: 'transform 0.25s ease, opacity 0.25s ease',
       fontSize: '13px',
       lineHeight: '1.5',
       color: '#1d2129',
     });
+    banner.addEventListener('click', () => {
+      const shown = bannerMessage;
+      hideBanner();
+      if (shown) onBannerTap?.(shown);
+    });
     document.body.appendChild(banner);
   }
+  banner.style.pointerEvents = 'auto';
   banner.replaceChildren();
   const head = document.createElement('div');
   Object.assign(head.style, { display: 'flex', gap: '6px', alignItems: 'center', fontSize: '12px', color: '#86909c' });
@@ -67,11 +87,7 @@ export function showPushBanner(m: PushMessage, appName: string): void {
   banner.style.transform = 'translateY(0)';
   banner.style.opacity = '1';
   window.clearTimeout(hideTimer);
-  hideTimer = window.setTimeout(() => {
-    if (!banner) return;
-    banner.style.transform = 'translateY(-120%)';
-    banner.style.opacity = '0';
-  }, BANNER_MS);
+  hideTimer = window.setTimeout(hideBanner, BANNER_MS);
 }
 
 /**
@@ -87,13 +103,18 @@ export function startBrowserPush(o: {
   appName: string;
   /** Told of each message as it is shown. */
   onMessage?(m: PushMessage): void;
+  /** True while changes arrive live: collected when asked, not every few seconds. */
+  live?: () => boolean;
+  /** A tap on a message's banner. */
+  open?(m: PushMessage): void;
 }) {
   return startPushReceiver({
     enabled: o.enabled,
     visible: () => document.visibilityState !== 'hidden',
     collect: async () => pushesOf(await o.post('/notice/push', { clientId: ensureClientId(o.storage) })),
+    live: o.live,
     show: (m) => {
-      showPushBanner(m, o.appName);
+      showPushBanner(m, o.appName, o.open);
       o.onMessage?.(m);
     },
     timers: o.timers,

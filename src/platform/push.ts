@@ -34,6 +34,10 @@ export interface PushMessage {
   id: number;
   title: string;
   content: string;
+  /** The order it speaks of, as it stands now (a tap on the banner opens it). */
+  orderId?: number | null;
+  orderNum?: string | null;
+  orderType?: number | null;
 }
 
 export interface PushReceiverOptions {
@@ -46,6 +50,8 @@ export interface PushReceiverOptions {
   timers: Pick<Timers, 'setInterval' | 'clearInterval'>;
   /** False while the app is in the background: nothing is collected then. */
   visible?: () => boolean;
+  /** True while changes arrive live: the collection then waits to be asked (`poll`) rather than asking every few seconds. */
+  live?: () => boolean;
   intervalMs?: number;
 }
 
@@ -84,7 +90,7 @@ export function startPushReceiver(o: PushReceiverOptions): { stop(): void; poll(
     const justEnabled = enabled && !wasEnabled;
     wasEnabled = enabled;
     ticks = justEnabled ? 0 : ticks + 1;
-    if (enabled && (justEnabled || ticks % every === 0)) void poll();
+    if (enabled && (justEnabled || (ticks % every === 0 && !o.live?.()))) void poll();
   }
   const id = o.timers.setInterval(tick, PUSH_CHECK_MS);
   return { stop: () => o.timers.clearInterval(id), poll };

@@ -1,5 +1,7 @@
 // The completion upload that the 待服务 page and the resubmission page share: three photo
 // groups, uploaded group 1 first and then groups 2 and 3 side by side, submitted once.
+import { masterChat } from './chatEntry';
+import { changeOfOrder, liveReload } from './live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
@@ -191,9 +193,13 @@ export function createCompletionPage(ctx: PageContext) {
     return data.imgsrc + path;
   }
 
-  return {
+  const chat = masterChat(ctx, () => data.orderid);
+
+  const page = {
     data,
     busy,
+    chat,
+    onShow: () => void chat.refresh(),
     onLoad(query: Query) {
       data.imgsrc = http.apiHost;
       data.orderid = query.id ?? '';
@@ -213,6 +219,8 @@ export function createCompletionPage(ctx: PageContext) {
     gonetwork,
     photoUrl,
   };
+  // The customer wrote, or the order changed on the customer's phone.
+  return liveReload(ctx, page, () => Promise.all([getmsg(), chat.refresh()]), changeOfOrder(() => data.orderid));
 }
 
 export type CompletionPage = ReturnType<typeof createCompletionPage>;

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { MasterOrderRow } from '@/api/types';
 import { LOADING, NO_MORE, firstPageState, type ListState } from '@/rules/listState';
+import { liveReload } from './live';
+import { chatUnreadByOrder } from './chatUnread';
 import { BACK_KEY, detailsTarget, tabBars, typeOfTab, type TabBarItem } from '@/rules/masterOrders';
 
 export const PAGE_SIZE = 10;
@@ -20,6 +22,8 @@ export function createOrderListPage(ctx: PageContext) {
     loadmore: LOADING as ListState,
     masterId: '' as number | string,
   });
+
+  const chat = chatUnreadByOrder(api);
 
   // An answer counts only while no newer first page has been asked for, so rows of a tab
   // left behind never land under the one now selected.
@@ -105,12 +109,14 @@ export function createOrderListPage(ctx: PageContext) {
     await storage.remove(BACK_KEY);
   }
 
-  return {
+  const listPage = {
     data,
+    chat,
     onLoad() {
       void getalllist();
     },
     onShow() {
+      void chat.refresh();
       void reactToBack();
     },
     onReachBottom() {
@@ -122,6 +128,11 @@ export function createOrderListPage(ctx: PageContext) {
     loadMore,
     godetails,
   };
+  // Chosen, accepted, refused or rated on the customer's phone: the selected tab from its first page.
+  return liveReload(ctx, listPage, () => {
+    restart();
+    void chat.refresh();
+  });
 }
 
 export type OrderListPage = ReturnType<typeof createOrderListPage>;

@@ -352,6 +352,30 @@ export interface PushDeliveriesTable {
   deliveredTime: string | null;
 }
 
+/** A change the other side of an order sees at once: the live streams read these. */
+export interface LiveEventsTable {
+  id: Generated<number>;
+  kind: AccountKind;
+  accountId: number;
+  orderId: number | null;
+  /** What changed: "notice" (a message), "chat" (a line of the conversation), "read" (a read mark). */
+  topic: string;
+  createdMs: number;
+}
+
+/** A line of the conversation between an order's customer and one master. */
+export interface OrderChatsTable {
+  id: Generated<number>;
+  orderId: number;
+  masterId: number;
+  sender: AccountKind;
+  content: string;
+  /** Stored image paths joined by ",", or "". */
+  photos: string;
+  createTime: string;
+  readTime: string | null;
+}
+
 /** What the master did to the store's devices while the order was in service. */
 export interface OrderDeviceLogsTable {
   id: Generated<number>;
@@ -420,4 +444,6 @@ export interface Database {
   messages: MessagesTable;
   push_deliveries: PushDeliveriesTable;
   order_device_logs: OrderDeviceLogsTable;
+  live_events: LiveEventsTable;
+  order_chats: OrderChatsTable;
 }

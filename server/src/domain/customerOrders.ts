@@ -1,10 +1,12 @@
-import type { Db, Trx } from '../db';
+import type { Kysely } from 'kysely';
+import { engineOf, type Db, type Trx } from '../db';
 import { Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { acceptOrder, autoAcceptTimeOf } from './acceptance';
 import { postEntry, TransactionType } from './ledger';
 import { masterStillServes } from './masters';
 import { notify } from './messages';
+import { tellOtherQuoters } from './quotations';
 import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
 import { orderNumHolds, selectOrders, serviceFeeFen, type OrderRow } from './orders';
@@ -188,7 +190,10 @@ export async function cancelOrder(db: Db, customerId: number, id: number): Promi
       .where('customerId', '=', customerId)
       .where('type', 'in', [...cancellableStatuses])
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return;
+    if (Number(r.numUpdatedRows) === 1) {
+      const { orderNum } = await trx.selectFrom('work_orders').select('orderNum').where('id', '=', id).executeTakeFirstOrThrow();
+      return tellOtherQuoters(trx, id, orderNum, null, now);
+    }
     if (!(await cancelWithMasterGone(trx, id, customerId, now))) await refuseChange(trx, id, customerId, '取消');
   });
 }
@@ -196,12 +201,10 @@ export async function cancelOrder(db: Db, customerId: number, id: number): Promi
 /** One of the masters who quoted; the quote, its service fee and the premium are held from the balance. */
 export async function chooseMaster(db: Db, customerId: number, id: number, masterId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('work_orders')
-      .select(['type', 'insurancePriceFen', 'orderNum'])
-      .where('id', '=', id)
-      .where('customerId', '=', customerId)
-      .executeTakeFirst();
+    // Held on PostgreSQL, so a quotation cannot be taken back between its check and the choice.
+    let find = trx.selectFrom('work_orders').select(['type', 'insurancePriceFen', 'orderNum']).where('id', '=', id).where('customerId', '=', customerId);
+    if (engineOf(db as unknown as Kysely<unknown>) === 'postgres') find = find.forUpdate();
+    const order = await find.executeTakeFirst();
     if (!order) throw new Refusal('工单不存在');
     if (order.type !== OrderStatus.awaitingMaster) throw new Refusal(wrongStatusText(order.type, '选择师傅'));
     // Checked in this transaction: his cancellation and this choice exclude each other.
@@ -249,6 +252,7 @@ export async function chooseMaster(db: Db, customerId: number, id: number, maste
       content: `客户已选择您服务工单${order.orderNum}，报价${fenToYuan(priceFen)}元，请按约定时间上门`,
       createTime: now,
     });
+    await tellOtherQuoters(trx, id, order.orderNum, masterId, now);
   });
 }
 

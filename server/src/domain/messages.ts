@@ -2,6 +2,7 @@ import type { Db, Trx } from '../db';
 import type { AccountKind } from '../db/schema';
 import { Refusal } from '../envelope';
 import { formatTime } from '../time';
+import { emitLive } from './live';
 
 /** What happened to an order, as the side that hears of it is told. */
 export type MessageEvent =
@@ -13,7 +14,12 @@ export type MessageEvent =
   | 'chosen'
   | 'refused'
   | 'accepted'
-  | 'rated';
+  | 'rated'
+  | 'chatFromMaster'
+  | 'chatFromCustomer'
+  | 'withdrawn'
+  | 'lost'
+  | 'cancelled';
 
 /** Who hears of each event: the customer of masters' steps, the master of the customer's. */
 export const heardBy: Record<MessageEvent, AccountKind> = {
@@ -26,6 +32,14 @@ export const heardBy: Record<MessageEvent, AccountKind> = {
   refused: 'master',
   accepted: 'master',
   rated: 'master',
+  // A line of the conversation on an order, told to the other side.
+  chatFromMaster: 'customer',
+  chatFromCustomer: 'master',
+  // A master took his quotation back.
+  withdrawn: 'customer',
+  // Another master was chosen, or the order cancelled, while the master's quotation stood.
+  lost: 'master',
+  cancelled: 'master',
 };
 
 /** The alias that switches an installation's pushes off. */
@@ -69,6 +83,8 @@ export async function notify(trx: Trx, n: Notice): Promise<number> {
     .values({ kind, accountId: n.accountId, orderId: n.orderId, event: n.event, title: n.title, content: n.content, createTime: now, readTime: null })
     .returning('id')
     .executeTakeFirstOrThrow();
+  // The other phone hears of it at once, whatever the event is.
+  await emitLive(trx, { kind, accountId: n.accountId, orderId: n.orderId, topic: 'notice' });
   const installs = await trx
     .selectFrom('push_aliases')
     .select(['clientId', 'alias'])
@@ -156,6 +172,19 @@ export async function markRead(db: Db, kind: AccountKind, accountId: number, ids
   return Number(r.numUpdatedRows);
 }
 
+/** Marks read the account's messages of one kind about one order (a conversation once it is read). */
+export async function markOrderMessagesRead(trx: Trx, kind: AccountKind, accountId: number, orderId: number, event: MessageEvent): Promise<void> {
+  await trx
+    .updateTable('messages')
+    .set({ readTime: formatTime() })
+    .where('kind', '=', kind)
+    .where('accountId', '=', accountId)
+    .where('orderId', '=', orderId)
+    .where('event', '=', event)
+    .where('readTime', 'is', null)
+    .execute();
+}
+
 /** A push as the installation shows it. */
 export interface PushRecord {
   id: number;
@@ -163,6 +192,9 @@ export interface PushRecord {
   content: string;
   createTime: string;
   orderId: number | null;
+  /** The order as it stands now, so that a tap on the banner opens the right page for it. */
+  orderNum: string | null;
+  orderType: number | null;
 }
 
 /**
@@ -194,7 +226,8 @@ export async function collectPushes(db: Db, kind: AccountKind, accountId: number
   const pending = await db
     .selectFrom('push_deliveries as d')
     .innerJoin('messages as m', 'm.id', 'd.messageId')
-    .select(['d.id as deliveryId', 'm.id', 'm.title', 'm.content', 'm.createTime', 'm.orderId'])
+    .leftJoin('work_orders as o', 'o.id', 'm.orderId')
+    .select(['d.id as deliveryId', 'm.id', 'm.title', 'm.content', 'm.createTime', 'm.orderId', 'o.orderNum', 'o.type as orderType'])
     .where('d.clientId', '=', clientId)
     .where('d.deliveredTime', 'is', null)
     .where('m.kind', '=', kind)
@@ -205,7 +238,7 @@ export async function collectPushes(db: Db, kind: AccountKind, accountId: number
   const out: PushRecord[] = [];
   for (const p of pending) {
     const r = await db.updateTable('push_deliveries').set({ deliveredTime: now }).where('id', '=', p.deliveryId).where('deliveredTime', 'is', null).executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) out.push({ id: p.id, title: p.title, content: p.content, createTime: p.createTime, orderId: p.orderId });
+    if (Number(r.numUpdatedRows) === 1) out.push({ id: p.id, title: p.title, content: p.content, createTime: p.createTime, orderId: p.orderId, orderNum: p.orderNum ?? null, orderType: p.orderType ?? null });
   }
   return out;
 }

@@ -4,6 +4,7 @@ import { isDatabaseUnavailable, type Db } from '../db';
 import { sweepAutoAccept } from '../domain/acceptance';
 import { pruneLimitHits } from '../domain/limits';
 import { prunePushDeliveries } from '../domain/messages';
+import { pruneLiveEvents } from '../domain/live';
 import { sweepPayouts } from '../domain/money';
 import { pruneSessions } from '../domain/sessions';
 import type { DatabaseGate } from '../operating';
@@ -36,6 +37,7 @@ export default fp<{ db: Db; settings: Settings; gate: DatabaseGate }>(
       sweeping = sweepPayouts(db, now)
         .then(() => sweepAutoAccept(db, settings.autoAcceptDays, now))
         .then(() => prunePushDeliveries(db, now))
+        .then(() => pruneLiveEvents(db, now))
         // While the database is away the gate has said so once already.
         .catch((err: unknown) => void (isDatabaseUnavailable(err) ? gate.failed(err) : app.log.error({ err }, 'sweep failed')));
     };

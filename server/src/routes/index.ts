@@ -7,6 +7,9 @@ import platformInfo from './platformInfo';
 import catalogue from './catalogue';
 import uploads from './uploads';
 import notices from './notices';
+import live from './live';
+import chats from './chats';
+import quotes from './quotes';
 import money from './money';
 import customerOrders from './customerOrders';
 import customerAccount from './customerAccount';
@@ -28,6 +31,8 @@ export const routeFamilies: ((s: ApiServer) => void)[] = [
   catalogue,
   uploads,
   notices,
+  live,
+  chats,
   money,
   // The customer's.
   customerOrders,
@@ -35,6 +40,7 @@ export const routeFamilies: ((s: ApiServer) => void)[] = [
   invoices,
   // The master's.
   market,
+  quotes,
   masterOrders,
   masterAccount,
   devices,

@@ -1,14 +1,14 @@
 // 消息通知: what the account has been told about its orders, newest first; a message opens its
 // order, and reading it marks it read.
+import { liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { pageUrl, paths } from '@/app/routes';
 import type { Query } from '@/app/page';
 import type { NoticeRecord } from '@/api/types';
 import { isMissing } from '@/api/http';
 import { createBusy } from '@/viewModels/busy';
 import type { NoticeRole } from '@/viewModels/notices';
-import { detailsTarget } from '@/rules/masterOrders';
+import { orderTarget } from '@/viewModels/noticeTarget';
 
 export const PAGE_SIZE = 10;
 export const LOADING = '加载中...';
@@ -17,12 +17,7 @@ export const NO_MORE = '没有更多了';
 export const EMPTY = '暂无消息';
 export type NoticeListState = typeof LOADING | typeof MORE | typeof NO_MORE | typeof EMPTY;
 
-/** The page a message opens: the customer's order detail, or the master's page for the order's status now. */
-export function orderTarget(role: NoticeRole, n: Pick<NoticeRecord, 'orderId' | 'orderNum' | 'orderType'>): string | undefined {
-  if (n.orderId === null || n.orderId === undefined) return undefined;
-  if (role === 'customer') return n.orderNum ? pageUrl(paths.orderDetail, { orderNum: n.orderNum }) : undefined;
-  return detailsTarget(n.orderType, n.orderId);
-}
+export { orderTarget };
 
 /** The role whose messages these are: as the opening page says, else as the stored session says. */
 function roleOf(query: Query, stored: unknown): NoticeRole {
@@ -101,7 +96,7 @@ export function createNoticePage(ctx: PageContext) {
       data.unread = 0;
     });
 
-  return {
+  const page = {
     data,
     busy,
     /** Shown again at once when the list is opened next, while the fresh one comes. */
@@ -120,6 +115,8 @@ export function createNoticePage(ctx: PageContext) {
     open,
     readAll,
   };
+  // A new message while the list is open: it comes first.
+  return liveReload(ctx, page, reload, (c) => c.topic !== 'chat' && c.topic !== 'read');
 }
 
 export type NoticePage = ReturnType<typeof createNoticePage>;

@@ -16,6 +16,7 @@ import type { Payment, PaymentRequest, PaymentResult } from '@/platform/payment'
 import type { WechatSignIn, WechatSignInResult } from '@/platform/wechat';
 import { createKeyValueStore, memoryStringStore } from '@/platform/storage';
 import { globalTimers } from '@/platform/timers';
+import { createLiveEvents } from '@/platform/live';
 import type { ModalOptions, ModalResult, ToastOptions, Ui } from '@/platform/ui';
 import { toastOptions } from '@/platform/ui';
 import type { UploadAnswer, UploadRequest, Uploader } from '@/platform/upload';
@@ -56,6 +57,7 @@ export function fakeHttp(apiHost = 'http://api.test') {
     getToken: () => '',
     getUser: () => '',
     beacon: async (path, params = {}) => void sent.push({ form: 'beacon', path, params: { ...params } }),
+    stream: async () => ({ kind: 'missing' }),
   };
   return {
     http,
@@ -265,6 +267,8 @@ export function fakeContext() {
   const storage = createKeyValueStore(memoryStringStore());
   const drafts = createDrafts(createKeyValueStore(memoryStringStore()), globalTimers);
   const app = createAppState();
+  // Changes of the account's orders, as the live stream would tell them: `live.emit(…)`.
+  const live = createLiveEvents();
   const ctx: PageContext = {
     http: server.http,
     api: createApi(server.http, () => operations),
@@ -282,8 +286,9 @@ export function fakeContext() {
     log: logs.log,
     payment: pay.payment,
     wechat: wechat.wechat,
+    live,
   };
-  return { ctx, server, ui, nav, pickers, uploads, device, tabs, logs, storage, drafts, app, pay, wechat };
+  return { ctx, server, ui, nav, pickers, uploads, device, tabs, logs, storage, drafts, app, pay, wechat, live };
 }
 
 export type FakeContext = ReturnType<typeof fakeContext>;

@@ -15,13 +15,16 @@ import * as m070 from './070-devices';
 import * as m071 from './071-master-stats';
 import * as m072 from './072-order-reads';
 import * as m080 from './080-messages';
+import * as m081 from './081-live-events';
+import * as m082 from './082-order-chats';
 
 /**
  * Schema changes by name; Kysely's migrator runs each once, in name order, in a transaction.
  * Names are "NNN-what" with three digits, so they sort by number; a shipped one is never edited.
  * Numbers: 001–009 accounts and server core, 010 market and quotations, 020 customer orders,
  * 030 master orders, 040 accounts extras, 050 payments, 060 invoices, 070 devices,
- * 071–072 reads at scale (per-master counters, indexes), 080 order messages and evidence.
+ * 071–072 reads at scale (per-master counters, indexes), 080 order messages and evidence,
+ * 081–089 live delivery and the conversation on an order.
  */
 export const migrations: Record<string, Migration> = {
   '001-accounts': m001,
@@ -40,4 +43,6 @@ export const migrations: Record<string, Migration> = {
   '071-master-stats': m071,
   '072-order-reads': m072,
   '080-messages': m080,
+  '081-live-events': m081,
+  '082-order-chats': m082,
 };

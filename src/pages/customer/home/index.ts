@@ -6,6 +6,7 @@ import { OrderStatus } from '@/rules/orderStatus';
 import type { CustomerUser, WorkCountEntry } from '@/api/types';
 import { fetchUnread, followPushes, noticeListPage } from '@/viewModels/notices';
 import { paths } from '@/app/routes';
+import { liveReload } from '@/viewModels/live';
 
 export interface StateTile {
   stateValue: number;
@@ -132,7 +133,8 @@ export function createCustomerHomePage(ctx: PageContext) {
     return pic && pic !== 'null' ? data.imageUrl + pic : '/static/home/avatar.svg';
   }
 
-  return {
+  // A change on the other phone: the counts and the bell again.
+  const page = {
     data,
     /** Shown again at once at the next start, while the fresh counts come. */
     lastKnown: ['stateList', 'value'],
@@ -155,6 +157,7 @@ export function createCustomerHomePage(ctx: PageContext) {
     recharge: () => nav.open(paths.recharge),
     withdraw: () => nav.open(paths.withdraw),
   };
+  return liveReload(ctx, page, () => Promise.all([getWorkCount(), getUnread()]));
 }
 
 export type CustomerHomePage = ReturnType<typeof createCustomerHomePage>;

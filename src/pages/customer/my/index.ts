@@ -64,6 +64,8 @@ export function createCustomerMyPage(ctx: PageContext) {
   }
 
   return {
+    /** A phone number shown here opens the dialler. */
+    dial: (phone: string) => ctx.device.makePhoneCall(phone),
     data,
     busy,
     onShow,

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
 
 /** A master's summary on the profile card. */
 export interface MasterSummary {
@@ -22,11 +23,11 @@ export const sampleMaster: MasterSummary = {
   area: '上海市浦东新区',
 };
 
-export function createMasterCardPage() {
+export function createMasterCardPage(ctx: Pick<PageContext, 'device'>) {
   const data = reactive({
     detailList: [{ ...sampleMaster }] as MasterSummary[],
   });
-  return { data };
+  return { data, dial: (phone: string) => ctx.device.makePhoneCall(phone) };
 }
 
 export type MasterCardPage = ReturnType<typeof createMasterCardPage>;

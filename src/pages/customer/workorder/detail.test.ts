@@ -144,7 +144,8 @@ describe('order detail: publishing, cancelling and editing a draft', () => {
     f.ui.answerModals(false, false);
     await vm.publish();
     await vm.cancel();
-    expect(f.server.sent.map((s) => s.path)).toEqual([listPath]);
+    // Only what the page reads on its own: the order, and its conversations' unread lines.
+    expect(f.server.sent.map((s) => s.path)).toEqual([listPath, '/chat/unread']);
     expect(f.nav.calls).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { changeOfOrder, liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
@@ -78,6 +79,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     refusePhotos: [] as string[],
     /** What the master did to the store's devices while serving the order ("调试记录"). */
     deviceLog: [] as DeviceLogEntry[],
+    /** Unread lines of the conversation with each master, by his id. */
+    chatUnread: {} as Record<string, number>,
   });
 
   const customerId = () => session.customerId();
@@ -134,6 +137,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     }
     applyOrder(res.data[0]);
     data.loadState = 'ready';
+    void loadChatUnread();
   }
 
   /** "重新加载" after a failed first load. */
@@ -144,6 +148,21 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   }
 
   const orderId = () => data.orderInfo.id;
+
+  /** The unread lines of this order's conversations; a server without them leaves none. */
+  async function loadChatUnread() {
+    const res = await api.chatUnread();
+    if (!res.ok) return;
+    const id = orderId();
+    data.chatUnread = Object.fromEntries(res.data.filter((u) => String(u.orderId) === String(id)).map((u) => [String(u.masterId), Number(u.n) || 0]));
+  }
+
+  /** "沟通" on a master's card: the conversation with him about this order. */
+  function openChat(m: OrderMaster) {
+    const id = orderId();
+    if (id === undefined || m?.id === undefined) return;
+    return nav.open(pageUrl(paths.chat, { orderId: id, masterId: m.id }));
+  }
 
   /** Sends one change; on success `done` runs, otherwise the error toast when `showError`. */
   async function send(res: Answer<unknown>, showError: boolean, done: () => void) {
@@ -286,7 +305,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     if (urls.length) pickers.previewImage(urls, Math.min(Math.max(index, 0), urls.length - 1));
   }
 
-  return {
+  const page = {
     data,
     busy,
     /** Shown again at once when this order is opened next, while its fresh record comes; a failed load is not kept. */
@@ -298,8 +317,13 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     onLoad(query: Query) {
       void reloadOrder(query.orderNum ?? '');
     },
+    // Back from a conversation: its lines are read.
+    onShow: () => void loadChatUnread(),
     reloadOrder,
     retry,
+    openChat,
+    loadChatUnread,
+    dial: (phone: string) => ctx.device.makePhoneCall(phone),
     applyOrder,
     refreshBalance,
     publish,
@@ -326,6 +350,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     progressSteps,
     statusText,
   };
+  // The master quoted, submitted or wrote: the order as it stands now.
+  return liveReload(ctx, page, () => reloadOrder(orderNumber), changeOfOrder(orderId));
 }
 
 export type WorkOrderDetailPage = ReturnType<typeof createWorkOrderDetailPage>;

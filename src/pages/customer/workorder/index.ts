@@ -5,6 +5,8 @@ import { NoAnswerError } from '@/api/http';
 import { createPaging } from '@/viewModels/customerPaging';
 import { actionLabel, grabLine, requestType, statusTabs, statusText, statusTexts, tabForWorkType } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
+import { liveReload } from '@/viewModels/live';
+import { chatUnreadByOrder } from '@/viewModels/chatUnread';
 
 export const PAGE_SIZE = 8;
 
@@ -27,6 +29,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     /** The last first page got no answer: the list says so and offers to try again. */
     loadFailed: false,
   });
+
+  const chat = chatUnreadByOrder(api);
 
   const paging = createPaging({
     ui,
@@ -79,6 +83,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
 
   /** Every show: the tab that `workType` names, else the tab it is on; the dashboard's search, once. */
   function onShow() {
+    void chat.refresh();
     if (app.orderSearch !== undefined) {
       data.searchForm.orderNum = app.orderSearch;
       app.orderSearch = undefined;
@@ -92,8 +97,9 @@ export function createWorkOrderListPage(ctx: PageContext) {
     if (index >= 0) ontabchange(index);
   }
 
-  return {
+  const page = {
     data,
+    chat,
     onShow,
     onPullDownRefresh: () => void getalllist(1),
     onReachBottom: () => void paging.bottom(),
@@ -109,6 +115,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     actionLabel,
     grabLine: (row: WorkOrder) => grabLine(row, data.line),
   };
+  // The first page of the tab again when one of the orders changed on the other phone.
+  return liveReload(ctx, page, () => Promise.all([paging.load(1), chat.refresh()]));
 }
 
 export type WorkOrderListPage = ReturnType<typeof createWorkOrderListPage>;

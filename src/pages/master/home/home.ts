@@ -1,3 +1,4 @@
+import { liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { showRoleTabs } from '@/app/tabbar';
@@ -107,6 +108,21 @@ export function createMasterHomePage(ctx: PageContext) {
     if (rows.length === 0) return ui.toast({ title: '暂无法搜索到该内容', icon: 'none' });
     data.datalist = rows;
     data.loadmore = firstPageState(rows.length, data.pagesize) ?? LOADING;
+    data.pagenum = 2;
+  }
+
+  /**
+   * The market again after a change elsewhere (an order chosen, cancelled or quoted): the
+   * search's hits while one is typed (none found leaves the list empty, without a word), else
+   * the filtered market.
+   */
+  async function refresh() {
+    if (data.searchcontent === '') return getalllist();
+    const mine = ++generation;
+    const res = await searchPage(1);
+    if (mine !== generation || !res.ok) return;
+    data.datalist = res.data;
+    data.loadmore = firstPageState(res.data.length, data.pagesize) ?? LOADING;
     data.pagenum = 2;
   }
 
@@ -254,7 +270,7 @@ export function createMasterHomePage(ctx: PageContext) {
       } else ui.toast({ title: text(res.data), icon: 'none', duration: 2000 });
     });
 
-  return {
+  const page = {
     data,
     busy,
     /** Shown again at once at the next start: the market as it first shows, unfiltered and unsearched. */
@@ -277,6 +293,7 @@ export function createMasterHomePage(ctx: PageContext) {
       });
     },
     openNotices: () => nav.open(noticeListPage('master')),
+    openMyQuotes: () => nav.open(paths.myQuotes),
     onReachBottom() {
       void loadMore();
     },
@@ -298,6 +315,13 @@ export function createMasterHomePage(ctx: PageContext) {
     confrim,
     receiving,
   };
+  // An order chosen, cancelled or quoted elsewhere: the market and the bell again.
+  return liveReload(ctx, page, () => {
+    void refresh();
+    void fetchUnread(api).then((n) => {
+      if (n !== undefined) data.unread = n;
+    });
+  });
 }
 
 export type MasterHomePage = ReturnType<typeof createMasterHomePage>;

@@ -1,3 +1,4 @@
+import { changeOfOrder, liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
@@ -69,7 +70,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
     nav.back(1);
   }
 
-  return {
+  const page = {
     data,
     busy,
     onLoad(query: Query) {
@@ -85,6 +86,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
     call,
     goback,
   };
+  return liveReload(ctx, page, getmsg, changeOfOrder(() => data.id));
 }
 
 export type OrderDetailsPage = ReturnType<typeof createOrderDetailsPage>;

@@ -75,7 +75,10 @@ export function createMasterMyPage(ctx: PageContext) {
 
   function showServicePhone() {
     if (!data.phonenum) return ui.toast({ title: '暂无客服电话', icon: 'none' });
-    void ui.modal({ title: '客服电话', content: data.phonenum, showCancel: false });
+    const phone = String(data.phonenum);
+    void ui.modal({ title: '客服电话', content: phone, showCancel: true, confirmText: '拨打' }).then((r) => {
+      if (r.confirm) ctx.device.makePhoneCall(phone);
+    });
   }
 
   return {

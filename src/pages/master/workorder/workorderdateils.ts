@@ -1,4 +1,6 @@
 // The page path is spelt so in the page table that the list opens.
+import { changeOfOrder, liveReload } from '@/viewModels/live';
+import { masterChat } from '@/viewModels/chatEntry';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/app/page';
@@ -62,8 +64,12 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     void nav.open(pageUrl(paths.resubmit, { id }));
   }
 
-  return {
+  const chat = masterChat(ctx, () => data.orderid);
+
+  const page = {
     data,
+    chat,
+    onShow: () => void chat.refresh(),
     onLoad(query: Query) {
       data.imgsrc = http.apiHost;
       data.status = query.status ?? '';
@@ -81,6 +87,7 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     /** Whether the acceptance block is shown. */
     isAccepted: () => is(OrderStatus.toRate),
   };
+  return liveReload(ctx, page, () => Promise.all([getmsg(), chat.refresh()]), changeOfOrder(() => data.orderid));
 }
 
 export type WorkorderdateilsPage = ReturnType<typeof createWorkorderdateilsPage>;

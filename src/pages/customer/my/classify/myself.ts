@@ -70,6 +70,8 @@ export function createMyselfPage(ctx: PageContext) {
   }
 
   return {
+    /** A phone number shown here opens the dialler. */
+    dial: (phone: string) => ctx.device.makePhoneCall(phone),
     data,
     busy,
     onShow,

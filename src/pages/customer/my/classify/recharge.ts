@@ -110,6 +110,8 @@ export function createRechargePage(ctx: PageContext) {
   }
 
   return {
+    /** A phone number shown here opens the dialler. */
+    dial: (phone: string) => ctx.device.makePhoneCall(phone),
     data,
     busy,
     onShow() {

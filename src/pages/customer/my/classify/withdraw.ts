@@ -103,6 +103,8 @@ export function createWithdrawPage(ctx: PageContext) {
   }
 
   return {
+    /** A phone number shown here opens the dialler. */
+    dial: (phone: string) => ctx.device.makePhoneCall(phone),
     data,
     busy,
     onShow,
