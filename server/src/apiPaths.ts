@@ -13,3 +13,6 @@ export const uploadPaths = ['/app/uploadFileToData', '/uploadFileToData'] as con
 
 /** Whether a request (its path, with or without a query) is an upload. */
 export const isUploadPath = (url: string) => (uploadPaths as readonly string[]).includes(url.split('?')[0]);
+
+/** The live stream: a request that stays open while the phone is signed in. */
+export const LIVE_STREAM_PATH = '/notice/stream';

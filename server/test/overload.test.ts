@@ -31,6 +31,22 @@ describe('a process past its bounds', async () => {
     });
   const light = () => postTo(server, '/master/getCustomerService');
 
+  it('does not count open live streams as work under way', async () => {
+    const signIn = await postTo(server, '/repairOrder/login', { phone: '13800000001', password: 'demo1234' });
+    const token = String((signIn as { token?: unknown }).token ?? (signIn.data as { token?: unknown }).token);
+    const streams = await Promise.all(
+      [1, 2, 3, 4].map(async () => {
+        const stop = new AbortController();
+        const res = await fetch(`${server.url}/notice/stream`, { method: 'POST', headers: { Token: token }, signal: stop.signal });
+        expect(res.status).toBe(200);
+        return stop;
+      }),
+    );
+    // Four phones listening on a process whose bound is three: it still serves.
+    expect((await light()).code).toBe(200);
+    for (const s of streams) s.abort();
+  });
+
   it('answers at once with 服务繁忙 while its bound is full, and serves again as soon as it is not', async () => {
     expect((await light()).code).toBe(200);
     const held = await Promise.all([stalled(), stalled(), stalled()]);

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { isApiPath } from '../apiPaths';
+import { isApiPath, LIVE_STREAM_PATH } from '../apiPaths';
 import { fail } from '../envelope';
 import { busyText, setOutcome } from '../operating';
 import type { Settings } from '../settings';
@@ -9,7 +9,8 @@ import type { Settings } from '../settings';
  * is answered "服务繁忙，请稍后重试" at once, which costs next to nothing, instead of joining a
  * queue that would leave the process busy long after the rush (every waiting request done in
  * turn, for callers long gone). Two bounds, in `settings.overload`:
- * - the requests under way in this process (those waiting on the database or a password hash);
+ * - the requests under way in this process (those waiting on the database or a password hash;
+ *   an open live stream is not one);
  * - how long the process has not turned to its timers: a request read after that long has
  *   waited behind the others read with it, and so have those still unread.
  * Work whose caller has gone is dropped where it would start (`api.ts`, `clientGone`).
@@ -29,6 +30,8 @@ export default fp(
         setOutcome(req, 'busy');
         return reply.header('cache-control', 'no-store').header('retry-after', '1').send(fail(busyText, 503));
       }
+      // An open live stream is a phone listening, not work under way: it does not hold a place.
+      if (req.url.split('?')[0] === LIVE_STREAM_PATH) return;
       inFlight++;
       let counted = true;
       const done = () => {

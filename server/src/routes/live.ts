@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import type { ApiServer } from '../api';
 import { fail } from '../envelope';
+import { LIVE_STREAM_PATH } from '../apiPaths';
 import { createLiveHub, lastLiveEventId, liveEventsSince, type LiveEvent } from '../domain/live';
 import { findSession } from '../domain/sessions';
 import { isDatabaseUnavailable } from '../db';
 import { gateOf, setOutcome, unavailableText } from '../operating';
 
 /** The stream's path (our own). */
-export const LIVE_STREAM_PATH = '/notice/stream';
 
 /** How often a stream says it is alive, and how often it looks whether its session still stands (tests shorten them). */
 export const liveTimings = {
