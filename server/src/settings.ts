@@ -53,6 +53,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Days an order waits for the customer's acceptance before the server accepts it. */
   autoAcceptDays: number;
+  /** What a customer who cancels after the master has arrived pays him for coming, in yuan (never more than the hold). */
+  calloutFeeYuan: number;
   /**
    * Server processes sharing the port (`npm run serve`): one process answers on one core. By
    * default one per core, at most four; 1 runs a single process.
@@ -72,6 +74,11 @@ const sinks = ['terminal', 'outbox', 'none'] as const;
 const positive = (v: string | undefined, dflt: number) => {
   const n = Number(v);
   return v !== undefined && Number.isInteger(n) && n > 0 ? n : dflt;
+};
+
+const nonNegative = (v: string | undefined, dflt: number) => {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isInteger(n) && n >= 0 && n <= 10_000 ? n : dflt;
 };
 
 /** Whether an address to listen on is this machine's loopback only. */
@@ -112,6 +119,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     metrics: (['local', 'open', 'off'] as const).find((m) => m === (env.METRICS ?? '').trim().toLowerCase()) ?? 'local',
     trustProxy,
     autoAcceptDays: positive(env.AUTO_ACCEPT_DAYS, 7),
+    calloutFeeYuan: nonNegative(env.CALLOUT_FEE_YUAN, 30),
     workers: positive(env.WORKERS, Math.min(os.availableParallelism(), 4)),
     mode: (env.SERVER_MODE ?? '').trim().toLowerCase() === 'plain' ? 'plain' : 'full',
   };
@@ -146,6 +154,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     metrics: 'local',
     trustProxy: false,
     autoAcceptDays: 7,
+    calloutFeeYuan: 30,
     workers: 1,
     mode: 'full',
     ...over,

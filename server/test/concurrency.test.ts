@@ -241,6 +241,72 @@ function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
       for (const q of quotes.filter((x) => x.code !== 200)) expect(q.data).toBe('该工单已被其他师傅接单');
       expect(await ledgerProblems(db)).toEqual([]);
     });
+
+    /** An order in 待服务 for `master`, its hold taken from `customer` by the choice itself. */
+    async function servingOrder(customer: { id: number; token: string }, master: { id: number }, quoteFen = 10_000) {
+      const order = await openOrder(db, customer.id);
+      await db.insertInto('quotations').values({ orderId: order, masterId: master.id, priceFen: quoteFen, createTime: '2030-01-01 00:00:00' }).execute();
+      const chosen = await call('/repairOrder/chooseMaster', { id: order, masterId: master.id }, customer.token);
+      expect(chosen.code, String(chosen.data)).toBe(200);
+      return order;
+    }
+
+    it('25 cancellations against 25 check-ins at the door: one cancellation, at the price of the state it found', async () => {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      const { holdFen } = holdFor(10_000, 0);
+      const answers = await burst(50, (i) => (i % 2 ? call('/plan/cancel', { id: order }, customer.token, i) : call('/plan/arrive', { id: order }, master.token, i)));
+      const cancels = answers.filter((_, i) => i % 2 === 1 && answers[i].code === 200);
+      const arrivals = answers.filter((_, i) => i % 2 === 0 && answers[i].code === 200);
+      expect(cancels).toHaveLength(1);
+      expect(arrivals.length).toBeLessThanOrEqual(1);
+      const row = await db.selectFrom('work_orders').select(['type', 'arriveTime', 'cancelFeeFen']).where('id', '=', order).executeTakeFirstOrThrow();
+      expect(row.type).toBe(OrderStatus.cancelled);
+      // A check-in that landed first makes the cancellation pay the call-out fee; one that came after was refused.
+      const feeFen = row.arriveTime === null ? 0 : 3_000;
+      expect(arrivals).toHaveLength(row.arriveTime === null ? 0 : 1);
+      expect(cancels[0].data).toEqual({ refund: (holdFen - feeFen) / 100, calloutFee: feeFen / 100 });
+      expect(await balanceOf(db, 'master', master.id)).toBe(feeFen);
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000 - feeFen);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('25 cancellations against 25 give-backs of one order: one of them, the hold moved once', async () => {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      const { holdFen } = holdFor(10_000, 0);
+      const answers = await burst(50, (i) => (i % 2 ? call('/plan/cancel', { id: order }, customer.token, i) : call('/plan/giveBack', { id: order }, master.token, i)));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      const won = answers.findIndex((a) => a.code === 200);
+      const row = await db.selectFrom('work_orders').select(['type', 'masterId']).where('id', '=', order).executeTakeFirstOrThrow();
+      const givenBack = await db.selectFrom('order_give_backs').select('masterId').where('orderId', '=', order).execute();
+      if (won % 2) {
+        expect(row.type).toBe(OrderStatus.cancelled);
+        expect(givenBack).toEqual([]);
+        expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000);
+      } else {
+        // Back in the market with the hold kept on it.
+        expect(row).toEqual({ type: OrderStatus.awaitingMaster, masterId: null });
+        expect(givenBack).toEqual([{ masterId: master.id }]);
+        expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000 - holdFen);
+      }
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('50 cancellations of 50 served orders at once, half of them after the check-in: each settled once', async () => {
+      const customer = await newAccount(db, call, 'customer', 1_000_000);
+      const master = await newAccount(db, call, 'master');
+      const orders = [];
+      for (let i = 0; i < 50; i++) orders.push(await servingOrder(customer, master));
+      for (const [i, id] of orders.entries()) if (i % 2) expect((await call('/plan/arrive', { id }, master.token)).code).toBe(200);
+      const answers = await burst(100, (i) => call('/plan/cancel', { id: orders[i % 50] }, customer.token, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(50);
+      expect(await balanceOf(db, 'master', master.id)).toBe(25 * 3_000);
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(1_000_000 - 25 * 3_000);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
   });
 }
 

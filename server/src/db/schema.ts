@@ -196,6 +196,22 @@ export interface WorkOrdersTable {
   scoreTime: string | null;
   /** The master's photos the customer marked when refusing: stored paths joined by ",". */
   refusePhotos: string | null;
+  /** When the master checked in at the door; null before. */
+  arriveTime: Generated<string | null>;
+  /** Where the phone was at the check-in, when it could tell. */
+  arriveLatitude: Generated<number | null>;
+  arriveLongitude: Generated<number | null>;
+  /** What a cancellation after the master's arrival paid him for coming, in fen. */
+  cancelFeeFen: Generated<number | null>;
+}
+
+/** An order a master gave back before arriving, at the price he had been chosen for. */
+export interface OrderGiveBacksTable {
+  id: Generated<number>;
+  orderId: number;
+  masterId: number;
+  priceFen: number;
+  createTime: string;
 }
 
 /**
@@ -385,6 +401,7 @@ export interface Database {
   stores: StoresTable;
   insurance_offers: InsuranceOffersTable;
   work_orders: WorkOrdersTable;
+  order_give_backs: OrderGiveBacksTable;
   transactions: TransactionsTable;
   quotations: QuotationsTable;
   order_counts: OrderCountsTable;

@@ -9,6 +9,7 @@ import { notify } from './messages';
 import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
 import { selectOrders, serviceFeeFen } from './orders';
+import { heldFen, releaseHold } from './visitChanges';
 import { cancellableStatuses, heldStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
 import { customerOrderRecord, storedPaths } from './records';
 
@@ -34,6 +35,8 @@ export interface CustomerOrdersQuery {
   /** Part of an order number; '' for any. */
   orderNum: string;
   autoAcceptDays: number;
+  /** What cancelling after the master's arrival pays him, in yuan; told on 待服务 orders. */
+  calloutFeeYuan: number;
 }
 
 /** The customer's own orders, newest first (one matching a number exactly first), and how many there are. */
@@ -66,6 +69,8 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     masterList: masters.get(row.id) ?? null,
     // When the server accepts the work if the customer does not first.
     autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, q.autoAcceptDays) : null,
+    // What a cancellation now would pay the master: nothing before his arrival.
+    calloutFee: row.type === OrderStatus.toServe ? (row.arriveTime === null ? 0 : Math.min(q.calloutFeeYuan, fenToYuan(row.finalPriceFen))) : null,
   }));
   return { records, total };
 }
@@ -158,7 +163,8 @@ async function cancelWithMasterGone(trx: Trx, id: number, customerId: number, no
 }
 
 /**
- * Before a master is chosen: no money has been held yet, so none is given back. After, only
+ * Before a master is chosen: no money is held, unless a master gave the order back (then the
+ * hold kept for it comes back). After, only
  * when the chosen master can no longer serve (his account is gone): the whole hold comes back.
  */
 export async function cancelOrder(db: Db, customerId: number, id: number): Promise<void> {
@@ -171,7 +177,22 @@ export async function cancelOrder(db: Db, customerId: number, id: number): Promi
       .where('customerId', '=', customerId)
       .where('type', 'in', [...cancellableStatuses])
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 1) return;
+    if (Number(r.numUpdatedRows) === 1) {
+      // Held money is left only by a master who gave the order back: it all comes back now.
+      const backFen = await releaseHold(trx, customerId, id, now);
+      if (backFen > 0) {
+        const order = await trx.selectFrom('work_orders').select('orderNum').where('id', '=', id).executeTakeFirstOrThrow();
+        await notify(trx, {
+          event: 'refunded',
+          accountId: customerId,
+          orderId: id,
+          title: '工单已取消，款项已退回',
+          content: `工单${order.orderNum}已取消，${fenToYuan(backFen)}元已退回您的余额`,
+          createTime: now,
+        });
+      }
+      return;
+    }
     if (!(await cancelWithMasterGone(trx, id, customerId, now))) await refuseChange(trx, id, customerId, '取消');
   });
 }
@@ -218,8 +239,10 @@ export async function chooseMaster(db: Db, customerId: number, id: number, maste
       .where('type', '=', OrderStatus.awaitingMaster)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '选择师傅');
+    // An order a master gave back still holds what the earlier choice took: only the difference moves.
+    const moveFen = (await heldFen(trx, customerId, id)) - holdFen;
     try {
-      await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: -holdFen, orderId: id, createTime: now });
+      if (moveFen !== 0) await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: moveFen, orderId: id, createTime: now });
     } catch (err) {
       if (err instanceof Refusal && err.text === '余额不足') throw new Refusal('余额不足，请先充值');
       throw err;

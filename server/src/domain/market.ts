@@ -30,6 +30,10 @@ function openOrders(db: Db, masterId: number) {
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('quotations as q').select('q.id').whereRef('q.orderId', '=', 'o.id').where('q.masterId', '=', masterId))),
     )
+    // An order he gave back is not offered to him again.
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('order_give_backs as g').select('g.id').whereRef('g.orderId', '=', 'o.id').where('g.masterId', '=', masterId))),
+    )
     .orderBy('o.publishTime', 'desc')
     .orderBy('o.id', 'desc');
 }
@@ -94,6 +98,8 @@ export async function quoteOrder(db: Db, orderId: number, masterId: number, quot
     const order = await find.executeTakeFirst();
     if (!order) throw new Refusal('工单不存在');
     if (order.type !== OrderStatus.awaitingMaster) notOpen(order.type, order.masterId, masterId);
+    const gaveBack = await trx.selectFrom('order_give_backs').select('id').where('orderId', '=', orderId).where('masterId', '=', masterId).executeTakeFirst();
+    if (gaveBack) throw new Refusal('您已退过该工单，不能再接');
     if (order.genre === 0 && quoteFen !== order.repairPriceFen) throw new Refusal('一口价工单须按订单金额接单，请刷新后重试');
     if (order.genre !== 0 && order.genre !== 1) throw new Refusal('该工单暂不能报价');
     const row = await trx

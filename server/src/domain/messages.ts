@@ -13,7 +13,10 @@ export type MessageEvent =
   | 'chosen'
   | 'refused'
   | 'accepted'
-  | 'rated';
+  | 'rated'
+  | 'servingCancelled'
+  | 'givenBack'
+  | 'arrived';
 
 /** Who hears of each event: the customer of masters' steps, the master of the customer's. */
 export const heardBy: Record<MessageEvent, AccountKind> = {
@@ -26,6 +29,9 @@ export const heardBy: Record<MessageEvent, AccountKind> = {
   refused: 'master',
   accepted: 'master',
   rated: 'master',
+  servingCancelled: 'master',
+  givenBack: 'customer',
+  arrived: 'customer',
 };
 
 /** The alias that switches an installation's pushes off. */

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { fenToYuan } from '../time';
 import { OrderStatus, openStatuses } from './orderStatus';
+import { giveBackCounts } from './visitChanges';
 
 // The masters the customer sees on an order: who grabbed or quoted it while it is open, the
 // chosen one after, each with the figures the customer chooses by.
@@ -22,6 +23,8 @@ export interface OrderMasterCard {
   area: string | null;
   /** The master's quote in yuan (for a chosen master, the agreed price). */
   price: number;
+  /** How many orders he gave back after being chosen ("退单次数"). */
+  giveBackCount: number;
 }
 
 /** "96%" of the master's rated orders rated well; "暂无" before the first rating. */
@@ -88,6 +91,7 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
     .groupBy('masterId')
     .execute();
   const statOf = new Map(stats.map((s) => [s.masterId, s]));
+  const givenBack = await giveBackCounts(db, masterIds);
   const byId = new Map(masters.map((m) => [m.id, m]));
 
   for (const p of pairs) {
@@ -106,6 +110,7 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
       city: m.city,
       area: m.area,
       price: fenToYuan(p.priceFen),
+      giveBackCount: givenBack.get(m.id) ?? 0,
     };
     const list = out.get(p.orderId) ?? [];
     list.push(card);

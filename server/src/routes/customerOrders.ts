@@ -106,6 +106,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
         statuses: statusFilter(c.fields.type),
         orderNum: c.fields.orderNum,
         autoAcceptDays: settings.autoAcceptDays,
+        calloutFeeYuan: settings.calloutFeeYuan,
       });
       return ok(records, { count: total });
     },

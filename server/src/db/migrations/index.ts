@@ -13,13 +13,14 @@ import * as m050 from './050-payments';
 import * as m060 from './060-invoices';
 import * as m070 from './070-devices';
 import * as m080 from './080-messages';
+import * as m090 from './090-visit-changes';
 
 /**
  * Schema changes by name; Kysely's migrator runs each once, in name order, in a transaction.
  * Names are "NNN-what" with three digits, so they sort by number; a shipped one is never edited.
  * Numbers: 001–009 accounts and server core, 010 market and quotations, 020 customer orders,
  * 030 master orders, 040 accounts extras, 050 payments, 060 invoices, 070 devices,
- * 080 order messages and evidence.
+ * 080 order messages and evidence, 090 changes of plan after a master is chosen.
  */
 export const migrations: Record<string, Migration> = {
   '001-accounts': m001,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '060-invoices': m060,
   '070-devices': m070,
   '080-messages': m080,
+  '090-visit-changes': m090,
 };

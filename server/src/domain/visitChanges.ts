@@ -1,0 +1,195 @@
+import type { Db, Trx } from '../db';
+import { Refusal } from '../envelope';
+import { fenToYuan, formatTime } from '../time';
+import { postEntry, TransactionType } from './ledger';
+import { notify } from './messages';
+import { OrderStatus, wrongStatusText } from './orderStatus';
+
+// Plans that change once a master is chosen: the customer cancels the visit, the master gives
+// the order back before he comes, or checks in at the door. Each is one transaction whose
+// update names the state it starts from (status, master, and whether he has arrived), so of two
+// phones racing exactly one change is applied; money moves only through the ledger.
+
+export const changedText = '该工单状态已变化，请刷新后重试';
+
+/** What is held from the customer's balance for an order now: the order entries of it, turned positive. */
+export async function heldFen(trx: Trx, customerId: number, orderId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('deltaFen'), eb.lit(0)).as('n'))
+    .where('kind', '=', 'customer')
+    .where('accountId', '=', customerId)
+    .where('orderId', '=', orderId)
+    .where('type', '=', TransactionType.order)
+    .executeTakeFirstOrThrow();
+  return Math.max(0, -Number(row.n));
+}
+
+/** Gives the whole of what is held for an order back to its customer; how much that was. */
+export async function releaseHold(trx: Trx, customerId: number, orderId: number, now: string): Promise<number> {
+  const held = await heldFen(trx, customerId, orderId);
+  if (held > 0) await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: held, orderId, createTime: now });
+  return held;
+}
+
+export interface CancelOutcome {
+  /** Back to the customer's balance, in fen. */
+  refundFen: number;
+  /** To the master for coming, in fen (0 before his arrival). */
+  feeFen: number;
+}
+
+/**
+ * The customer cancels a 待服务 order. Before the master's arrival the whole hold comes back;
+ * after it the call-out fee (never more than the hold) goes to the master and the rest comes
+ * back. The status, both ledger moves and both messages are one transaction; the update names
+ * the arrival as read, so a check-in landing in between refuses this cancellation instead of
+ * letting it through at the wrong price.
+ */
+export async function cancelServing(db: Db, customerId: number, id: number, calloutFeeFen: number): Promise<CancelOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('work_orders')
+      .select(['type', 'masterId', 'arriveTime', 'orderNum'])
+      .where('id', '=', id)
+      .where('customerId', '=', customerId)
+      .executeTakeFirst();
+    if (!order) throw new Refusal('工单不存在');
+    if (order.type !== OrderStatus.toServe || order.masterId === null) throw new Refusal(wrongStatusText(order.type, '取消'));
+    const now = formatTime();
+    const held = await heldFen(trx, customerId, id);
+    const feeFen = order.arriveTime === null ? 0 : Math.min(calloutFeeFen, held);
+    let update = trx
+      .updateTable('work_orders')
+      .set({ type: OrderStatus.cancelled, cancelTime: now, cancelFeeFen: order.arriveTime === null ? null : feeFen, updateTime: now })
+      .where('id', '=', id)
+      .where('type', '=', OrderStatus.toServe)
+      .where('masterId', '=', order.masterId);
+    update = order.arriveTime === null ? update.where('arriveTime', 'is', null) : update.where('arriveTime', '=', order.arriveTime);
+    const r = await update.executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(changedText);
+
+    const refundFen = held - feeFen;
+    if (refundFen > 0) await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: refundFen, orderId: id, createTime: now });
+    if (feeFen > 0) await postEntry(trx, { kind: 'master', accountId: order.masterId, type: TransactionType.order, deltaFen: feeFen, orderId: id, createTime: now });
+
+    const fee = feeFen > 0 ? `，上门费${fenToYuan(feeFen)}元已付给师傅` : '';
+    await notify(trx, {
+      event: 'refunded',
+      accountId: customerId,
+      orderId: id,
+      title: '工单已取消，款项已退回',
+      content: `工单${order.orderNum}已取消${fee}，${fenToYuan(refundFen)}元已退回您的余额`,
+      createTime: now,
+    });
+    await notify(trx, {
+      event: 'servingCancelled',
+      accountId: order.masterId,
+      orderId: id,
+      title: '客户已取消工单',
+      content: feeFen > 0 ? `客户在您到达后取消了工单${order.orderNum}，上门费${fenToYuan(feeFen)}元已到账` : `客户已取消工单${order.orderNum}，无需上门`,
+      createTime: now,
+    });
+    return { refundFen, feeFen };
+  });
+}
+
+/**
+ * The chosen master gives a 待服务 order back before arriving. It returns to the market as
+ * 待接单: the other masters' quotations stay for the customer to choose from, his own goes and
+ * he cannot take this order again; the customer's hold stays on the order (the next choice
+ * settles only the difference, a cancellation gives it all back). The give-back is kept on his
+ * record ("退单次数") and the customer is told.
+ */
+export async function giveBack(db: Db, masterId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('work_orders')
+      .select(['type', 'masterId', 'arriveTime', 'orderNum', 'customerId', 'masterPriceFen'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!order || order.masterId !== masterId) throw new Refusal('工单不存在');
+    if (order.type !== OrderStatus.toServe) throw new Refusal(order.type === OrderStatus.cancelled ? '该工单已取消' : changedText);
+    if (order.arriveTime !== null) throw new Refusal('您已到达签到，不能退单');
+    const now = formatTime();
+    const r = await trx
+      .updateTable('work_orders')
+      .set({ type: OrderStatus.awaitingMaster, masterId: null, masterPriceFen: null, chooseTime: null, updateTime: now })
+      .where('id', '=', id)
+      .where('type', '=', OrderStatus.toServe)
+      .where('masterId', '=', masterId)
+      .where('arriveTime', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(changedText);
+    await trx.deleteFrom('quotations').where('orderId', '=', id).where('masterId', '=', masterId).execute();
+    await trx.insertInto('order_give_backs').values({ orderId: id, masterId, priceFen: Number(order.masterPriceFen ?? 0), createTime: now }).execute();
+    const others = await trx.selectFrom('quotations').select((eb) => eb.fn.countAll<number>().as('n')).where('orderId', '=', id).executeTakeFirstOrThrow();
+    const choose = Number(others.n) > 0 ? `，已有${Number(others.n)}位师傅报价可供选择` : '，等待其他师傅接单';
+    await notify(trx, {
+      event: 'givenBack',
+      accountId: order.customerId,
+      orderId: id,
+      title: '师傅已退单',
+      content: `工单${order.orderNum}的师傅已退单，工单已重新发布${choose}；已冻结的款项仍为您保留`,
+      createTime: now,
+    });
+  });
+}
+
+/** How many orders each of these masters gave back. */
+export async function giveBackCounts(db: Db, masterIds: number[]): Promise<Map<number, number>> {
+  if (masterIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('order_give_backs')
+    .select(['masterId', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('masterId', 'in', masterIds)
+    .groupBy('masterId')
+    .execute();
+  return new Map(rows.map((r) => [r.masterId, Number(r.n)]));
+}
+
+/** Where the phone was at a check-in, in degrees. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Whether an arrival came after the agreed door time (both "yyyy-MM-dd HH:mm:ss"). */
+export const arrivedLate = (arriveTime: string | null, doorOfTime: string) => arriveTime !== null && arriveTime > doorOfTime;
+
+/**
+ * The master checks in at the door of a 待服务 order ("到达签到"): the time and, when the phone
+ * told it, the position are kept; once only. The customer is told, and told that he is late
+ * when the check-in comes after the door time.
+ */
+export async function arrive(db: Db, masterId: number, id: number, position: Position | undefined): Promise<{ arriveTime: string; late: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const now = formatTime();
+    const r = await trx
+      .updateTable('work_orders')
+      .set({ arriveTime: now, arriveLatitude: position?.latitude ?? null, arriveLongitude: position?.longitude ?? null, updateTime: now })
+      .where('id', '=', id)
+      .where('masterId', '=', masterId)
+      .where('type', '=', OrderStatus.toServe)
+      .where('arriveTime', 'is', null)
+      .executeTakeFirst();
+    const order = await trx.selectFrom('work_orders').select(['type', 'masterId', 'arriveTime', 'orderNum', 'customerId', 'doorOfTime']).where('id', '=', id).executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) {
+      if (!order || order.masterId !== masterId) throw new Refusal('工单不存在');
+      if (order.type === OrderStatus.cancelled) throw new Refusal('该工单已取消');
+      if (order.type === OrderStatus.toServe && order.arriveTime !== null) throw new Refusal(`您已于${order.arriveTime}签到`);
+      throw new Refusal(changedText);
+    }
+    const o = order!;
+    const late = arrivedLate(now, o.doorOfTime);
+    await notify(trx, {
+      event: 'arrived',
+      accountId: o.customerId,
+      orderId: id,
+      title: late ? '师傅已到达（迟到）' : '师傅已到达',
+      content: `师傅已于${now}到达工单${o.orderNum}的上门地址${late ? `，晚于约定的上门时间${o.doorOfTime}` : ''}`,
+      createTime: now,
+    });
+    return { arriveTime: now, late };
+  });
+}

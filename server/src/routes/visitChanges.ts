@@ -1,0 +1,42 @@
+import type { ApiServer } from '../api';
+import { ok, Refusal } from '../envelope';
+import type { Field } from '../fields';
+import { f } from '../fields';
+import { fenToYuan } from '../time';
+import { arrive, cancelServing, giveBack } from '../domain/visitChanges';
+
+const orderId = f.requiredId('请选择工单', '工单不存在');
+
+/** A coordinate in degrees within ±limit; undefined when not sent (the phone could not tell). */
+const degrees = (limit: number): Field<number | undefined> => ({
+  read(raw) {
+    const v = (raw ?? '').trim();
+    if (v === '') return undefined;
+    const n = Number(v);
+    if (!/^-?\d{1,3}(\.\d{1,10})?$/.test(v) || !Number.isFinite(n) || Math.abs(n) > limit) throw new Refusal('位置信息不正确');
+    return n;
+  },
+});
+
+/**
+ * Our own `/plan/` family: plans that change after a master is chosen. The customer cancels a
+ * 待服务 order, the master gives one back before arriving or checks in at the door.
+ */
+export default function visitChanges({ api, db, settings }: ApiServer) {
+  api('/plan/cancel', { auth: 'customer', fields: { id: orderId } }, async (c) => {
+    const { refundFen, feeFen } = await cancelServing(db, c.accountId, c.fields.id, settings.calloutFeeYuan * 100);
+    return ok({ refund: fenToYuan(refundFen), calloutFee: fenToYuan(feeFen) });
+  });
+
+  api('/plan/giveBack', { auth: 'master', fields: { id: orderId } }, async (c) => {
+    await giveBack(db, c.accountId, c.fields.id);
+    return ok(null);
+  });
+
+  api('/plan/arrive', { auth: 'master', fields: { id: orderId, latitude: degrees(90), longitude: degrees(180) } }, async (c) => {
+    const { id, latitude, longitude } = c.fields;
+    // A position is kept only whole: both coordinates or none.
+    const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+    return ok(await arrive(db, c.accountId, id, position));
+  });
+}
