@@ -298,7 +298,7 @@ function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
     it('50 cancellations of 50 served orders at once, half of them after the check-in: each settled once', async () => {
       const customer = await newAccount(db, call, 'customer', 1_000_000);
       const master = await newAccount(db, call, 'master');
-      const orders = [];
+      const orders: number[] = [];
       for (let i = 0; i < 50; i++) orders.push(await servingOrder(customer, master));
       for (const [i, id] of orders.entries()) if (i % 2) expect((await call('/plan/arrive', { id }, master.token)).code).toBe(200);
       const answers = await burst(100, (i) => call('/plan/cancel', { id: orders[i % 50] }, customer.token, i));

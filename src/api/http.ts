@@ -69,11 +69,12 @@ export interface HttpOptions {
 }
 
 /**
- * Endpoints of our own that the product's server need not have: the messages and pushes, the end
+ * Endpoints of our own that the product's server need not have: the messages and pushes, the
+ * changes of plan after a master is chosen (`/plan/`), the end
  * of a session, the stand-in WeChat sign-in and the stand-in desks. Whatever a server answers to
  * the product's own endpoints reaches the pages as it is.
  */
-const ownEndpoints = ['/notice/', '/dev/', '/session/end', '/repairOrder/getOpenId'];
+const ownEndpoints = ['/notice/', '/plan/', '/dev/', '/session/end', '/repairOrder/getOpenId'];
 
 /** Whether a path is one of our own endpoints (see `ownEndpoints`). */
 export const isOwnEndpoint = (path: string) => ownEndpoints.some((p) => (p.endsWith('/') ? path.startsWith(p) : path === p));

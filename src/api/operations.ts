@@ -162,6 +162,11 @@ export const operations = {
   noticeUnread: op('/notice/unread', [], whole),
   noticeRead: op('/notice/read', ['ids', 'all'], whole),
   deviceLog: op('/notice/deviceLog', ['orderId'], list<DeviceLogEntry>()),
+
+  // Our own: plans that change after a master is chosen
+  planCancel: op('/plan/cancel', ['id'], record<{ refund: number; calloutFee: number }>()),
+  planGiveBack: op('/plan/giveBack', ['id'], none),
+  planArrive: op('/plan/arrive', ['id', 'latitude', 'longitude'], record<{ arriveTime: string; late: boolean }>()),
 };
 
 export type Catalogue = typeof operations;

@@ -97,6 +97,16 @@ export interface WorkOrder {
   /** While the order waits for acceptance: when the server accepts it if the customer has not. */
   autoAcceptTime?: string | null;
   [field: string]: unknown;
+  // Our own, where our server sends them: the master's check-in at the door, and what a
+  // cancellation of a 待服务 order pays him for coming (now, and once cancelled).
+  /** When the master checked in; null before (absent: a server without check-ins). */
+  arriveTime?: string | null;
+  /** 1 when the check-in came after the door time. */
+  arriveLate?: number | string | null;
+  /** Yuan a cancellation now would pay the master (on a 待服务 order). */
+  calloutFee?: number | string | null;
+  /** Yuan the cancellation paid the master; null when it paid none. */
+  cancelFee?: number | string | null;
 }
 
 /** A master who grabbed or quoted a customer's order, as the order record lists them. */
@@ -114,6 +124,8 @@ export interface OrderMaster {
   area?: string | null;
   /** The master's quote in yuan. */
   price?: number | string | null;
+  /** Our own: how many orders he gave back after being chosen ("退单次数"). */
+  giveBackCount?: number | string | null;
 }
 
 /** One entry of the order counts: a status code and how many orders stand in it. */
@@ -219,6 +231,9 @@ export interface MasterOrder {
   /** The photos the customer marked when refusing: stored paths joined by ",". */
   refusePhotos?: string | null;
   confirmTime?: string | null;
+  /** Our own: when he checked in at the door; null before (absent: a server without check-ins). */
+  arriveTime?: string | null;
+  arriveLate?: number | string | null;
   [field: string]: unknown;
 }
 
