@@ -75,7 +75,7 @@ export function orderStepOf(type: WorkOrder['type']): number {
 
 export const progressSteps = ['待发布', '待接单', '待服务', '待验收', '待评分', '已完成'] as const;
 
-export type DetailAction = 'publish' | 'edit' | 'cancel' | 'accept' | 'refuse' | 'again' | 'rate';
+export type DetailAction = 'publish' | 'edit' | 'cancel' | 'accept' | 'refuse' | 'again' | 'rate' | 'cancelServing';
 
 /** The buttons each step offers, in the order they stand; "选择" sits on the masters' cards. */
 export function actionsOf(step: number): DetailAction[] {
@@ -103,4 +103,6 @@ export const actionTexts: Record<DetailAction, string> = {
   refuse: '拒绝验收',
   again: '再来一单',
   rate: '立即评分',
+  // A 待服务 order, on a server that keeps check-ins (see rules/visitChanges.ts).
+  cancelServing: '取消订单',
 };

@@ -289,3 +289,44 @@ describe('order detail: the error toast', () => {
     expect(errorText(res as Envelope)).toBe(text);
   });
 });
+
+describe('order detail: a 待服务 order after the choice of a master', () => {
+  const serving = (over: Partial<WorkOrder> = {}) => order({ type: 3, finalPrice: 216, doorOfTime: '2030-05-01 09:30:00', arriveTime: null, arriveLate: 0, calloutFee: 0, ...over });
+
+  it.each([
+    ['before the master arrives', serving(), '师傅尚未到达', '师傅尚未到达，取消后已冻结的216元将全部退回您的余额。确认取消订单?'],
+    [
+      'after he arrived late',
+      serving({ arriveTime: '2030-05-01 09:50:00', arriveLate: 1, calloutFee: 30 }),
+      '师傅已于2030-05-01 09:50:00到达',
+      '师傅已到达，取消需支付上门费30元给师傅，其余186元退回您的余额。确认取消订单?',
+    ],
+  ])('%s: shows the arrival and says what a cancellation costs before sending it', async (_, o, line, question) => {
+    const { f, vm } = await setup(o);
+    expect(vm.arrivalText()).toBe(line);
+    expect(vm.arrivedLate()).toBe(o.arriveLate === 1);
+    expect(vm.actions().map((a) => a.key)).toEqual(['cancelServing']);
+    f.ui.answerModals(false);
+    await vm.cancelServing();
+    expect(f.ui.modals.at(-1)?.content).toBe(question);
+    expect(f.server.to('/plan/cancel')).toHaveLength(0);
+  });
+
+  it('cancels, shows the order cancelled with the fee paid, and takes the balance anew', async () => {
+    const { f, vm } = await setup(serving({ arriveTime: '2030-05-01 09:20:00', calloutFee: 30 }));
+    f.server.answer('/plan/cancel', { code: 200, data: { refund: 186, calloutFee: 30 }, msg: '' });
+    f.server.answer(listPath, { code: 200, data: [serving({ type: 7, arriveTime: '2030-05-01 09:20:00', cancelFee: 30 })], msg: '', count: 1 });
+    f.server.answer('/repairOrder/getRepairOrderById', { code: 200, data: { ...user, banlance: 686 }, msg: '' });
+    await vm.cancelServing();
+    await settle();
+    expect(f.server.to('/plan/cancel')).toEqual([{ id: '42' }]);
+    expect(f.ui.texts()).toEqual(['订单已取消，186元已退回余额']);
+    expect([vm.statusText(vm.data.orderInfo.type), vm.cancelFeeText(), vm.actions()]).toEqual(['已取消', '师傅到达后取消，已支付上门费30元', []]);
+    expect(f.server.to('/repairOrder/getRepairOrderById')).toHaveLength(1);
+  });
+
+  it('offers no cancellation for the record of a server without check-ins', async () => {
+    const { vm } = await setup(order({ type: 3 }));
+    expect([vm.actions(), vm.arrivalText()]).toEqual([[], '']);
+  });
+});

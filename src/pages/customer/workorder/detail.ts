@@ -8,6 +8,8 @@ import { createBusy } from '@/viewModels/busy';
 import { splitPaths, text } from '@/rules/records';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
+import { createServingCancel } from '@/viewModels/visitChanges';
+import { arrivalText, cancelFeeText, isLate, visitOpen } from '@/rules/visitChanges';
 
 /** The record shown until the order arrives. */
 export function emptyOrderInfo(): WorkOrder {
@@ -241,7 +243,18 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   /** "再来一单": a new order. */
   const again = () => nav.open(paths.release);
 
+  // After the choice of a master: cancelling before his visit (our own server's), the page
+  // staying on the order to show it cancelled, with the balance as the server now has it.
+  const cancelServing = createServingCancel(ctx, busy, {
+    order: () => data.orderInfo,
+    done: async () => {
+      void refreshBalance();
+      await reloadOrder(text(data.orderInfo.orderNum));
+    },
+  });
+
   const handlers: Record<DetailAction, () => unknown> = {
+    cancelServing,
     publish,
     edit,
     cancel,
@@ -304,11 +317,23 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     rate,
     edit,
     again,
+    cancelServing,
     openRefuse: handlers.refuse,
     closeRefuse: () => void (data.showRefuse = false),
     /** The step's buttons with their texts and handlers; none until the order is known. */
     actions: () =>
-      data.loadState === 'ready' ? actionsOf(data.orderStep).map((key) => ({ key, text: actionTexts[key], run: handlers[key] })) : [],
+      data.loadState === 'ready'
+        ? [...actionsOf(data.orderStep), ...(visitOpen(data.orderInfo) ? (['cancelServing'] as const) : [])].map((key) => ({
+            key,
+            text: actionTexts[key],
+            run: handlers[key],
+          }))
+        : [],
+    /** "师傅已于…到达" (or not yet) on an order waiting for its master's visit; '' elsewhere. */
+    arrivalText: () => (data.loadState === 'ready' ? arrivalText(data.orderInfo) : ''),
+    arrivedLate: () => isLate(data.orderInfo),
+    /** What a cancellation after the master's arrival paid him. */
+    cancelFeeText: () => cancelFeeText(data.orderInfo),
     photoList,
     imageSrc,
     previewImage,

@@ -1,0 +1,75 @@
+// The changes of plan after a master is chosen, as the two sides' pages run them: the
+// customer cancelling a 待服务 order, the master checking in at the door or giving the order
+// back. Each is one busy button; a server without these endpoints answers that it has none,
+// which says nothing to the user (the controls are shown only for records of our server).
+import type { PageContext } from '@/app/context';
+import { isMissing } from '@/api/http';
+import type { Refused } from '@/api';
+import { paths } from '@/app/routes';
+import { BACK_KEY } from '@/rules/masterOrders';
+import { text } from '@/rules/records';
+import { cancelQuestion, type VisitRecord } from '@/rules/visitChanges';
+import type { Busy } from './busy';
+
+const reason = (res: Refused) => text(res.data) || text(res.msg) || '操作失败，请稍后重试';
+
+/** The customer's "取消订单" on a 待服务 order: says what comes back first, then cancels and shows the order again. */
+export function createServingCancel(ctx: PageContext, busy: Busy, o: { order: () => VisitRecord & { id?: unknown }; done: () => unknown }) {
+  const { api, ui } = ctx;
+  return () =>
+    busy.run('cancelServing', async () => {
+      const order = o.order();
+      if (!(await ui.modal({ title: '取消订单', content: cancelQuestion(order), showCancel: true })).confirm) return;
+      const res = await api.planCancel({ id: text(order.id) });
+      if (!res.ok) {
+        if (!isMissing(res)) ui.toast({ title: reason(res), icon: 'none' });
+        return;
+      }
+      const refund = res.data ? Number(res.data.refund) : 0;
+      ui.toast({ title: `订单已取消，${refund}元已退回余额`, icon: 'none' });
+      await o.done();
+    });
+}
+
+/** The master's "到达签到" and "退单" on a 待服务 order. */
+export function createVisitActions(ctx: PageContext, busy: Busy, o: { orderId: () => string; reload: () => unknown }) {
+  const { api, ui, location, storage, nav } = ctx;
+  const toast = (title: string) => ui.toast({ title, icon: 'none' });
+
+  const arrive = () =>
+    busy.run('arrive', async () => {
+      // The position goes along when the phone tells it; a refusal still checks in.
+      const where = await location.current();
+      const res = await api.planArrive({
+        id: o.orderId(),
+        ...(where.ok ? { latitude: where.latitude.toFixed(6), longitude: where.longitude.toFixed(6) } : {}),
+      });
+      if (!res.ok) {
+        if (!isMissing(res)) toast(reason(res));
+        return;
+      }
+      const late = res.data?.late ? '，已晚于约定上门时间' : '';
+      toast(where.ok ? `签到成功${late}` : `签到成功（未获取到位置）${late}`);
+      await o.reload();
+    });
+
+  const giveBack = () =>
+    busy.run('giveBack', async () => {
+      const asked = await ui.modal({
+        title: '退单',
+        content: '退单后工单将重新发布给其他师傅，并计入您的退单次数。确认退单?',
+        showCancel: true,
+      });
+      if (!asked.confirm) return;
+      const res = await api.planGiveBack({ id: o.orderId() });
+      if (!res.ok) {
+        if (!isMissing(res)) toast(reason(res));
+        return;
+      }
+      toast('已退单');
+      await storage.set(BACK_KEY, '1');
+      await nav.switchTab(paths.masterOrders);
+    });
+
+  return { arrive, giveBack };
+}
