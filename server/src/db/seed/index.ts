@@ -9,6 +9,7 @@ import accountsExtra from './accountsExtra';
 import invoices from './invoices';
 import devices from './devices';
 import notices from './notices';
+import visitChanges from './visitChanges';
 import { formatTime } from '../../time';
 import type { SeedContext, SeedModule } from './types';
 
@@ -17,9 +18,9 @@ export type { SeedContext, SeedModule } from './types';
 
 /**
  * The demo data sets, in order: accounts, market, customer orders, master orders, money,
- * accounts extras, invoices, devices, notices. Each area adds its module here with one line.
+ * accounts extras, invoices, devices, notices, changes of plan after a choice. Each area adds its module here with one line.
  */
-export const seedModules: SeedModule[] = [accounts, market, customerOrders, masterOrders, money, accountsExtra, invoices, devices, notices];
+export const seedModules: SeedModule[] = [accounts, market, customerOrders, masterOrders, money, accountsExtra, invoices, devices, notices, visitChanges];
 
 async function demoIds(db: Db): Promise<SeedContext['ids']> {
   const idOf = async (table: 'customers' | 'masters', phone: string) =>

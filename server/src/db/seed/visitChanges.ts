@@ -1,0 +1,129 @@
+import type { Trx } from '..';
+import { holdFor } from '../../domain/customerOrders';
+import { postEntry, TransactionType } from '../../domain/ledger';
+import { notify } from '../../domain/messages';
+import { OrderStatus } from '../../domain/orderStatus';
+import { fenToYuan, formatTime } from '../../time';
+import type { SeedContext, SeedModule } from './types';
+
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+interface PlanOrder {
+  state: 'waiting' | 'late' | 'cancelledAfterArrival' | 'givenBack';
+  fault: string;
+  detail: string;
+  /** The door time, from now. */
+  doorInMs: number;
+  address: string;
+  quoteYuan: number;
+}
+
+// An order of the demo customer, served by the demo master, in each state the changes of plan
+// after a choice bring: waiting for his visit, checked in late, cancelled after he came (the
+// call-out fee paid), and given back to the market with the hold kept.
+const orders: PlanOrder[] = [
+  { state: 'waiting', fault: '灯具维修', detail: '仓库区两排灯管闪烁，需要检查镇流器', doorInMs: DAY_MS + 3 * HOUR_MS, address: '张杨路500号', quoteYuan: 160 },
+  { state: 'late', fault: '开关插座', detail: '冷柜旁插座跳闸，需要排查漏电', doorInMs: -2 * HOUR_MS, address: '世纪大道100号', quoteYuan: 140 },
+  { state: 'cancelledAfterArrival', fault: '电路维修', detail: '收银台电源线老化，需要重新布线', doorInMs: -DAY_MS, address: '张杨路500号', quoteYuan: 200 },
+  { state: 'givenBack', fault: '灯具安装', detail: '新增两盏门头射灯', doorInMs: 2 * DAY_MS, address: '世纪大道100号', quoteYuan: 240 },
+];
+
+const CALLOUT_FEE_FEN = 3000;
+
+async function run(trx: Trx, ctx: SeedContext) {
+  const { customer: customerId, master: masterId } = ctx.ids;
+  if (!customerId || !masterId) return;
+  const faults = new Map((await trx.selectFrom('fault_types').select(['id', 'name']).execute()).map((f) => [f.name, f.id]));
+  const at = (ms: number) => formatTime(new Date(ms));
+  const now = ctx.now.getTime();
+
+  for (const [i, o] of orders.entries()) {
+    const faultType = faults.get(o.fault);
+    if (faultType === undefined) continue;
+    const door = new Date(now + o.doorInMs);
+    door.setMinutes(o.doorInMs > 0 ? 0 : 30, 0, 0);
+    const doorMs = door.getTime();
+    // Chosen days before, so the master's list (newest choice first) still opens on the older demo orders.
+    const chosenMs = Math.min(doorMs, now) - 5 * DAY_MS;
+    const publishedMs = chosenMs - 2 * HOUR_MS;
+    const quoteFen = o.quoteYuan * 100;
+    const { feeFen, holdFen } = holdFor(quoteFen, 0);
+    const arriveMs = o.state === 'late' ? doorMs + 25 * MINUTE_MS : o.state === 'cancelledAfterArrival' ? doorMs - 5 * MINUTE_MS : undefined;
+    const cancelMs = o.state === 'cancelledAfterArrival' ? arriveMs! + 20 * MINUTE_MS : undefined;
+    const givenBackMs = o.state === 'givenBack' ? chosenMs + 3 * HOUR_MS : undefined;
+    const type = { waiting: OrderStatus.toServe, late: OrderStatus.toServe, cancelledAfterArrival: OrderStatus.cancelled, givenBack: OrderStatus.awaitingMaster }[o.state];
+    const served = o.state !== 'givenBack';
+
+    const { id, orderNum } = await trx
+      .insertInto('work_orders')
+      .values({
+        orderNum: `${at(publishedMs - 30 * MINUTE_MS).replace(/\D/g, '')}${7300 + i}`,
+        customerId,
+        type,
+        createTime: at(publishedMs - 30 * MINUTE_MS),
+        updateTime: at(cancelMs ?? givenBackMs ?? arriveMs ?? chosenMs),
+        publishTime: at(publishedMs),
+        faultType,
+        detail: o.detail,
+        doorOfTime: formatTime(door),
+        provinces: '上海市',
+        city: '上海市',
+        area: '浦东新区',
+        address: o.address,
+        contact: '王晓梅',
+        contactPhoneNumber: '13800000001',
+        genre: 1,
+        repairPriceFen: quoteFen,
+        serviceFeeFen: feeFen,
+        finalPriceFen: holdFen,
+        masterId: served ? masterId : null,
+        masterPriceFen: served ? quoteFen : null,
+        chooseTime: served ? at(chosenMs) : null,
+        arriveTime: arriveMs === undefined ? null : at(arriveMs),
+        cancelTime: cancelMs === undefined ? null : at(cancelMs),
+        cancelFeeFen: cancelMs === undefined ? null : CALLOUT_FEE_FEN,
+      })
+      .returning(['id', 'orderNum'])
+      .executeTakeFirstOrThrow();
+
+    if (served) await trx.insertInto('quotations').values({ orderId: id, masterId, priceFen: quoteFen, createTime: at(publishedMs + HOUR_MS) }).execute();
+    // The hold the choice took; a give-back keeps it on the order.
+    await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: -holdFen, orderId: id, createTime: at(chosenMs) });
+
+    if (arriveMs !== undefined) {
+      const late = o.state === 'late';
+      await notify(trx, {
+        event: 'arrived',
+        accountId: customerId,
+        orderId: id,
+        title: late ? '师傅已到达（迟到）' : '师傅已到达',
+        content: `师傅已于${at(arriveMs)}到达工单${orderNum}的上门地址${late ? `，晚于约定的上门时间${formatTime(door)}` : ''}`,
+        createTime: at(arriveMs),
+      });
+    }
+    if (cancelMs !== undefined) {
+      const t = at(cancelMs);
+      await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: holdFen - CALLOUT_FEE_FEN, orderId: id, createTime: t });
+      await postEntry(trx, { kind: 'master', accountId: masterId, type: TransactionType.order, deltaFen: CALLOUT_FEE_FEN, orderId: id, createTime: t });
+      const fee = fenToYuan(CALLOUT_FEE_FEN);
+      await notify(trx, { event: 'refunded', accountId: customerId, orderId: id, title: '工单已取消，款项已退回', content: `工单${orderNum}已取消，上门费${fee}元已付给师傅，${fenToYuan(holdFen - CALLOUT_FEE_FEN)}元已退回您的余额`, createTime: t });
+      await notify(trx, { event: 'servingCancelled', accountId: masterId, orderId: id, title: '客户已取消工单', content: `客户在您到达后取消了工单${orderNum}，上门费${fee}元已到账`, createTime: t });
+    }
+    if (givenBackMs !== undefined) {
+      await trx.insertInto('order_give_backs').values({ orderId: id, masterId, priceFen: quoteFen, createTime: at(givenBackMs) }).execute();
+      await notify(trx, {
+        event: 'givenBack',
+        accountId: customerId,
+        orderId: id,
+        title: '师傅已退单',
+        content: `工单${orderNum}的师傅已退单，工单已重新发布，等待其他师傅接单；已冻结的款项仍为您保留`,
+        createTime: at(givenBackMs),
+      });
+    }
+  }
+}
+
+const visitChanges: SeedModule = { name: 'visit changes', run };
+export default visitChanges;
