@@ -62,7 +62,15 @@ function refusalFor(order: { type: number; masterId: number | null; arriveTime: 
  * (待服务 or 未通过 → 待验收). Every photo must be an upload of this master; the change is
  * one conditional update, so of two submissions racing only one is taken.
  */
-export async function submitCompletion(db: Db, session: Session, orderId: number, photos: CompletionPhotos, autoAcceptDays: number): Promise<void> {
+export async function submitCompletion(
+  db: Db,
+  session: Session,
+  orderId: number,
+  photos: CompletionPhotos,
+  autoAcceptDays: number,
+  /** Off where the server answers as the product's own, which keeps no check-ins (the plain mode). */
+  requireArrival = true,
+): Promise<void> {
   const masterId = session.accountId;
   const all = [...photos.before, ...photos.after, ...photos.receipt];
   if (!(await ownUploads(db, session, all))) throw new Refusal('图片无效，请重新上传');
@@ -82,7 +90,7 @@ export async function submitCompletion(db: Db, session: Session, orderId: number
       .where('masterId', '=', masterId)
       .where('type', 'in', [...onSiteStatuses])
       // A first submission comes after the check-in at the door; a resubmission after a refusal followed one.
-      .where((eb) => eb.or([eb('type', '=', OrderStatus.refused), eb('arriveTime', 'is not', null)]))
+      .where((eb) => (requireArrival ? eb.or([eb('type', '=', OrderStatus.refused), eb('arriveTime', 'is not', null)]) : eb.lit(true)))
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 1) {
       const order = await trx.selectFrom('work_orders').select(['orderNum', 'customerId']).where('id', '=', orderId).executeTakeFirstOrThrow();

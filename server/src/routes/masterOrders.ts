@@ -57,7 +57,7 @@ export default function masterOrders({ api, db, settings }: ApiServer) {
         before: o.takePhotosBeforeInstallation,
         after: o.takePhotosAfterInstallation,
         receipt: o.photoOfTheReceipt,
-      }, settings.autoAcceptDays);
+      }, settings.autoAcceptDays, settings.mode !== 'plain');
       return ok('提交成功');
     },
   );
