@@ -151,6 +151,8 @@ describe('changes of plan after a master is chosen', () => {
       await expect.poll(() => cards.count()).toBe(1);
       expect(await cards.first().innerText()).toContain('刘师傅');
       expect(await cards.first().innerText()).toContain('退单次数：0');
+      // 150 + 20% held.
+      expect(await detail(customer).locator('[data-kept-hold]').innerText()).toBe('师傅已退单，已冻结的180元仍为您保留，选择新师傅时只补差额');
       await backToList(customer);
       expect(await customerBalance(customer)).toBe(customerBefore);
 

@@ -117,8 +117,8 @@ describe('the master gives a 待服务 order back', () => {
 
     // The other master's quotation stays to choose from; his own went, and he is not offered it again.
     const detail = await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, orderNum: (await order(id)).orderNum });
-    const listed = (detail.data as { masterList: { id: number }[] }[])[0].masterList.map((m) => m.id);
-    expect(listed).toEqual([otherId]);
+    const record = (detail.data as { masterList: { id: number }[]; keptHold: number }[])[0];
+    expect([record.masterList.map((m) => m.id), record.keptHold]).toEqual([[otherId], first / 100]);
     const market = await call(master.token, '/master/getMalfunctionList', { pageNum: 1, pageSize: 50, masterId });
     expect(JSON.stringify(market.data)).not.toContain(`"id":${id},`);
     expect((await call(master.token, '/master/quotationOrder', { malfunctionId: id, quote: 140 })).data).toBe('您已退过该工单，不能再接');

@@ -105,6 +105,8 @@ export interface WorkOrder {
   arriveLate?: number | string | null;
   /** Yuan a cancellation now would pay the master (on a 待服务 order). */
   calloutFee?: number | string | null;
+  /** Yuan still held on an open order that a master gave back; null when none. */
+  keptHold?: number | string | null;
   /** Yuan the cancellation paid the master; null when it paid none. */
   cancelFee?: number | string | null;
 }

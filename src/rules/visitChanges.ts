@@ -16,6 +16,7 @@ export interface VisitRecord {
   calloutFee?: unknown;
   cancelFee?: unknown;
   finalPrice?: unknown;
+  keptHold?: unknown;
 }
 
 /** Whether the server keeps check-ins (it sends `arriveTime`, null before the arrival). */
@@ -53,3 +54,9 @@ export function cancelFeeText(o: VisitRecord): string {
 export const arriveFirstText = '请先到达签到，再上传完工照片';
 
 export const mustArriveFirst = (o: VisitRecord) => visitOpen(o) && !hasArrived(o);
+
+/** On an open order a master gave back: the money kept for it, and what the next choice takes. */
+export function keptHoldText(o: VisitRecord): string {
+  const kept = fenOf(o.keptHold);
+  return kept > 0 ? `师傅已退单，已冻结的${yuan(kept)}元仍为您保留，选择新师傅时只补差额` : '';
+}

@@ -10,7 +10,7 @@ import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
 import { selectOrders, serviceFeeFen } from './orders';
 import { heldFen, releaseHold } from './visitChanges';
-import { cancellableStatuses, heldStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
+import { cancellableStatuses, heldStatuses, openStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
 import { customerOrderRecord, storedPaths } from './records';
 
 // The customer's side of an order's road after it is written: the list, publishing a saved
@@ -64,15 +64,33 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     .offset((q.pageNum - 1) * q.pageSize)
     .execute();
   const masters = await mastersOfOrders(db, rows);
+  const kept = await keptHolds(db, customerId, rows.filter((r) => openStatuses.includes(r.type)).map((r) => r.id));
   const records = rows.map((row) => ({
     ...customerOrderRecord(row),
     masterList: masters.get(row.id) ?? null,
     // When the server accepts the work if the customer does not first.
     autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, q.autoAcceptDays) : null,
     // What a cancellation now would pay the master: nothing before his arrival.
+    // What a master who gave the order back left held on it, in yuan; null when nothing is.
+    keptHold: kept.has(row.id) ? fenToYuan(kept.get(row.id)!) : null,
     calloutFee: row.type === OrderStatus.toServe ? (row.arriveTime === null ? 0 : Math.min(q.calloutFeeYuan, fenToYuan(row.finalPriceFen))) : null,
   }));
   return { records, total };
+}
+
+/** What is still held on each of these open orders (only a give-back leaves any), in fen. */
+async function keptHolds(db: Db, customerId: number, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('transactions')
+    .select(['orderId', (eb) => eb.fn.sum<number>('deltaFen').as('n')])
+    .where('kind', '=', 'customer')
+    .where('accountId', '=', customerId)
+    .where('type', '=', TransactionType.order)
+    .where('orderId', 'in', ids)
+    .groupBy('orderId')
+    .execute();
+  return new Map(rows.filter((r) => r.orderId !== null && -Number(r.n) > 0).map((r) => [r.orderId as number, -Number(r.n)]));
 }
 
 /**

@@ -24,10 +24,10 @@ interface PlanOrder {
 // after a choice bring: waiting for his visit, checked in late, cancelled after he came (the
 // call-out fee paid), and given back to the market with the hold kept.
 const orders: PlanOrder[] = [
-  { state: 'waiting', fault: '灯具维修', detail: '仓库区两排灯管闪烁，需要检查镇流器', doorInMs: DAY_MS + 3 * HOUR_MS, address: '张杨路500号', quoteYuan: 160 },
-  { state: 'late', fault: '开关插座', detail: '冷柜旁插座跳闸，需要排查漏电', doorInMs: -2 * HOUR_MS, address: '世纪大道100号', quoteYuan: 140 },
-  { state: 'cancelledAfterArrival', fault: '电路维修', detail: '收银台电源线老化，需要重新布线', doorInMs: -DAY_MS, address: '张杨路500号', quoteYuan: 200 },
-  { state: 'givenBack', fault: '灯具安装', detail: '新增两盏门头射灯', doorInMs: 2 * DAY_MS, address: '世纪大道100号', quoteYuan: 240 },
+  { state: 'waiting', fault: '灯具维修', detail: '仓库区两排灯管闪烁，需要检查镇流器', doorInMs: DAY_MS + 3 * HOUR_MS, address: '东方路1000号', quoteYuan: 160 },
+  { state: 'late', fault: '开关插座', detail: '冷柜旁插座跳闸，需要排查漏电', doorInMs: -2 * HOUR_MS, address: '浦东南路855号', quoteYuan: 140 },
+  { state: 'cancelledAfterArrival', fault: '电路维修', detail: '收银台电源线老化，需要重新布线', doorInMs: -DAY_MS, address: '东方路1000号', quoteYuan: 200 },
+  { state: 'givenBack', fault: '灯具安装', detail: '新增两盏门头射灯', doorInMs: 2 * DAY_MS, address: '浦东南路855号', quoteYuan: 240 },
 ];
 
 const CALLOUT_FEE_FEN = 3000;

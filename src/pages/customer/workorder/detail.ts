@@ -9,7 +9,7 @@ import { splitPaths, text } from '@/rules/records';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
 import { createServingCancel } from '@/viewModels/visitChanges';
-import { arrivalText, cancelFeeText, isLate, visitOpen } from '@/rules/visitChanges';
+import { arrivalText, cancelFeeText, isLate, keptHoldText, visitOpen } from '@/rules/visitChanges';
 
 /** The record shown until the order arrives. */
 export function emptyOrderInfo(): WorkOrder {
@@ -334,6 +334,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     arrivedLate: () => isLate(data.orderInfo),
     /** What a cancellation after the master's arrival paid him. */
     cancelFeeText: () => cancelFeeText(data.orderInfo),
+    /** On an open order a master gave back: the hold kept for it. */
+    keptHoldText: () => (data.loadState === 'ready' ? keptHoldText(data.orderInfo) : ''),
     photoList,
     imageSrc,
     previewImage,
