@@ -307,6 +307,39 @@ function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
       expect(await balanceOf(db, 'customer', customer.id)).toBe(1_000_000 - 25 * 3_000);
       expect(await ledgerProblems(db)).toEqual([]);
     });
+
+    it('two proposals of a new door time crossing, 25 from each side: one waits, the rest are refused', async () => {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      const answers = await burst(50, (i) =>
+        call('/plan/proposeTime', { id: order, doorOfTime: `2099-06-${String((i % 25) + 1).padStart(2, '0')} 10:00:00` }, i % 2 ? customer.token : master.token, i),
+      );
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.code !== 200)) expect(a.data).toBe('已有待对方确认的上门时间，请等待对方处理');
+      const rows = await db.selectFrom('door_time_proposals').select('state').where('orderId', '=', order).execute();
+      expect(rows).toEqual([{ state: 'pending' }]);
+    });
+
+    it('25 acceptances of a new door time against 25 cancellations: cancelled once, the time moved only if accepted first', async () => {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      expect((await call('/plan/proposeTime', { id: order, doorOfTime: '2099-06-01 10:00:00' }, master.token)).code).toBe(200);
+      const [p] = await db.selectFrom('door_time_proposals').select('id').where('orderId', '=', order).execute();
+      const answers = await burst(50, (i) => (i % 2 ? call('/plan/cancel', { id: order }, customer.token, i) : call('/plan/answerTime', { proposalId: p.id, accept: '1' }, customer.token, i)));
+      const cancels = answers.filter((_, i) => i % 2 === 1 && answers[i].code === 200);
+      const accepts = answers.filter((_, i) => i % 2 === 0 && answers[i].code === 200);
+      expect(cancels).toHaveLength(1);
+      expect(accepts.length).toBeLessThanOrEqual(1);
+      const row = await db.selectFrom('work_orders').select(['type', 'doorOfTime']).where('id', '=', order).executeTakeFirstOrThrow();
+      const proposal = await db.selectFrom('door_time_proposals').select('state').where('id', '=', p.id).executeTakeFirstOrThrow();
+      expect(row.type).toBe(OrderStatus.cancelled);
+      if (accepts.length) expect([proposal.state, row.doorOfTime]).toEqual(['accepted', '2099-06-01 10:00:00']);
+      else expect([proposal.state, row.doorOfTime]).toEqual(['withdrawn', '2030-05-01 09:30:00']);
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
   });
 }
 

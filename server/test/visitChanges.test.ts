@@ -201,3 +201,57 @@ describe('the check-in at the door', () => {
     expect((await call(customer.token, '/plan/arrive', { id })).code).toBe(401);
   });
 });
+
+describe('a new door time by agreement', () => {
+  const proposals = (id: number) => db.selectFrom('door_time_proposals').select(['proposedBy', 'doorOfTime', 'state']).where('orderId', '=', id).orderBy('id').execute();
+
+  it.each([
+    ['the customer proposes, the master accepts', 'customer', 'master', '1', '2099-05-02 14:00:00', 'accepted'],
+    ['the master proposes, the customer declines', 'master', 'customer', '0', '2099-05-01 09:30:00', 'declined'],
+  ])('%s: the time changes only on acceptance, both are told, the history stays', async (_, by, other, accept, door, state) => {
+    const id = await servingOrder();
+    const [proposer, answerer] = [by === 'customer' ? customer : master, other === 'customer' ? customer : master];
+    expect((await call(proposer.token, '/plan/proposeTime', { id, doorOfTime: '2099-05-02 14:00:00' })).code).toBe(200);
+    expect((await order(id)).doorOfTime).toBe('2099-05-01 09:30:00');
+    // A second proposal waits for the first; the proposer cannot answer his own.
+    expect((await call(answerer.token, '/plan/proposeTime', { id, doorOfTime: '2099-05-03 10:00:00' })).data).toBe('已有待对方确认的上门时间，请等待对方处理');
+    const [p] = await db.selectFrom('door_time_proposals').select('id').where('orderId', '=', id).execute();
+    expect((await call(proposer.token, '/plan/answerTime', { proposalId: p.id, accept: '1' })).data).toBe('请等待对方确认');
+
+    const res = await call(answerer.token, '/plan/answerTime', { proposalId: p.id, accept });
+    expect(res).toMatchObject({ code: 200, data: { doorOfTime: door } });
+    expect((await order(id)).doorOfTime).toBe(door);
+    expect(await proposals(id)).toEqual([{ proposedBy: by, doorOfTime: '2099-05-02 14:00:00', state }]);
+    expect((await call(answerer.token, '/plan/answerTime', { proposalId: p.id, accept: '1' })).data).toBe('该申请已处理');
+    const heard = async (kind: 'customer' | 'master', accountId: number) => (await messages(kind, accountId, id)).map((m) => m.event);
+    expect(await heard('master', masterId)).toContain(by === 'customer' ? 'timeProposedToMaster' : 'timeAnsweredToMaster');
+    expect(await heard('customer', customerId)).toContain(by === 'customer' ? 'timeAnsweredToCustomer' : 'timeProposedToCustomer');
+
+    // The history is on both sides' records.
+    const list = await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, orderNum: (await order(id)).orderNum });
+    expect((list.data as { doorTimeProposals: unknown[] }[])[0].doorTimeProposals).toMatchObject([{ proposedBy: by, state }]);
+    const mine = await call(master.token, '/master/getMalfuncationById', { id, masterId });
+    expect((mine.data as { doorTimeProposals: unknown[] }).doorTimeProposals).toMatchObject([{ proposedBy: by, state }]);
+  });
+
+  it.each([
+    ['a time already past', { doorOfTime: '2020-01-01 09:00:00' }, '上门时间不能早于当前时间，请重新选择'],
+    ['the same time', { doorOfTime: '2099-05-01 09:30:00' }, '新的上门时间与当前相同'],
+    ['no time', { doorOfTime: '' }, '请选择新的上门时间'],
+  ])('refuses %s', async (_, fields, text) => {
+    const id = await servingOrder();
+    expect((await call(customer.token, '/plan/proposeTime', { id, ...fields })).data).toBe(text);
+  });
+
+  it('is for the order’s two sides only, and ends with the visit', async () => {
+    const id = await servingOrder();
+    expect((await call(other.token, '/plan/proposeTime', { id, doorOfTime: '2099-05-02 14:00:00' })).data).toBe('工单不存在');
+    expect((await call(master.token, '/plan/proposeTime', { id, doorOfTime: '2099-05-02 14:00:00' })).code).toBe(200);
+    const [p] = await db.selectFrom('door_time_proposals').select('id').where('orderId', '=', id).execute();
+    expect((await call(other.token, '/plan/answerTime', { proposalId: p.id, accept: '1' })).data).toBe('工单不存在');
+    // Cancelling withdraws what waits; nothing can be accepted after.
+    expect((await call(customer.token, '/plan/cancel', { id })).code).toBe(200);
+    expect(await proposals(id)).toMatchObject([{ state: 'withdrawn' }]);
+    expect((await call(customer.token, '/plan/answerTime', { proposalId: p.id, accept: '1' })).data).toBe('该工单当前状态为“已取消”，不能修改上门时间');
+  });
+});

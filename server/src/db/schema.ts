@@ -205,6 +205,18 @@ export interface WorkOrdersTable {
   cancelFeeFen: Generated<number | null>;
 }
 
+/** A new door time proposed by one side of a 待服务 order, and the other side's answer. */
+export interface DoorTimeProposalsTable {
+  id: Generated<number>;
+  orderId: number;
+  proposedBy: AccountKind;
+  doorOfTime: string;
+  previousDoorOfTime: string;
+  state: 'pending' | 'accepted' | 'declined' | 'withdrawn';
+  createTime: string;
+  answerTime: string | null;
+}
+
 /** An order a master gave back before arriving, at the price he had been chosen for. */
 export interface OrderGiveBacksTable {
   id: Generated<number>;
@@ -402,6 +414,7 @@ export interface Database {
   insurance_offers: InsuranceOffersTable;
   work_orders: WorkOrdersTable;
   order_give_backs: OrderGiveBacksTable;
+  door_time_proposals: DoorTimeProposalsTable;
   transactions: TransactionsTable;
   quotations: QuotationsTable;
   order_counts: OrderCountsTable;

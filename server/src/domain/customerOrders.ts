@@ -9,7 +9,7 @@ import { notify } from './messages';
 import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
 import { selectOrders, serviceFeeFen } from './orders';
-import { heldFen, releaseHold } from './visitChanges';
+import { heldFen, proposalsOf, releaseHold } from './visitChanges';
 import { cancellableStatuses, heldStatuses, openStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
 import { customerOrderRecord, storedPaths } from './records';
 
@@ -64,6 +64,7 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     .offset((q.pageNum - 1) * q.pageSize)
     .execute();
   const masters = await mastersOfOrders(db, rows);
+  const proposals = await proposalsOf(db, rows.map((r) => r.id));
   const kept = await keptHolds(db, customerId, rows.filter((r) => openStatuses.includes(r.type)).map((r) => r.id));
   const records = rows.map((row) => ({
     ...customerOrderRecord(row),
@@ -72,6 +73,8 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, q.autoAcceptDays) : null,
     // What a cancellation now would pay the master: nothing before his arrival.
     // What a master who gave the order back left held on it, in yuan; null when nothing is.
+    // Every new door time proposed on the order, oldest first, with its answer.
+    doorTimeProposals: proposals.get(row.id) ?? [],
     keptHold: kept.has(row.id) ? fenToYuan(kept.get(row.id)!) : null,
     calloutFee: row.type === OrderStatus.toServe ? (row.arriveTime === null ? 0 : Math.min(q.calloutFeeYuan, fenToYuan(row.finalPriceFen))) : null,
   }));

@@ -4,6 +4,7 @@ import { notSignedIn, Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { masterStillServes } from './masters';
 import { notify } from './messages';
+import { proposalsOf } from './visitChanges';
 import { selectOrders } from './orders';
 import { marketRow, masterOrderRecord } from './records';
 import { OrderStatus } from './orderStatus';
@@ -71,7 +72,9 @@ export async function orderForMaster(db: Db, id: number, masterId: number) {
     if (o.type !== OrderStatus.awaitingMaster) throw new Refusal('该工单已被其他师傅接单');
   }
   const q = await db.selectFrom('quotations').select('priceFen').where('orderId', '=', id).where('masterId', '=', masterId).executeTakeFirst();
-  return masterOrderRecord(o, q?.priceFen ?? null);
+  // The door time proposals are his to see only on his own order.
+  const proposals = o.masterId === masterId ? ((await proposalsOf(db, [id])).get(id) ?? []) : [];
+  return { ...masterOrderRecord(o, q?.priceFen ?? null), doorTimeProposals: proposals };
 }
 
 /** Why an order that is not open cannot be quoted on. */

@@ -16,7 +16,11 @@ export type MessageEvent =
   | 'rated'
   | 'servingCancelled'
   | 'givenBack'
-  | 'arrived';
+  | 'arrived'
+  | 'timeProposedToMaster'
+  | 'timeProposedToCustomer'
+  | 'timeAnsweredToMaster'
+  | 'timeAnsweredToCustomer';
 
 /** Who hears of each event: the customer of masters' steps, the master of the customer's. */
 export const heardBy: Record<MessageEvent, AccountKind> = {
@@ -32,6 +36,10 @@ export const heardBy: Record<MessageEvent, AccountKind> = {
   servingCancelled: 'master',
   givenBack: 'customer',
   arrived: 'customer',
+  timeProposedToMaster: 'master',
+  timeProposedToCustomer: 'customer',
+  timeAnsweredToMaster: 'master',
+  timeAnsweredToCustomer: 'customer',
 };
 
 /** The alias that switches an installation's pushes off. */

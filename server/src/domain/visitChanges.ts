@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import type { Db, Trx } from '../db';
+import type { AccountKind } from '../db/schema';
+import type { Session } from './sessions';
 import { Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { postEntry, TransactionType } from './ledger';
@@ -68,6 +71,7 @@ export async function cancelServing(db: Db, customerId: number, id: number, call
     update = order.arriveTime === null ? update.where('arriveTime', 'is', null) : update.where('arriveTime', '=', order.arriveTime);
     const r = await update.executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(changedText);
+    await withdrawProposals(trx, id, now);
 
     const refundFen = held - feeFen;
     if (refundFen > 0) await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: refundFen, orderId: id, createTime: now });
@@ -121,6 +125,7 @@ export async function giveBack(db: Db, masterId: number, id: number): Promise<vo
       .where('arriveTime', 'is', null)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(changedText);
+    await withdrawProposals(trx, id, now);
     await trx.deleteFrom('quotations').where('orderId', '=', id).where('masterId', '=', masterId).execute();
     await trx.insertInto('order_give_backs').values({ orderId: id, masterId, priceFen: Number(order.masterPriceFen ?? 0), createTime: now }).execute();
     const others = await trx.selectFrom('quotations').select((eb) => eb.fn.countAll<number>().as('n')).where('orderId', '=', id).executeTakeFirstOrThrow();
@@ -191,5 +196,126 @@ export async function arrive(db: Db, masterId: number, id: number, position: Pos
       createTime: now,
     });
     return { arriveTime: now, late };
+  });
+}
+
+/** A door time proposal as both sides' records list it. */
+export interface DoorTimeProposalRecord {
+  id: number;
+  proposedBy: AccountKind;
+  doorOfTime: string;
+  previousDoorOfTime: string;
+  state: string;
+  createTime: string;
+  answerTime: string | null;
+}
+
+/** The proposals of each of these orders, oldest first. */
+export async function proposalsOf(db: Db, orderIds: number[]): Promise<Map<number, DoorTimeProposalRecord[]>> {
+  const out = new Map<number, DoorTimeProposalRecord[]>();
+  if (orderIds.length === 0) return out;
+  const rows = await db.selectFrom('door_time_proposals').selectAll().where('orderId', 'in', orderIds).orderBy('id').execute();
+  for (const { orderId, ...r } of rows) {
+    const list = out.get(orderId) ?? [];
+    list.push(r);
+    out.set(orderId, list);
+  }
+  return out;
+}
+
+/** Closes what waits for an answer on an order whose visit is off (cancelled, given back). */
+async function withdrawProposals(trx: Trx, orderId: number, now: string): Promise<void> {
+  await trx.updateTable('door_time_proposals').set({ state: 'withdrawn', answerTime: now }).where('orderId', '=', orderId).where('state', '=', 'pending').execute();
+}
+
+const sideText: Record<AccountKind, string> = { customer: '客户', master: '师傅' };
+
+/** The order as one side of its visit sees it: its customer, or its chosen master. */
+async function visitOrder(trx: Trx, session: Session, id: number) {
+  const order = await trx
+    .selectFrom('work_orders')
+    .select(['type', 'customerId', 'masterId', 'arriveTime', 'doorOfTime', 'orderNum'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  const mine = order && (session.kind === 'customer' ? order.customerId === session.accountId : order.masterId === session.accountId);
+  if (!order || !mine) throw new Refusal('工单不存在');
+  if (order.type !== OrderStatus.toServe) throw new Refusal(wrongStatusText(order.type, '修改上门时间'));
+  if (order.arriveTime !== null) throw new Refusal('师傅已到达，不能再修改上门时间');
+  return order;
+}
+
+/**
+ * One side proposes a new door time for a 待服务 order before the master's arrival; the other
+ * is told. One proposal waits at a time: a second, or one crossing it, is refused.
+ */
+export async function proposeDoorTime(db: Db, session: Session, id: number, doorOfTime: string, earliest: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await visitOrder(trx, session, id);
+    if (doorOfTime < earliest) throw new Refusal('上门时间不能早于当前时间，请重新选择');
+    if (doorOfTime === order.doorOfTime) throw new Refusal('新的上门时间与当前相同');
+    const now = formatTime();
+    const row = await trx
+      .insertInto('door_time_proposals')
+      .values({ orderId: id, proposedBy: session.kind, doorOfTime, previousDoorOfTime: order.doorOfTime, state: 'pending', createTime: now, answerTime: null })
+      .onConflict((oc) => oc.column('orderId').where(sql<boolean>`state = 'pending'`).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) throw new Refusal('已有待对方确认的上门时间，请等待对方处理');
+    const toMaster = session.kind === 'customer';
+    await notify(trx, {
+      event: toMaster ? 'timeProposedToMaster' : 'timeProposedToCustomer',
+      accountId: toMaster ? order.masterId! : order.customerId,
+      orderId: id,
+      title: '对方申请修改上门时间',
+      content: `${sideText[session.kind]}申请将工单${order.orderNum}的上门时间由${order.doorOfTime}改为${doorOfTime}，请确认`,
+      createTime: now,
+    });
+  });
+}
+
+/**
+ * The other side accepts or declines a waiting proposal. Accepting changes the order's door
+ * time, on the condition that the order still waits for the visit at the time proposed against;
+ * the proposal's answer and the change are one transaction, so of an acceptance racing a
+ * cancellation (or a second answer) one wins. The proposer is told.
+ */
+export async function answerDoorTime(db: Db, session: Session, proposalId: number, accept: boolean): Promise<{ doorOfTime: string }> {
+  return db.transaction().execute(async (trx) => {
+    const p = await trx.selectFrom('door_time_proposals').selectAll().where('id', '=', proposalId).executeTakeFirst();
+    if (!p) throw new Refusal('申请不存在');
+    const order = await visitOrder(trx, session, p.orderId);
+    if (p.proposedBy === session.kind) throw new Refusal('请等待对方确认');
+    if (p.state !== 'pending') throw new Refusal('该申请已处理');
+    const now = formatTime();
+    const r = await trx
+      .updateTable('door_time_proposals')
+      .set({ state: accept ? 'accepted' : 'declined', answerTime: now })
+      .where('id', '=', proposalId)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该申请已处理');
+    if (accept) {
+      const moved = await trx
+        .updateTable('work_orders')
+        .set({ doorOfTime: p.doorOfTime, updateTime: now })
+        .where('id', '=', p.orderId)
+        .where('type', '=', OrderStatus.toServe)
+        .where('arriveTime', 'is', null)
+        .where('doorOfTime', '=', p.previousDoorOfTime)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(changedText);
+    }
+    const toMaster = session.kind === 'customer';
+    await notify(trx, {
+      event: toMaster ? 'timeAnsweredToMaster' : 'timeAnsweredToCustomer',
+      accountId: toMaster ? order.masterId! : order.customerId,
+      orderId: p.orderId,
+      title: accept ? '对方已同意新的上门时间' : '对方未同意新的上门时间',
+      content: accept
+        ? `工单${order.orderNum}的上门时间已改为${p.doorOfTime}`
+        : `${sideText[session.kind]}未同意将工单${order.orderNum}的上门时间改为${p.doorOfTime}，仍按${p.previousDoorOfTime}上门`,
+      createTime: now,
+    });
+    return { doorOfTime: accept ? p.doorOfTime : p.previousDoorOfTime };
   });
 }

@@ -3,7 +3,8 @@ import { ok, Refusal } from '../envelope';
 import type { Field } from '../fields';
 import { f } from '../fields';
 import { fenToYuan } from '../time';
-import { arrive, cancelServing, giveBack } from '../domain/visitChanges';
+import { answerDoorTime, arrive, cancelServing, giveBack, proposeDoorTime } from '../domain/visitChanges';
+import { earliestDoorTime } from '../domain/orderForm';
 
 const orderId = f.requiredId('请选择工单', '工单不存在');
 
@@ -39,4 +40,23 @@ export default function visitChanges({ api, db, settings }: ApiServer) {
     const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
     return ok(await arrive(db, c.accountId, id, position));
   });
+
+  // Either side of a 待服务 order: a new door time, and the other side's answer to it.
+  api(
+    '/plan/proposeTime',
+    { auth: 'any', fields: { id: orderId, doorOfTime: f.dateTime({ required: '请选择新的上门时间', wrong: '上门时间格式不正确，请重新选择' }) } },
+    async (c) => {
+      await proposeDoorTime(db, c.session, c.fields.id, c.fields.doorOfTime, earliestDoorTime());
+      return ok(null);
+    },
+  );
+
+  api(
+    '/plan/answerTime',
+    {
+      auth: 'any',
+      fields: { proposalId: f.requiredId('请选择申请', '申请不存在'), accept: f.oneOf(['0', '1'], '请选择同意或拒绝', { required: '请选择同意或拒绝' }) },
+    },
+    async (c) => ok(await answerDoorTime(db, c.session, c.fields.proposalId, c.fields.accept === '1')),
+  );
 }

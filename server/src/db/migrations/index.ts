@@ -14,6 +14,7 @@ import * as m060 from './060-invoices';
 import * as m070 from './070-devices';
 import * as m080 from './080-messages';
 import * as m090 from './090-visit-changes';
+import * as m091 from './091-door-time-proposals';
 
 /**
  * Schema changes by name; Kysely's migrator runs each once, in name order, in a transaction.
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '070-devices': m070,
   '080-messages': m080,
   '090-visit-changes': m090,
+  '091-door-time-proposals': m091,
 };
