@@ -171,3 +171,64 @@ describe('changes of plan after a master is chosen', () => {
     app,
   );
 });
+
+describe('a new door time by agreement', () => {
+  const app = useApp();
+
+  journey(
+    'the customer proposes a new door time, the master declines; the master proposes another, the customer accepts: the time changes on both phones',
+    async ({ page: customer }) => {
+      const masterId = await demoMasterId(app);
+      const order = await chosenOrder(app, '吊顶灯槽灯带需要更换', [[masterId, 120]]);
+      const { page: master } = await app.newPhone();
+      await signIn(customer, app, demo.customer);
+      await signIn(master, app, demo.master);
+      const customerBefore = await customerBalance(customer);
+
+      // The customer asks for another time through the picker (its first choice: now, at the earliest).
+      await openCustomerOrder(customer, order.orderNum);
+      const customerTime = detail(customer).locator('[data-section="door-time"]');
+      await customerTime.getByRole('button', { name: '修改上门时间' }).click();
+      await customer.locator('.van-picker__confirm').click();
+      await customer.locator('.van-picker__confirm').click();
+      await expect.poll(() => toastText(customer)).toBe('已发送，等待对方确认');
+      await expect.poll(() => customerTime.locator('[data-pending]').innerText()).toContain('等待对方确认');
+      const asked = await app.server.db.selectFrom('door_time_proposals').select(['id', 'doorOfTime']).where('orderId', '=', order.id).executeTakeFirstOrThrow();
+
+      // The master sees it on his page and declines: the time stays.
+      await openMasterOrder(master, '待服务', order.orderNum);
+      const masterTime = serve(master).locator('[data-section="door-time"]');
+      await expect.poll(() => masterTime.locator('[data-pending]').innerText()).toContain(`客户申请改为${asked.doorOfTime.slice(0, 16)}`);
+      await masterTime.getByRole('button', { name: '拒绝' }).click();
+      await confirmDialog(master, '确认不同意新的上门时间?');
+      await expect.poll(() => toastText(master)).toBe('已拒绝，仍按原时间上门');
+      await expect.poll(() => masterTime.innerText()).toContain('客户申请改为');
+      expect(await masterTime.innerText()).toContain('未同意');
+      expect(await masterTime.innerText()).toContain('2099-05-01 09:30');
+
+      // He proposes a time of his own; the customer accepts it.
+      await masterTime.getByRole('button', { name: '修改上门时间' }).click();
+      await master.locator('.van-picker__confirm').click();
+      await master.locator('.van-picker__confirm').click();
+      await expect.poll(() => toastText(master)).toBe('已发送，等待对方确认');
+      const second = await app.server.db.selectFrom('door_time_proposals').select(['id', 'doorOfTime']).where('orderId', '=', order.id).where('state', '=', 'pending').executeTakeFirstOrThrow();
+      await backToList(customer);
+      await openCustomerOrder(customer, order.orderNum);
+      await expect.poll(() => customerTime.locator('[data-pending]').innerText()).toContain(`师傅申请改为${second.doorOfTime.slice(0, 16)}`);
+      await customerTime.getByRole('button', { name: '同意' }).click();
+      await confirmDialog(customer, '确认同意新的上门时间?');
+      await expect.poll(() => toastText(customer)).toBe(`上门时间已改为${second.doorOfTime.slice(0, 16)}`);
+      await expect.poll(() => customerTime.innerText()).toContain('我申请改为');
+      expect(await customerTime.innerText()).toContain('师傅申请改为');
+      expect(await detail(customer).innerText()).toContain(`上门时间：${second.doorOfTime}`);
+
+      // The master's page shows the new time; no money moved.
+      await master.goBack();
+      await openMasterOrder(master, '待服务', order.orderNum);
+      await expect.poll(() => serve(master).innerText()).toContain(second.doorOfTime);
+      await backToList(customer);
+      expect(await customerBalance(customer)).toBe(customerBefore);
+    },
+    app,
+  );
+});

@@ -167,6 +167,8 @@ export const operations = {
   planCancel: op('/plan/cancel', ['id'], record<{ refund: number; calloutFee: number }>()),
   planGiveBack: op('/plan/giveBack', ['id'], none),
   planArrive: op('/plan/arrive', ['id', 'latitude', 'longitude'], record<{ arriveTime: string; late: boolean }>()),
+  planProposeTime: op('/plan/proposeTime', ['id', 'doorOfTime'], none),
+  planAnswerTime: op('/plan/answerTime', ['proposalId', 'accept'], record<{ doorOfTime: string }>()),
 };
 
 export type Catalogue = typeof operations;

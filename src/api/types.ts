@@ -105,10 +105,24 @@ export interface WorkOrder {
   arriveLate?: number | string | null;
   /** Yuan a cancellation now would pay the master (on a 待服务 order). */
   calloutFee?: number | string | null;
+  /** New door times proposed on the order, oldest first. */
+  doorTimeProposals?: DoorTimeProposal[] | null;
   /** Yuan still held on an open order that a master gave back; null when none. */
   keptHold?: number | string | null;
   /** Yuan the cancellation paid the master; null when it paid none. */
   cancelFee?: number | string | null;
+}
+
+/** Our own: a new door time one side proposed, and the other side's answer. */
+export interface DoorTimeProposal {
+  id: number;
+  proposedBy: 'customer' | 'master';
+  doorOfTime: string;
+  previousDoorOfTime: string;
+  /** 'pending', 'accepted', 'declined' or 'withdrawn'. */
+  state: string;
+  createTime: string;
+  answerTime: string | null;
 }
 
 /** A master who grabbed or quoted a customer's order, as the order record lists them. */
@@ -236,6 +250,7 @@ export interface MasterOrder {
   /** Our own: when he checked in at the door; null before (absent: a server without check-ins). */
   arriveTime?: string | null;
   arriveLate?: number | string | null;
+  doorTimeProposals?: DoorTimeProposal[] | null;
   [field: string]: unknown;
 }
 

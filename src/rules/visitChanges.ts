@@ -17,7 +17,40 @@ export interface VisitRecord {
   cancelFee?: unknown;
   finalPrice?: unknown;
   keptHold?: unknown;
+  doorTimeProposals?: unknown;
 }
+
+export type Side = 'customer' | 'master';
+
+export interface ProposalLine {
+  id: number;
+  proposedBy: Side;
+  doorOfTime: string;
+  previousDoorOfTime: string;
+  state: string;
+  createTime: string;
+}
+
+const sideNames: Record<Side, string> = { customer: '客户', master: '师傅' };
+const stateNames: Record<string, string> = { pending: '待确认', accepted: '已同意', declined: '未同意', withdrawn: '已撤销' };
+
+/** The proposals of an order as given, each kept only when it has what the page shows. */
+export function proposalsOf(o: VisitRecord): ProposalLine[] {
+  const list = Array.isArray(o.doorTimeProposals) ? (o.doorTimeProposals as Partial<ProposalLine>[]) : [];
+  return list.filter((p): p is ProposalLine => typeof p?.id === 'number' && (p.proposedBy === 'customer' || p.proposedBy === 'master') && typeof p.doorOfTime === 'string');
+}
+
+/** The proposal waiting for an answer, if any. */
+export const pendingProposal = (o: VisitRecord) => proposalsOf(o).find((p) => p.state === 'pending');
+
+/** One line of the history as a side reads it: who, what, and what came of it. */
+export function proposalText(p: ProposalLine, me: Side): string {
+  const who = p.proposedBy === me ? '我' : sideNames[p.proposedBy];
+  return `${who}申请改为${p.doorOfTime.slice(0, 16)}（${stateNames[p.state] ?? p.state}）`;
+}
+
+/** A new door time can be proposed: the visit is still to come and nothing waits for an answer. */
+export const canPropose = (o: VisitRecord) => visitOpen(o) && !hasArrived(o) && !pendingProposal(o);
 
 /** Whether the server keeps check-ins (it sends `arriveTime`, null before the arrival). */
 export const keepsArrivals = (o: VisitRecord) => o.arriveTime !== undefined;

@@ -10,6 +10,7 @@ import { BACK_KEY } from '@/rules/masterOrders';
 import { text } from '@/rules/records';
 import { cancelQuestion, type VisitRecord } from '@/rules/visitChanges';
 import type { Busy } from './busy';
+import { formatDateTime } from '@/platform/dates';
 
 const reason = (res: Refused) => text(res.data) || text(res.msg) || '操作失败，请稍后重试';
 
@@ -72,4 +73,39 @@ export function createVisitActions(ctx: PageContext, busy: Busy, o: { orderId: (
     });
 
   return { arrive, giveBack };
+}
+
+/** Either side's "修改上门时间" and the answer to the other side's proposal. */
+export function createDoorTime(ctx: PageContext, busy: Busy, o: { orderId: () => string; currentTime: () => string; reload: () => unknown }) {
+  const { api, ui, pickers } = ctx;
+  const toast = (title: string) => ui.toast({ title, icon: 'none' });
+
+  const propose = () =>
+    busy.run('proposeTime', async () => {
+      const now = formatDateTime(new Date());
+      const current = o.currentTime().slice(0, 16);
+      const picked = await pickers.pickDateTime({ title: '选择新的上门时间', value: current > now ? current : now, min: now });
+      if (picked === undefined) return;
+      const res = await api.planProposeTime({ id: o.orderId(), doorOfTime: `${picked}:00` });
+      if (!res.ok) {
+        if (!isMissing(res)) toast(reason(res));
+        return;
+      }
+      toast('已发送，等待对方确认');
+      await o.reload();
+    });
+
+  const answer = (proposalId: number, accept: boolean) =>
+    busy.run('answerTime', async () => {
+      if (!(await ui.modal({ content: accept ? '确认同意新的上门时间?' : '确认不同意新的上门时间?', showCancel: true })).confirm) return;
+      const res = await api.planAnswerTime({ proposalId, accept: accept ? '1' : '0' });
+      if (!res.ok) {
+        if (!isMissing(res)) toast(reason(res));
+        return;
+      }
+      toast(accept ? `上门时间已改为${text(res.data?.doorOfTime).slice(0, 16)}` : '已拒绝，仍按原时间上门');
+      await o.reload();
+    });
+
+  return { propose, answer };
 }

@@ -21,7 +21,8 @@ interface PlanOrder {
 }
 
 // An order of the demo customer, served by the demo master, in each state the changes of plan
-// after a choice bring: waiting for his visit, checked in late, cancelled after he came (the
+// after a choice bring: waiting for his visit (with his proposal of a later door time waiting
+// for the customer's answer), checked in late, cancelled after he came (the
 // call-out fee paid), and given back to the market with the hold kept.
 const orders: PlanOrder[] = [
   { state: 'waiting', fault: '灯具维修', detail: '仓库区两排灯管闪烁，需要检查镇流器', doorInMs: DAY_MS + 3 * HOUR_MS, address: '东方路1000号', quoteYuan: 160 },
@@ -92,6 +93,23 @@ async function run(trx: Trx, ctx: SeedContext) {
     // The hold the choice took; a give-back keeps it on the order.
     await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: -holdFen, orderId: id, createTime: at(chosenMs) });
 
+    if (o.state === 'waiting') {
+      // The master asks to come two hours later; the customer has yet to answer.
+      const proposed = formatTime(new Date(doorMs + 2 * HOUR_MS));
+      const t = at(now - 40 * MINUTE_MS);
+      await trx
+        .insertInto('door_time_proposals')
+        .values({ orderId: id, proposedBy: 'master', doorOfTime: proposed, previousDoorOfTime: formatTime(door), state: 'pending', createTime: t, answerTime: null })
+        .execute();
+      await notify(trx, {
+        event: 'timeProposedToCustomer',
+        accountId: customerId,
+        orderId: id,
+        title: '对方申请修改上门时间',
+        content: `师傅申请将工单${orderNum}的上门时间由${formatTime(door)}改为${proposed}，请确认`,
+        createTime: t,
+      });
+    }
     if (arriveMs !== undefined) {
       const late = o.state === 'late';
       await notify(trx, {

@@ -330,3 +330,30 @@ describe('order detail: a 待服务 order after the choice of a master', () => {
     expect([vm.actions(), vm.arrivalText()]).toEqual([[], '']);
   });
 });
+
+describe('order detail: a new door time', () => {
+  const serving = (over: Partial<WorkOrder> = {}) => order({ type: 3, doorOfTime: '2099-05-01 09:30:00', arriveTime: null, arriveLate: 0, doorTimeProposals: [], ...over });
+
+  it('proposes the picked time, to the second', async () => {
+    const { f, vm } = await setup(serving());
+    expect(vm.showsDoorTime()).toBe(true);
+    f.pickers.choose('2099-05-02 14:00');
+    f.server.answer('/plan/proposeTime', { code: 200, data: null, msg: '' });
+    await vm.proposeTime();
+    expect(f.server.to('/plan/proposeTime')).toEqual([{ id: '42', doorOfTime: '2099-05-02 14:00:00' }]);
+    expect(f.ui.texts()).toEqual(['已发送，等待对方确认']);
+  });
+
+  it.each([
+    [true, '1', '上门时间已改为2099-05-02 14:00'],
+    [false, '0', '已拒绝，仍按原时间上门'],
+  ])('answers the master’s proposal (accept %s) after a confirmation', async (accept, sent, said) => {
+    const proposal = { id: 5, proposedBy: 'master' as const, doorOfTime: '2099-05-02 14:00:00', previousDoorOfTime: '2099-05-01 09:30:00', state: 'pending', createTime: 't', answerTime: null };
+    const { f, vm } = await setup(serving({ doorTimeProposals: [proposal] }));
+    f.server.answer('/plan/answerTime', { code: 200, data: { doorOfTime: accept ? proposal.doorOfTime : proposal.previousDoorOfTime }, msg: '' });
+    await vm.answerTime(5, accept);
+    expect(f.ui.modals.at(-1)?.content).toBe(accept ? '确认同意新的上门时间?' : '确认不同意新的上门时间?');
+    expect(f.server.to('/plan/answerTime')).toEqual([{ proposalId: 5, accept: sent }]);
+    expect(f.ui.texts()).toEqual([said]);
+  });
+});

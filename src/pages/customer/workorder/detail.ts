@@ -8,7 +8,7 @@ import { createBusy } from '@/viewModels/busy';
 import { splitPaths, text } from '@/rules/records';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
-import { createServingCancel } from '@/viewModels/visitChanges';
+import { createDoorTime, createServingCancel } from '@/viewModels/visitChanges';
 import { arrivalText, cancelFeeText, isLate, keptHoldText, visitOpen } from '@/rules/visitChanges';
 
 /** The record shown until the order arrives. */
@@ -253,6 +253,12 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     },
   });
 
+  const doorTime = createDoorTime(ctx, busy, {
+    orderId: () => text(data.orderInfo.id),
+    currentTime: () => text(data.orderInfo.doorOfTime),
+    reload: () => reloadOrder(text(data.orderInfo.orderNum)),
+  });
+
   const handlers: Record<DetailAction, () => unknown> = {
     cancelServing,
     publish,
@@ -318,6 +324,10 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     edit,
     again,
     cancelServing,
+    proposeTime: doorTime.propose,
+    answerTime: doorTime.answer,
+    /** The door time block: an order waiting for its visit on a server that keeps check-ins. */
+    showsDoorTime: () => data.loadState === 'ready' && visitOpen(data.orderInfo),
     openRefuse: handlers.refuse,
     closeRefuse: () => void (data.showRefuse = false),
     /** The step's buttons with their texts and handlers; none until the order is known. */

@@ -2,7 +2,7 @@
 // finishes it with the three photo groups.
 import type { PageContext } from '@/app/context';
 import { createCompletionPage } from '@/viewModels/completion';
-import { createVisitActions } from '@/viewModels/visitChanges';
+import { createDoorTime, createVisitActions } from '@/viewModels/visitChanges';
 import { arrivalText, hasArrived, isLate, visitOpen } from '@/rules/visitChanges';
 import { text } from '@/rules/records';
 
@@ -13,9 +13,16 @@ export function createWaitservePage(ctx: PageContext) {
     orderId: () => (data.msg === '' ? data.orderid : text(data.msg.id)),
     reload: page.getmsg,
   });
+  const doorTime = createDoorTime(ctx, page.busy, {
+    orderId: () => (data.msg === '' ? data.orderid : text(data.msg.id)),
+    currentTime: () => (data.msg === '' ? '' : text(data.msg.doorOfTime)),
+    reload: page.getmsg,
+  });
   return {
     ...page,
     ...visit,
+    proposeTime: doorTime.propose,
+    answerTime: doorTime.answer,
     /** The check-in block shows for an order of a server that keeps check-ins. */
     showsVisit: () => data.msg !== '' && visitOpen(data.msg),
     arrived: () => data.msg !== '' && hasArrived(data.msg),
