@@ -249,6 +249,12 @@ describe('a new door time by agreement', () => {
     expect((await call(master.token, '/plan/proposeTime', { id, doorOfTime: '2099-05-02 14:00:00' })).code).toBe(200);
     const [p] = await db.selectFrom('door_time_proposals').select('id').where('orderId', '=', id).execute();
     expect((await call(other.token, '/plan/answerTime', { proposalId: p.id, accept: '1' })).data).toBe('工单不存在');
+    // The check-in withdraws what waits, and no new time can be proposed after it.
+    const arrived = await servingOrder();
+    expect((await call(customer.token, '/plan/proposeTime', { id: arrived, doorOfTime: '2099-05-02 14:00:00' })).code).toBe(200);
+    expect((await call(master.token, '/plan/arrive', { id: arrived })).code).toBe(200);
+    expect(await proposals(arrived)).toMatchObject([{ state: 'withdrawn' }]);
+    expect((await call(customer.token, '/plan/proposeTime', { id: arrived, doorOfTime: '2099-05-03 14:00:00' })).data).toBe('师傅已到达，不能再修改上门时间');
     // Cancelling withdraws what waits; nothing can be accepted after.
     expect((await call(customer.token, '/plan/cancel', { id })).code).toBe(200);
     expect(await proposals(id)).toMatchObject([{ state: 'withdrawn' }]);

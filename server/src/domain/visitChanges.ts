@@ -164,7 +164,7 @@ export const arrivedLate = (arriveTime: string | null, doorOfTime: string) => ar
 
 /**
  * The master checks in at the door of a 待服务 order ("到达签到"): the time and, when the phone
- * told it, the position are kept; once only. The customer is told, and told that he is late
+ * told it, the position are kept; once only; a door time proposal still waiting is withdrawn. The customer is told, and told that he is late
  * when the check-in comes after the door time.
  */
 export async function arrive(db: Db, masterId: number, id: number, position: Position | undefined): Promise<{ arriveTime: string; late: boolean }> {
@@ -186,6 +186,8 @@ export async function arrive(db: Db, masterId: number, id: number, position: Pos
       throw new Refusal(changedText);
     }
     const o = order!;
+    // He is at the door: a new time proposed for the visit has nothing left to move.
+    await withdrawProposals(trx, id, now);
     const late = arrivedLate(now, o.doorOfTime);
     await notify(trx, {
       event: 'arrived',
