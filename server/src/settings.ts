@@ -40,6 +40,11 @@ export interface Settings {
    * deployment turns it off.
    */
   reviewDesk: boolean;
+  /**
+   * The dispute desk's stand-in: POST /dev/dispute/decide (loopback clients only) decides an order
+   * in 平台处理中 as the platform would; a real deployment leaves it off.
+   */
+  disputeDesk: boolean;
   /** The built app to serve; absent or missing means the API alone. */
   staticDir?: string;
   /** Write a log line for every request (errors are always written). */
@@ -114,6 +119,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paymentMaxYuan: positive(env.PAYMENT_MAX_YUAN, 50_000),
     invoiceDesk: flag(env.INVOICE_DESK, desksByDefault),
     reviewDesk: flag(env.REVIEW_DESK, desksByDefault),
+    disputeDesk: flag(env.DISPUTE_DESK, desksByDefault),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.resolve('dist'),
     logRequests: flag(env.LOG_REQUESTS, false),
     metrics: (['local', 'open', 'off'] as const).find((m) => m === (env.METRICS ?? '').trim().toLowerCase()) ?? 'local',
@@ -149,6 +155,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     paymentMaxYuan: 50_000,
     invoiceDesk: true,
     reviewDesk: true,
+    disputeDesk: true,
     staticDir: undefined,
     logRequests: false,
     metrics: 'local',

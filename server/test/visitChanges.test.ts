@@ -261,3 +261,79 @@ describe('a new door time by agreement', () => {
     expect((await call(customer.token, '/plan/answerTime', { proposalId: p.id, accept: '1' })).data).toBe('该工单当前状态为“已取消”，不能修改上门时间');
   });
 });
+
+describe('a dispute the platform settles', () => {
+  /** A served order whose work was refused `refusals` times, now in `type`. */
+  async function refusedOrder(refusals: number, type: number = OrderStatus.refused) {
+    const id = await servingOrder({ quotes: [[masterId, 150]] });
+    await db.updateTable('work_orders').set({ type, refuseCount: refusals, refuseToReason: '照片不清楚' }).where('id', '=', id).execute();
+    return id;
+  }
+  const decide = (fields: Fields, remoteAddress?: string) => post(app, '/dev/dispute/decide', fields, remoteAddress);
+
+  it('counts every refusal of the work', async () => {
+    const id = await servingOrder();
+    for (const n of [1, 2]) {
+      await db.updateTable('work_orders').set({ type: OrderStatus.toAccept }).where('id', '=', id).execute();
+      expect((await call(customer.token, '/repairOrder/toRefuseAcceptance', { id, refuseToReason: '返工不合格' })).code).toBe(200);
+      expect((await order(id)).refuseCount).toBe(n);
+    }
+  });
+
+  it('is asked after the second refusal by either side; the order waits in 平台处理中 on both lists and counts', async () => {
+    const once = await refusedOrder(1);
+    expect((await call(customer.token, '/plan/dispute', { id: once, reason: '多次返工' })).data).toBe('验收被拒绝2次后才可申请平台处理');
+    const id = await refusedOrder(2);
+    expect((await call(other.token, '/plan/dispute', { id, reason: 'x' })).data).toBe('工单不存在');
+    const asked = await call(master.token, '/plan/dispute', { id, reason: '已按要求施工两次' });
+    expect(asked.code, String(asked.data)).toBe(200);
+    expect(await order(id)).toMatchObject({ type: OrderStatus.disputed, disputeBy: 'master', disputeReason: '已按要求施工两次' });
+    expect((await messages('customer', customerId, id)).at(-1)).toMatchObject({ event: 'disputeToCustomer', title: '对方已申请平台处理' });
+    expect((await call(customer.token, '/plan/dispute', { id, reason: 'again' })).data).toBe('该工单当前状态为“平台处理中”，不能申请平台处理');
+
+    const counts = await call(customer.token, '/repairOrder/myWorkCount', {});
+    expect((counts.data as { title: number; value: number }[]).find((c) => c.title === 9)).toEqual({ title: 9, value: 1 });
+    const listed = await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, type: '9' });
+    expect((listed.data as { id: number }[]).map((r) => r.id)).toEqual([id]);
+    const his = await call(master.token, '/master/myWorkOrder', { masterId, pageNum: 1, pageSize: 50, type: 9 });
+    expect((his.data as { id: number }[]).map((r) => r.id)).toEqual([id]);
+  });
+
+  it.each([
+    // [decision, amount yuan, type after, master gets fen, customer gets back fen]
+    ['master', '', OrderStatus.done, 15_000, 0],
+    ['customer', '', OrderStatus.cancelled, 0, 18_000],
+    ['split', '100', OrderStatus.done, 10_000, 8_000],
+  ])('the desk decides %s: one ledger move to each side paid, the decision kept, both told', async (decision, amount, type, masterFen, backFen) => {
+    const id = await refusedOrder(2);
+    expect((await call(customer.token, '/plan/dispute', { id, reason: '施工质量不达标' })).code).toBe(200);
+    const [cBefore, mBefore] = [await balance('customers', customerId), await balance('masters', masterId)];
+    expect((await decide({ id, decision, amount, reason: '核对照片后判定' })).code).toBe(200);
+    expect(await order(id)).toMatchObject({ type, disputeDecision: decision, disputeDecisionReason: '核对照片后判定', disputeMasterFen: masterFen });
+    expect(await balance('masters', masterId)).toBe(mBefore + masterFen);
+    expect(await balance('customers', customerId)).toBe(cBefore + backFen);
+    const moves = await db.selectFrom('transactions').select(['kind', 'deltaFen']).where('orderId', '=', id).where('deltaFen', '>', 0).execute();
+    expect(moves).toHaveLength([masterFen, backFen].filter((f) => f > 0).length);
+    expect((await messages('master', masterId, id)).at(-1)).toMatchObject({ event: 'decidedToMaster', title: '平台已处理' });
+    expect((await messages('customer', customerId, id)).at(-1)).toMatchObject({ event: 'decidedToCustomer', title: '平台已处理' });
+    expect((await decide({ id, decision, amount, reason: '再判一次' })).data).toBe('该工单不在平台处理中');
+  });
+
+  it.each([
+    ['a split of nothing', { decision: 'split', amount: '0' }, '分配给师傅的金额须大于0且小于150元'],
+    ['a split of the whole price', { decision: 'split', amount: '150' }, '分配给师傅的金额须大于0且小于150元'],
+    ['no reason', { decision: 'master', reason: '' }, '请填写处理理由'],
+  ])('the desk refuses %s and moves nothing', async (_, fields, text) => {
+    const id = await refusedOrder(2);
+    await call(customer.token, '/plan/dispute', { id, reason: '施工质量不达标' });
+    expect((await decide({ id, reason: '判定', ...fields })).data).toBe(text);
+    expect((await order(id)).type).toBe(OrderStatus.disputed);
+  });
+
+  it('answers this machine only', async () => {
+    const id = await refusedOrder(2);
+    await call(customer.token, '/plan/dispute', { id, reason: '施工质量不达标' });
+    expect((await decide({ id, decision: 'master', reason: '判定' }, '203.0.113.9')).code).toBe(404);
+    expect((await order(id)).type).toBe(OrderStatus.disputed);
+  });
+});

@@ -203,6 +203,18 @@ export interface WorkOrdersTable {
   arriveLongitude: Generated<number | null>;
   /** What a cancellation after the master's arrival paid him for coming, in fen. */
   cancelFeeFen: Generated<number | null>;
+  /** How often the customer refused the work. */
+  refuseCount: Generated<number>;
+  /** A dispute after the second refusal: who asked, why, when. */
+  disputeBy: Generated<AccountKind | null>;
+  disputeReason: Generated<string | null>;
+  disputeTime: Generated<string | null>;
+  /** The platform's decision: 'master' (paid), 'customer' (refunded) or 'split', with its reason. */
+  disputeDecision: Generated<'master' | 'customer' | 'split' | null>;
+  disputeDecisionReason: Generated<string | null>;
+  disputeDecisionTime: Generated<string | null>;
+  /** What the decision paid the master, in fen. */
+  disputeMasterFen: Generated<number | null>;
 }
 
 /** A new door time proposed by one side of a 待服务 order, and the other side's answer. */

@@ -303,7 +303,14 @@ export async function refuseAcceptance(db: Db, customerId: number, id: number, r
     if (markedPhotos.some((p) => !submitted.has(p))) throw new Refusal('只能标记师傅提交的施工照片');
     const r = await trx
       .updateTable('work_orders')
-      .set({ type: OrderStatus.refused, refuseToReason: reason, refuseToReasonTime: now, refusePhotos: markedPhotos.join(',') || null, updateTime: now })
+      .set((eb) => ({
+        type: OrderStatus.refused,
+        refuseToReason: reason,
+        refuseToReasonTime: now,
+        refusePhotos: markedPhotos.join(',') || null,
+        refuseCount: eb('refuseCount', '+', 1),
+        updateTime: now,
+      }))
       .where('id', '=', id)
       .where('customerId', '=', customerId)
       .where('type', '=', OrderStatus.toAccept)

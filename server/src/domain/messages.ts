@@ -20,7 +20,11 @@ export type MessageEvent =
   | 'timeProposedToMaster'
   | 'timeProposedToCustomer'
   | 'timeAnsweredToMaster'
-  | 'timeAnsweredToCustomer';
+  | 'timeAnsweredToCustomer'
+  | 'disputeToMaster'
+  | 'disputeToCustomer'
+  | 'decidedToMaster'
+  | 'decidedToCustomer';
 
 /** Who hears of each event: the customer of masters' steps, the master of the customer's. */
 export const heardBy: Record<MessageEvent, AccountKind> = {
@@ -40,6 +44,10 @@ export const heardBy: Record<MessageEvent, AccountKind> = {
   timeProposedToCustomer: 'customer',
   timeAnsweredToMaster: 'master',
   timeAnsweredToCustomer: 'customer',
+  disputeToMaster: 'master',
+  disputeToCustomer: 'customer',
+  decidedToMaster: 'master',
+  decidedToCustomer: 'customer',
 };
 
 /** The alias that switches an installation's pushes off. */

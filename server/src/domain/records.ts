@@ -58,9 +58,10 @@ export function masterRecord(row: MasterRow) {
  * pays: repair price + service fee + premium). `masterList` is filled by whoever lists the masters.
  */
 export function customerOrderRecord(row: OrderRow) {
-  const { repairPriceFen, serviceFeeFen: feeFen, insurancePriceFen, finalPriceFen, masterPriceFen, customerId, cancelFeeFen, ...rest } = row;
+  const { repairPriceFen, serviceFeeFen: feeFen, insurancePriceFen, finalPriceFen, masterPriceFen, customerId, cancelFeeFen, disputeMasterFen, ...rest } = row;
   return {
     ...rest,
+    disputeMasterAmount: disputeMasterFen === null ? null : fenToYuan(Number(disputeMasterFen)),
     cancelFee: cancelFeeFen === null ? null : fenToYuan(Number(cancelFeeFen)),
     arriveLate: arrivedLate(row.arriveTime, row.doorOfTime) ? 1 : 0,
     enterpriseCustomersId: customerId,
@@ -78,10 +79,11 @@ export function customerOrderRecord(row: OrderRow) {
  * on an order assigned to him the agreed price, on an open one his quotation, if any.
  */
 export function masterOrderRecord(o: OrderRow, quotedFen: number | null) {
-  const { repairPriceFen, serviceFeeFen: _fee, insurancePriceFen: _premium, finalPriceFen: _total, masterPriceFen, customerId: _customer, cancelFeeFen, ...rest } = o;
+  const { repairPriceFen, serviceFeeFen: _fee, insurancePriceFen: _premium, finalPriceFen: _total, masterPriceFen, customerId: _customer, cancelFeeFen, disputeMasterFen, ...rest } = o;
   const agreed = masterPriceFen ?? quotedFen;
   return {
     ...rest,
+    disputeMasterAmount: disputeMasterFen === null ? null : fenToYuan(Number(disputeMasterFen)),
     cancelFee: cancelFeeFen === null ? null : fenToYuan(Number(cancelFeeFen)),
     arriveLate: arrivedLate(o.arriveTime, o.doorOfTime) ? 1 : 0,
     // "发布时间" on the master's pages.

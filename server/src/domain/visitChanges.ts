@@ -6,7 +6,7 @@ import { Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { postEntry, TransactionType } from './ledger';
 import { notify } from './messages';
-import { OrderStatus, wrongStatusText } from './orderStatus';
+import { DISPUTE_AFTER_REFUSALS, disputableStatuses, OrderStatus, wrongStatusText } from './orderStatus';
 
 // Plans that change once a master is chosen: the customer cancels the visit, the master gives
 // the order back before he comes, or checks in at the door. Each is one transaction whose
@@ -319,5 +319,101 @@ export async function answerDoorTime(db: Db, session: Session, proposalId: numbe
       createTime: now,
     });
     return { doorOfTime: accept ? p.doorOfTime : p.previousDoorOfTime };
+  });
+}
+
+/**
+ * After the second refusal either side asks the platform to decide: a refused order, or one
+ * waiting for acceptance again, moves to 平台处理中 with who asked and why; the other side is told.
+ * The update names the status it starts from, so an acceptance or a resubmission racing it
+ * leaves exactly one of them applied.
+ */
+export async function askPlatform(db: Db, session: Session, id: number, reason: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('work_orders').select(['type', 'customerId', 'masterId', 'refuseCount', 'orderNum']).where('id', '=', id).executeTakeFirst();
+    const mine = order && (session.kind === 'customer' ? order.customerId === session.accountId : order.masterId === session.accountId);
+    if (!order || !mine || order.masterId === null) throw new Refusal('工单不存在');
+    if (!disputableStatuses.includes(order.type)) throw new Refusal(wrongStatusText(order.type, '申请平台处理'));
+    if (order.refuseCount < DISPUTE_AFTER_REFUSALS) throw new Refusal(`验收被拒绝${DISPUTE_AFTER_REFUSALS}次后才可申请平台处理`);
+    const now = formatTime();
+    const r = await trx
+      .updateTable('work_orders')
+      .set({ type: OrderStatus.disputed, disputeBy: session.kind, disputeReason: reason, disputeTime: now, updateTime: now })
+      .where('id', '=', id)
+      .where('type', '=', order.type)
+      .where('refuseCount', '>=', DISPUTE_AFTER_REFUSALS)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal(changedText);
+    const toMaster = session.kind === 'customer';
+    await notify(trx, {
+      event: toMaster ? 'disputeToMaster' : 'disputeToCustomer',
+      accountId: toMaster ? order.masterId : order.customerId,
+      orderId: id,
+      title: '对方已申请平台处理',
+      content: `${sideText[session.kind]}已申请平台处理工单${order.orderNum}，原因：${reason}。平台将尽快处理，请留意结果`,
+      createTime: now,
+    });
+  });
+}
+
+export type Decision = 'master' | 'customer' | 'split';
+
+/**
+ * The platform decides a dispute: pay the master his agreed price (the order is done), refund
+ * the customer the whole hold (cancelled), or split: the amount to the master and the rest of
+ * the hold back (done). One ledger move to each side paid, the decision and its reason kept,
+ * both told; of two decisions racing, one is applied.
+ */
+export async function decideDispute(db: Db, id: number, decision: Decision, reason: string, splitFen: number | undefined): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('work_orders').select(['type', 'customerId', 'masterId', 'masterPriceFen', 'orderNum']).where('id', '=', id).executeTakeFirst();
+    if (!order || order.masterId === null) throw new Refusal('工单不存在');
+    if (order.type !== OrderStatus.disputed) throw new Refusal('该工单不在平台处理中');
+    const held = await heldFen(trx, order.customerId, id);
+    const price = Number(order.masterPriceFen ?? 0);
+    let masterFen = 0;
+    let backFen = 0;
+    if (decision === 'master') masterFen = price;
+    else if (decision === 'customer') backFen = held;
+    else {
+      if (splitFen === undefined || splitFen <= 0 || splitFen >= Math.min(price, held)) throw new Refusal(`分配给师傅的金额须大于0且小于${fenToYuan(Math.min(price, held))}元`);
+      masterFen = splitFen;
+      backFen = held - splitFen;
+    }
+    const now = formatTime();
+    const r = await trx
+      .updateTable('work_orders')
+      .set({
+        type: decision === 'customer' ? OrderStatus.cancelled : OrderStatus.done,
+        disputeDecision: decision,
+        disputeDecisionReason: reason,
+        disputeDecisionTime: now,
+        disputeMasterFen: masterFen,
+        ...(decision === 'customer' ? { cancelTime: now } : { confirmTime: now }),
+        updateTime: now,
+      })
+      .where('id', '=', id)
+      .where('type', '=', OrderStatus.disputed)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该工单不在平台处理中');
+    if (masterFen > 0) await postEntry(trx, { kind: 'master', accountId: order.masterId, type: TransactionType.order, deltaFen: masterFen, orderId: id, createTime: now });
+    if (backFen > 0) await postEntry(trx, { kind: 'customer', accountId: order.customerId, type: TransactionType.order, deltaFen: backFen, orderId: id, createTime: now });
+    const outcome = { master: '平台判定支付师傅', customer: '平台判定退款给客户', split: '平台判定按金额分配' }[decision];
+    await notify(trx, {
+      event: 'decidedToMaster',
+      accountId: order.masterId,
+      orderId: id,
+      title: '平台已处理',
+      content: `工单${order.orderNum}：${outcome}${masterFen > 0 ? `，${fenToYuan(masterFen)}元已到账` : '，您未获得款项'}。理由：${reason}`,
+      createTime: now,
+    });
+    await notify(trx, {
+      event: 'decidedToCustomer',
+      accountId: order.customerId,
+      orderId: id,
+      title: '平台已处理',
+      content: `工单${order.orderNum}：${outcome}${backFen > 0 ? `，${fenToYuan(backFen)}元已退回您的余额` : ''}。理由：${reason}`,
+      createTime: now,
+    });
   });
 }

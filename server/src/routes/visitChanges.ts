@@ -3,7 +3,7 @@ import { ok, Refusal } from '../envelope';
 import type { Field } from '../fields';
 import { f } from '../fields';
 import { fenToYuan } from '../time';
-import { answerDoorTime, arrive, cancelServing, giveBack, proposeDoorTime } from '../domain/visitChanges';
+import { answerDoorTime, arrive, askPlatform, cancelServing, giveBack, proposeDoorTime } from '../domain/visitChanges';
 import { earliestDoorTime } from '../domain/orderForm';
 
 const orderId = f.requiredId('请选择工单', '工单不存在');
@@ -59,4 +59,10 @@ export default function visitChanges({ api, db, settings }: ApiServer) {
     },
     async (c) => ok(await answerDoorTime(db, c.session, c.fields.proposalId, c.fields.accept === '1')),
   );
+
+  // Either side, after the second refusal: the platform is asked to decide.
+  api('/plan/dispute', { auth: 'any', fields: { id: orderId, reason: f.text('申请原因', { max: 200, required: '请填写申请原因', multiline: true }) } }, async (c) => {
+    await askPlatform(db, c.session, c.fields.id, c.fields.reason);
+    return ok(null);
+  });
 }

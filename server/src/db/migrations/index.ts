@@ -15,6 +15,7 @@ import * as m070 from './070-devices';
 import * as m080 from './080-messages';
 import * as m090 from './090-visit-changes';
 import * as m091 from './091-door-time-proposals';
+import * as m092 from './092-disputes';
 
 /**
  * Schema changes by name; Kysely's migrator runs each once, in name order, in a transaction.
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '080-messages': m080,
   '090-visit-changes': m090,
   '091-door-time-proposals': m091,
+  '092-disputes': m092,
 };
