@@ -340,6 +340,59 @@ function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
       expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000);
       expect(await ledgerProblems(db)).toEqual([]);
     });
+
+    /** A served order refused twice, now in `type` (refused, or waiting for acceptance again). */
+    async function twiceRefused(type: number) {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      await db.updateTable('work_orders').set({ type, refuseCount: 2, refuseToReason: '照片不清楚' }).where('id', '=', order).execute();
+      return { customer, master, order };
+    }
+
+    it('25 acceptances against 25 requests for the platform: one of them, the master paid only by the acceptance', async () => {
+      const { customer, master, order } = await twiceRefused(OrderStatus.toAccept);
+      const answers = await burst(50, (i) =>
+        i % 2 ? call('/repairOrder/toDetermineTheAcceptance', { id: order }, customer.token, i) : call('/plan/dispute', { id: order, reason: '已按要求返工' }, master.token, i),
+      );
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      const accepted = answers.findIndex((a) => a.code === 200) % 2 === 1;
+      const row = await db.selectFrom('work_orders').select('type').where('id', '=', order).executeTakeFirstOrThrow();
+      expect(row.type).toBe(accepted ? OrderStatus.toRate : OrderStatus.disputed);
+      expect(await balanceOf(db, 'master', master.id)).toBe(accepted ? 10_000 : 0);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('50 requests for the platform from both sides at once: one is kept, the other side told once', async () => {
+      const { customer, master, order } = await twiceRefused(OrderStatus.refused);
+      const answers = await burst(50, (i) => call('/plan/dispute', { id: order, reason: `第${i}次申请` }, i % 2 ? customer.token : master.token, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.code !== 200)) expect(a.data).toMatch(/平台处理中|工单状态已变化/);
+      const told = await db.selectFrom('messages').select('event').where('orderId', '=', order).where('event', 'in', ['disputeToMaster', 'disputeToCustomer']).execute();
+      expect(told).toHaveLength(1);
+    });
+
+    it('50 decisions of one dispute at once, of every kind: one is applied, one ledger move to each side it pays', async () => {
+      const { customer, master, order } = await twiceRefused(OrderStatus.refused);
+      expect((await call('/plan/dispute', { id: order, reason: '施工质量不达标' }, customer.token)).code).toBe(200);
+      const kinds = [
+        { decision: 'master', amount: '' },
+        { decision: 'customer', amount: '' },
+        { decision: 'split', amount: '40' },
+      ];
+      const answers = await burst(50, (i) => call('/dev/dispute/decide', { id: order, reason: '核对照片', ...kinds[i % 3] }, undefined, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.code !== 200)) expect(a.data).toBe('该工单不在平台处理中');
+      const row = await db.selectFrom('work_orders').select(['disputeDecision', 'disputeMasterFen']).where('id', '=', order).executeTakeFirstOrThrow();
+      const { holdFen } = holdFor(10_000, 0);
+      const paidFen = Number(row.disputeMasterFen);
+      expect(paidFen).toBe({ master: 10_000, customer: 0, split: 4_000 }[row.disputeDecision!]);
+      expect(await balanceOf(db, 'master', master.id)).toBe(paidFen);
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000 - holdFen + (row.disputeDecision === 'master' ? 0 : holdFen - paidFen));
+      const moves = await db.selectFrom('transactions').select('kind').where('orderId', '=', order).where('deltaFen', '>', 0).execute();
+      expect(moves.map((m) => m.kind).sort()).toEqual({ master: ['master'], customer: ['customer'], split: ['customer', 'master'] }[row.disputeDecision!]);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
   });
 }
 

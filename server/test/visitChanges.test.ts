@@ -322,12 +322,19 @@ describe('a dispute the platform settles', () => {
   it.each([
     ['a split of nothing', { decision: 'split', amount: '0' }, '分配给师傅的金额须大于0且小于150元'],
     ['a split of the whole price', { decision: 'split', amount: '150' }, '分配给师傅的金额须大于0且小于150元'],
+    ['a split with no amount', { decision: 'split', amount: '' }, '分配给师傅的金额须大于0且小于150元'],
+    ['a split of more than the price', { decision: 'split', amount: '9999' }, '分配给师傅的金额须大于0且小于150元'],
     ['no reason', { decision: 'master', reason: '' }, '请填写处理理由'],
-  ])('the desk refuses %s and moves nothing', async (_, fields, text) => {
+    ['an unknown decision', { decision: 'both' }, '处理结果不正确'],
+    ['an unknown order', { decision: 'master', id: 99_999_999 }, '工单不存在'],
+    ['an order not in 平台处理中', { decision: 'customer', asked: false }, '该工单不在平台处理中'],
+  ])('the desk refuses %s and moves nothing', async (_, { asked = true, ...fields }, text) => {
     const id = await refusedOrder(2);
-    await call(customer.token, '/plan/dispute', { id, reason: '施工质量不达标' });
+    if (asked) await call(customer.token, '/plan/dispute', { id, reason: '施工质量不达标' });
+    const before = await balance('customers', customerId);
     expect((await decide({ id, reason: '判定', ...fields })).data).toBe(text);
-    expect((await order(id)).type).toBe(OrderStatus.disputed);
+    expect((await order(id)).type).toBe(asked ? OrderStatus.disputed : OrderStatus.refused);
+    expect(await balance('customers', customerId)).toBe(before);
   });
 
   it('answers this machine only', async () => {
