@@ -232,3 +232,73 @@ describe('a new door time by agreement', () => {
     app,
   );
 });
+
+describe('a dispute the platform settles', () => {
+  const app = useApp();
+  const masterDetail = (page: Page) => page.locator('[data-page="pages/master/workorder/workorderdateils"]');
+
+  journey(
+    'refused twice, the master asks the platform; both phones show 平台处理中; the desk splits the amount and both see the decision and the money',
+    async ({ page: customer }) => {
+      const masterId = await demoMasterId(app);
+      const order = await chosenOrder(app, '卖场灯带返工两次仍不亮', [[masterId, 150]]);
+      // The work was submitted and refused twice (each refusal has journeys of its own).
+      await app.server.db
+        .updateTable('work_orders')
+        .set({ type: OrderStatus.refused, refuseCount: 2, arriveTime: '2030-01-02 09:00:00', submitTime: '2030-01-02 12:00:00', refuseToReason: '灯带仍有一段不亮', refuseToReasonTime: '2030-01-03 10:00:00' })
+        .where('id', '=', order.id)
+        .execute();
+      const { page: master } = await app.newPhone();
+      await signIn(customer, app, demo.customer);
+      await signIn(master, app, demo.master);
+      const customerBefore = await customerBalance(customer);
+      const masterBefore = await masterBalance(master);
+
+      // The master asks from the refused order, with his reason.
+      await openMasterOrder(master, '未通过', order.orderNum);
+      const hisPanel = masterDetail(master).locator('[data-section="dispute"]');
+      await expect.poll(() => hisPanel.innerText()).toContain('验收已被拒绝2次');
+      await hisPanel.getByRole('button', { name: '申请平台处理' }).click();
+      const popup = master.locator('.dispute__popup');
+      await popup.getByRole('button', { name: '提交申请' }).click();
+      await expect.poll(() => toastText(master)).toBe('请填写申请原因');
+      await popup.locator('textarea').fill('已按要求返工两次，剩余一段为灯带本身损坏');
+      await popup.getByRole('button', { name: '提交申请' }).click();
+      await expect.poll(() => toastText(master)).toBe('已申请平台处理，请等待平台结果');
+      await expect.poll(() => hisPanel.locator('[data-dispute-state]').innerText()).toBe('平台处理中');
+      expect(await hisPanel.locator('[data-dispute-asked]').innerText()).toMatch(/^您于\d{4}-\d{2}-\d{2} \d{2}:\d{2}申请平台处理：已按要求返工两次/);
+      await expect.poll(() => popup.isVisible()).toBe(false);
+
+      // The customer's order waits for the platform too, and offers no second request.
+      await openCustomerOrder(customer, order.orderNum);
+      const herPanel = detail(customer).locator('[data-section="dispute"]');
+      await expect.poll(() => herPanel.locator('[data-dispute-state]').innerText()).toBe('平台处理中');
+      expect(await herPanel.locator('[data-dispute-asked]').innerText()).toContain('师傅于');
+      expect(await herPanel.getByRole('button', { name: '申请平台处理' }).count()).toBe(0);
+      expect(await detail(customer).locator('.odetail__closed').innerText()).toBe('平台处理中');
+      await backToList(customer);
+
+      // The platform's desk (on this machine) splits: 100 to the master, the rest of the 180 held back.
+      const decided = await fetch(`${app.baseUrl}/dev/dispute/decide`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ id: String(order.id), decision: 'split', amount: '100', reason: '照片显示大部分已修复' }).toString(),
+      });
+      expect(await decided.json()).toMatchObject({ code: 200 });
+
+      await openCustomerOrder(customer, order.orderNum);
+      await expect.poll(() => herPanel.locator('[data-dispute-decision]').innerText()).toContain('平台判定：按金额分配，师傅得100元，其余退回客户');
+      expect(await herPanel.locator('[data-dispute-decision]').innerText()).toContain('判定理由：照片显示大部分已修复');
+      await backToList(customer);
+      await master.goBack();
+      await openMasterOrder(master, '已评分', order.orderNum);
+      await expect.poll(() => hisPanel.locator('[data-dispute-decision]').innerText()).toContain('师傅得100元');
+
+      // Money on both sides: the master got 100, the customer the other 80 of the hold.
+      await master.goBack();
+      await expect.poll(() => masterBalance(master)).toBe(Math.round((masterBefore + 100) * 100) / 100);
+      await expect.poll(() => customerBalance(customer)).toBe(Math.round((customerBefore + 80) * 100) / 100);
+    },
+    app,
+  );
+});

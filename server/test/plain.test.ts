@@ -35,7 +35,7 @@ describe('the plain mode', () => {
   it('answers every endpoint of the product and none of ours', async () => {
     const declared = endpointsOf(app).map((e) => e.path);
     const ours = declared.filter((p) => !(p in plainEndpoints));
-    expect(ours.sort()).toEqual(['/dev/invoice/mail', '/dev/master/review', '/dev/pay/confirm', '/notice/deviceLog', '/notice/list', '/notice/push', '/notice/read', '/notice/unread', '/plan/answerTime', '/plan/arrive', '/plan/cancel', '/plan/giveBack', '/plan/proposeTime', '/repairOrder/getOpenId', '/session/end']);
+    expect(ours.sort()).toEqual(['/dev/dispute/decide', '/dev/invoice/mail', '/dev/master/review', '/dev/pay/confirm', '/notice/deviceLog', '/notice/list', '/notice/push', '/notice/read', '/notice/unread', '/plan/answerTime', '/plan/arrive', '/plan/cancel', '/plan/dispute', '/plan/giveBack', '/plan/proposeTime', '/repairOrder/getOpenId', '/session/end']);
     for (const p of ours) expect(await post(app, p, { masterId: 1, orderId: 1, code: 'x', orderString: 'x' })).toEqual(unknown);
     expect((await app.inject({ method: 'GET', url: '/dev/sms/latest?phone=13800000001' })).json()).toEqual(unknown);
     // Every entry of the table is an endpoint the server has.

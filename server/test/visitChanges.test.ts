@@ -319,7 +319,7 @@ describe('a dispute the platform settles', () => {
     expect((await decide({ id, decision, amount, reason: '再判一次' })).data).toBe('该工单不在平台处理中');
   });
 
-  it.each([
+  it.each<[string, Fields, string, boolean?]>([
     ['a split of nothing', { decision: 'split', amount: '0' }, '分配给师傅的金额须大于0且小于150元'],
     ['a split of the whole price', { decision: 'split', amount: '150' }, '分配给师傅的金额须大于0且小于150元'],
     ['a split with no amount', { decision: 'split', amount: '' }, '分配给师傅的金额须大于0且小于150元'],
@@ -327,8 +327,8 @@ describe('a dispute the platform settles', () => {
     ['no reason', { decision: 'master', reason: '' }, '请填写处理理由'],
     ['an unknown decision', { decision: 'both' }, '处理结果不正确'],
     ['an unknown order', { decision: 'master', id: 99_999_999 }, '工单不存在'],
-    ['an order not in 平台处理中', { decision: 'customer', asked: false }, '该工单不在平台处理中'],
-  ])('the desk refuses %s and moves nothing', async (_, { asked = true, ...fields }, text) => {
+    ['an order not in 平台处理中', { decision: 'customer' }, '该工单不在平台处理中', false],
+  ])('the desk refuses %s and moves nothing', async (_, fields, text, asked = true) => {
     const id = await refusedOrder(2);
     if (asked) await call(customer.token, '/plan/dispute', { id, reason: '施工质量不达标' });
     const before = await balance('customers', customerId);

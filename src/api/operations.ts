@@ -169,6 +169,7 @@ export const operations = {
   planArrive: op('/plan/arrive', ['id', 'latitude', 'longitude'], record<{ arriveTime: string; late: boolean }>()),
   planProposeTime: op('/plan/proposeTime', ['id', 'doorOfTime'], none),
   planAnswerTime: op('/plan/answerTime', ['proposalId', 'accept'], record<{ doorOfTime: string }>()),
+  planDispute: op('/plan/dispute', ['id', 'reason'], none),
 };
 
 export type Catalogue = typeof operations;

@@ -109,3 +109,20 @@ export function createDoorTime(ctx: PageContext, busy: Busy, o: { orderId: () =>
 
   return { propose, answer };
 }
+
+/** Either side's "申请平台处理" after the second refusal: the reason written, the order waits for the platform. */
+export function createDisputeRequest(ctx: PageContext, busy: Busy, o: { orderId: () => string; done: () => unknown }) {
+  const { api, ui } = ctx;
+  return (written: string) =>
+    busy.run('dispute', async () => {
+      const why = written.trim();
+      if (why === '') return void ui.toast({ title: '请填写申请原因', icon: 'none' });
+      const res = await api.planDispute({ id: o.orderId(), reason: why });
+      if (!res.ok) {
+        if (!isMissing(res)) ui.toast({ title: reason(res), icon: 'none' });
+        return;
+      }
+      ui.toast({ title: '已申请平台处理，请等待平台结果', icon: 'none' });
+      await o.done();
+    });
+}

@@ -11,7 +11,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
 interface PlanOrder {
-  state: 'waiting' | 'late' | 'cancelledAfterArrival' | 'givenBack';
+  state: 'waiting' | 'late' | 'cancelledAfterArrival' | 'givenBack' | 'disputed' | 'decided';
   fault: string;
   detail: string;
   /** The door time, from now. */
@@ -23,13 +23,19 @@ interface PlanOrder {
 // An order of the demo customer, served by the demo master, in each state the changes of plan
 // after a choice bring: waiting for his visit (with his proposal of a later door time waiting
 // for the customer's answer), checked in late, cancelled after he came (the
-// call-out fee paid), and given back to the market with the hold kept.
+// call-out fee paid), given back to the market with the hold kept, refused twice and waiting
+// for the platform (the master asked), and refused twice and decided by the platform (split).
 const orders: PlanOrder[] = [
   { state: 'waiting', fault: '灯具维修', detail: '仓库区两排灯管闪烁，需要检查镇流器', doorInMs: DAY_MS + 3 * HOUR_MS, address: '东方路1000号', quoteYuan: 160 },
   { state: 'late', fault: '开关插座', detail: '冷柜旁插座跳闸，需要排查漏电', doorInMs: -2 * HOUR_MS, address: '浦东南路855号', quoteYuan: 140 },
   { state: 'cancelledAfterArrival', fault: '电路维修', detail: '收银台电源线老化，需要重新布线', doorInMs: -DAY_MS, address: '东方路1000号', quoteYuan: 200 },
   { state: 'givenBack', fault: '灯具安装', detail: '新增两盏门头射灯', doorInMs: 2 * DAY_MS, address: '浦东南路855号', quoteYuan: 240 },
+  { state: 'disputed', fault: '灯具维修', detail: '卖场灯带更换后仍有一段不亮', doorInMs: -4 * DAY_MS, address: '东方路1000号', quoteYuan: 180 },
+  { state: 'decided', fault: '开关插座', detail: '更换收银区三个五孔插座', doorInMs: -8 * DAY_MS, address: '浦东南路855号', quoteYuan: 150 },
 ];
+
+/** What the platform's seeded split paid the master, in fen. */
+const SPLIT_FEN = 10_000;
 
 const CALLOUT_FEE_FEN = 3000;
 
@@ -51,10 +57,22 @@ async function run(trx: Trx, ctx: SeedContext) {
     const publishedMs = chosenMs - 2 * HOUR_MS;
     const quoteFen = o.quoteYuan * 100;
     const { feeFen, holdFen } = holdFor(quoteFen, 0);
-    const arriveMs = o.state === 'late' ? doorMs + 25 * MINUTE_MS : o.state === 'cancelledAfterArrival' ? doorMs - 5 * MINUTE_MS : undefined;
+    const refused = o.state === 'disputed' || o.state === 'decided';
+    const arriveMs = o.state === 'late' ? doorMs + 25 * MINUTE_MS : o.state === 'cancelledAfterArrival' || refused ? doorMs - 5 * MINUTE_MS : undefined;
+    // Refused twice: the second refusal a day after the door time, the request for the platform an hour after it.
+    const refusedMs = refused ? doorMs + DAY_MS : undefined;
+    const askedMs = refused ? refusedMs! + HOUR_MS : undefined;
+    const decidedMs = o.state === 'decided' ? askedMs! + DAY_MS : undefined;
     const cancelMs = o.state === 'cancelledAfterArrival' ? arriveMs! + 20 * MINUTE_MS : undefined;
     const givenBackMs = o.state === 'givenBack' ? chosenMs + 3 * HOUR_MS : undefined;
-    const type = { waiting: OrderStatus.toServe, late: OrderStatus.toServe, cancelledAfterArrival: OrderStatus.cancelled, givenBack: OrderStatus.awaitingMaster }[o.state];
+    const type = {
+      waiting: OrderStatus.toServe,
+      late: OrderStatus.toServe,
+      cancelledAfterArrival: OrderStatus.cancelled,
+      givenBack: OrderStatus.awaitingMaster,
+      disputed: OrderStatus.disputed,
+      decided: OrderStatus.done,
+    }[o.state];
     const served = o.state !== 'givenBack';
 
     const { id, orderNum } = await trx
@@ -64,7 +82,7 @@ async function run(trx: Trx, ctx: SeedContext) {
         customerId,
         type,
         createTime: at(publishedMs - 30 * MINUTE_MS),
-        updateTime: at(cancelMs ?? givenBackMs ?? arriveMs ?? chosenMs),
+        updateTime: at(decidedMs ?? askedMs ?? cancelMs ?? givenBackMs ?? arriveMs ?? chosenMs),
         publishTime: at(publishedMs),
         faultType,
         detail: o.detail,
@@ -85,6 +103,26 @@ async function run(trx: Trx, ctx: SeedContext) {
         arriveTime: arriveMs === undefined ? null : at(arriveMs),
         cancelTime: cancelMs === undefined ? null : at(cancelMs),
         cancelFeeFen: cancelMs === undefined ? null : CALLOUT_FEE_FEN,
+        ...(refused
+          ? {
+              submitTime: at(refusedMs! - 3 * HOUR_MS),
+              refuseToReason: '返工后仍有一段灯带不亮，与第一次问题相同',
+              refuseToReasonTime: at(refusedMs!),
+              refuseCount: 2,
+              disputeBy: 'master' as const,
+              disputeReason: '已按要求返工两次，剩余一段为客户自备灯带本身损坏',
+              disputeTime: at(askedMs!),
+            }
+          : {}),
+        ...(decidedMs !== undefined
+          ? {
+              confirmTime: at(decidedMs),
+              disputeDecision: 'split' as const,
+              disputeDecisionReason: '照片显示主要插座已更换，一处未按约定位置安装，按完成部分支付',
+              disputeDecisionTime: at(decidedMs),
+              disputeMasterFen: SPLIT_FEN,
+            }
+          : {}),
       })
       .returning(['id', 'orderNum'])
       .executeTakeFirstOrThrow();
@@ -128,6 +166,23 @@ async function run(trx: Trx, ctx: SeedContext) {
       const fee = fenToYuan(CALLOUT_FEE_FEN);
       await notify(trx, { event: 'refunded', accountId: customerId, orderId: id, title: '工单已取消，款项已退回', content: `工单${orderNum}已取消，上门费${fee}元已付给师傅，${fenToYuan(holdFen - CALLOUT_FEE_FEN)}元已退回您的余额`, createTime: t });
       await notify(trx, { event: 'servingCancelled', accountId: masterId, orderId: id, title: '客户已取消工单', content: `客户在您到达后取消了工单${orderNum}，上门费${fee}元已到账`, createTime: t });
+    }
+    if (askedMs !== undefined) {
+      await notify(trx, {
+        event: 'disputeToCustomer',
+        accountId: customerId,
+        orderId: id,
+        title: '对方已申请平台处理',
+        content: `师傅已申请平台处理工单${orderNum}，原因：已按要求返工两次。平台将尽快处理，请留意结果`,
+        createTime: at(askedMs),
+      });
+    }
+    if (decidedMs !== undefined) {
+      const t = at(decidedMs);
+      await postEntry(trx, { kind: 'master', accountId: masterId, type: TransactionType.order, deltaFen: SPLIT_FEN, orderId: id, createTime: t });
+      await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: holdFen - SPLIT_FEN, orderId: id, createTime: t });
+      await notify(trx, { event: 'decidedToMaster', accountId: masterId, orderId: id, title: '平台已处理', content: `工单${orderNum}：平台判定按金额分配，${fenToYuan(SPLIT_FEN)}元已到账`, createTime: t });
+      await notify(trx, { event: 'decidedToCustomer', accountId: customerId, orderId: id, title: '平台已处理', content: `工单${orderNum}：平台判定按金额分配，${fenToYuan(holdFen - SPLIT_FEN)}元已退回您的余额`, createTime: t });
     }
     if (givenBackMs !== undefined) {
       await trx.insertInto('order_give_backs').values({ orderId: id, masterId, priceFen: quoteFen, createTime: at(givenBackMs) }).execute();

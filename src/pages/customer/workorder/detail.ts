@@ -8,7 +8,8 @@ import { createBusy } from '@/viewModels/busy';
 import { splitPaths, text } from '@/rules/records';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
-import { createDoorTime, createServingCancel } from '@/viewModels/visitChanges';
+import { createDisputeRequest, createDoorTime, createServingCancel } from '@/viewModels/visitChanges';
+import { decisionText } from '@/rules/disputes';
 import { arrivalText, cancelFeeText, isLate, keptHoldText, visitOpen } from '@/rules/visitChanges';
 
 /** The record shown until the order arrives. */
@@ -102,6 +103,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     if (after.length) data.takePhotosAfterInstallation = after;
     if (order.photoOfTheReceipt) data.photoOfTheReceipt = order.photoOfTheReceipt;
     if (data.orderStep >= 3 && order.id !== undefined) void loadDeviceLog(order.id);
+    // The platform's decision moved money the customer did not move here: the balance follows.
+    if (decisionText(order)) void refreshBalance();
   }
 
   async function loadDeviceLog(id: number | string) {
@@ -259,6 +262,12 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     reload: () => reloadOrder(text(data.orderInfo.orderNum)),
   });
 
+  // After the second refusal: the platform asked to decide; the balance may move once it has.
+  const askPlatform = createDisputeRequest(ctx, busy, {
+    orderId: () => text(data.orderInfo.id),
+    done: () => reloadOrder(text(data.orderInfo.orderNum)),
+  });
+
   const handlers: Record<DetailAction, () => unknown> = {
     cancelServing,
     publish,
@@ -324,6 +333,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     edit,
     again,
     cancelServing,
+    askPlatform,
     proposeTime: doorTime.propose,
     answerTime: doorTime.answer,
     /** The door time block: an order waiting for its visit on a server that keeps check-ins. */

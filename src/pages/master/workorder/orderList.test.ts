@@ -103,7 +103,7 @@ describe('order list: first page and state line', () => {
 
 describe('order list: tabs', () => {
   it('maps tab positions to the status codes sent', () => {
-    expect([0, 1, 2, 3, 4, 5].map(typeOfTab)).toEqual([0, 3, 4, 8, 5, 6]);
+    expect([0, 1, 2, 3, 4, 5, 6].map(typeOfTab)).toEqual([0, 3, 4, 8, 5, 6, 9]);
   });
 
   it('switching to "未通过" sends type 8 from page 1 with an empty list', async () => {
