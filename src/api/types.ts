@@ -111,6 +111,17 @@ export interface WorkOrder {
   keptHold?: number | string | null;
   /** Yuan the cancellation paid the master; null when it paid none. */
   cancelFee?: number | string | null;
+  /** Our own: refusals of the work so far; the platform may be asked from the second. */
+  refuseCount?: number | null;
+  /** Our own: who asked the platform ('customer' or 'master'), why and when; null before. */
+  disputeBy?: string | null;
+  disputeReason?: string | null;
+  disputeTime?: string | null;
+  /** Our own: the platform's decision ('master', 'customer' or 'split'), its reason and time, and yuan it paid the master. */
+  disputeDecision?: string | null;
+  disputeDecisionReason?: string | null;
+  disputeDecisionTime?: string | null;
+  disputeMasterAmount?: number | string | null;
 }
 
 /** Our own: a new door time one side proposed, and the other side's answer. */
@@ -251,6 +262,17 @@ export interface MasterOrder {
   arriveTime?: string | null;
   arriveLate?: number | string | null;
   doorTimeProposals?: DoorTimeProposal[] | null;
+  /** Our own: refusals of the work so far; the platform may be asked from the second. */
+  refuseCount?: number | null;
+  /** Our own: who asked the platform ('customer' or 'master'), why and when; null before. */
+  disputeBy?: string | null;
+  disputeReason?: string | null;
+  disputeTime?: string | null;
+  /** Our own: the platform's decision ('master', 'customer' or 'split'), its reason and time, and yuan it paid the master. */
+  disputeDecision?: string | null;
+  disputeDecisionReason?: string | null;
+  disputeDecisionTime?: string | null;
+  disputeMasterAmount?: number | string | null;
   [field: string]: unknown;
 }
 

@@ -357,3 +357,36 @@ describe('order detail: a new door time', () => {
     expect(f.ui.texts()).toEqual([said]);
   });
 });
+
+describe('order detail: asking the platform after the second refusal', () => {
+  const refusedTwice = (over: Partial<WorkOrder> = {}) => order({ type: 8, refuseCount: 2, disputeTime: null, disputeDecision: null, ...over });
+
+  it('sends the reason written, then shows the order waiting for the platform', async () => {
+    const { f, vm } = await setup(refusedTwice());
+    f.server.answer('/plan/dispute', { code: 200, data: null, msg: '' });
+    f.server.answer(listPath, { code: 200, data: [refusedTwice({ type: 9, disputeBy: 'customer', disputeReason: '返工仍不合格', disputeTime: '2030-01-05 10:00:00' })], msg: '', count: 1 });
+    await vm.askPlatform('  返工仍不合格 ');
+    await settle();
+    expect(f.server.to('/plan/dispute')).toEqual([{ id: '42', reason: '返工仍不合格' }]);
+    expect(f.ui.texts()).toEqual(['已申请平台处理，请等待平台结果']);
+    expect(vm.statusText(vm.data.orderInfo.type)).toBe('平台处理中');
+    expect(vm.actions()).toEqual([]);
+  });
+
+  it.each<[string, string, Envelope | undefined, string[]]>([
+    ['an empty reason is asked for and nothing sent', '  ', undefined, ['请填写申请原因']],
+    ['a refusal is said as the server says it', '返工仍不合格', refused('验收被拒绝2次后才可申请平台处理'), ['验收被拒绝2次后才可申请平台处理']],
+    ['a server without disputes says nothing', '返工仍不合格', { code: 404, data: '接口不存在', msg: '接口不存在' }, []],
+  ])('%s', async (_, reason, answer, texts) => {
+    const { f, vm } = await setup(refusedTwice());
+    if (answer) f.server.answer('/plan/dispute', answer);
+    await vm.askPlatform(reason);
+    expect(f.server.to('/plan/dispute')).toHaveLength(answer ? 1 : 0);
+    expect(f.ui.texts()).toEqual(texts);
+  });
+
+  it('opening a decided order takes the balance anew', async () => {
+    const { f } = await setup(order({ type: 6, disputeDecision: 'split', disputeMasterAmount: 100, disputeDecisionReason: '按完成部分支付' }));
+    expect(f.server.to('/repairOrder/getRepairOrderById')).toHaveLength(1);
+  });
+});
