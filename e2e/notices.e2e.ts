@@ -124,6 +124,8 @@ describe('messages between the two sides of an order', () => {
       await expect.poll(() => top(master)).toBe('pages/master/workorder/waitserve');
       const serve = master.locator('[data-page="pages/master/workorder/waitserve"]');
       await serve.getByText('维修信息').waitFor();
+      await serve.getByRole('button', { name: '到达签到' }).click();
+      await serve.getByText('已签到，请拍照上传完工照片').waitFor();
       for (const g of [1, 2, 3] as const) {
         await pickInto(master, () => serve.locator(`[data-group="${g}"] .photos__add`).click(), [photoFile(`n${g}`, [40 * g, 120, 200])]);
         await expect.poll(() => serve.locator(`[data-group="${g}"] .photos__item`).count()).toBe(1);

@@ -23,20 +23,20 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible');
 // Unique to this order, so the market's search finds it alone.
 const DESCRIPTION = '收银台上方三盏筒灯闪烁后熄灭，需更换驱动';
 
-async function confirmDialog(page: Page, text: string) {
+export async function confirmDialog(page: Page, text: string) {
   await expect.poll(() => dialog(page).innerText()).toContain(text);
   await dialog(page).getByRole('button', { name: '确定' }).click();
 }
 
 /** The customer's balance on the dashboard's account card, in yuan. */
-async function customerBalance(page: Page): Promise<number> {
+export async function customerBalance(page: Page): Promise<number> {
   await openTab(page, '首页');
   await home(page).locator('.home__tab', { hasText: '我的账号' }).click();
   return Number(await home(page).locator('.home__money').innerText());
 }
 
 /** The master's balance on the account tab, in yuan. */
-async function masterBalance(page: Page): Promise<number> {
+export async function masterBalance(page: Page): Promise<number> {
   await openTab(page, '我的');
   await account(page).locator('.mm__money').waitFor();
   await expect.poll(() => account(page).locator('.mm__money').innerText()).not.toBe('');
@@ -44,7 +44,7 @@ async function masterBalance(page: Page): Promise<number> {
 }
 
 /** The customer opens the order from the list's "全部" tab by its number. */
-async function openCustomerOrder(page: Page, orderNum: string) {
+export async function openCustomerOrder(page: Page, orderNum: string) {
   await openTab(page, '工单');
   await orders(page).locator('.olist__tab', { hasText: '全部' }).click();
   await orders(page).getByPlaceholder('请输入订单编号').fill(orderNum);
@@ -55,7 +55,7 @@ async function openCustomerOrder(page: Page, orderNum: string) {
 }
 
 /** The master opens the order from one tab of the order list. */
-async function openMasterOrder(page: Page, tabName: string, orderNum: string) {
+export async function openMasterOrder(page: Page, tabName: string, orderNum: string) {
   await openTab(page, '工单');
   await workList(page).locator('.orders__tab-name', { hasText: new RegExp(`^${tabName}$`) }).click();
   const row = workList(page).locator('[data-row]', { hasText: orderNum });
@@ -79,6 +79,8 @@ async function uploadGroups(page: Page, pagePath: string, button: string, shade:
 export interface RoadOptions {
   /** The customer adds a photo of the fault to the order. */
   customerPhoto?: boolean;
+  /** The master checks in at the door before the photos (not on a server without check-ins). */
+  checksIn?: boolean;
 }
 
 /**
@@ -148,8 +150,13 @@ export async function roadOfOneOrder(app: AppUnderTest, customer: Page, master: 
   // 188 + 20% fee, no premium.
   await expect.poll(() => customerBalance(customer)).toBe(Math.round((customerBefore - 225.6) * 100) / 100);
 
-  // 5. The master finds it under 待服务 and uploads the three groups.
+  // 5. The master finds it under 待服务, checks in at the door and uploads the three groups.
   await openMasterOrder(master, '待服务', orderNum);
+  if (opts.checksIn !== false) {
+    const serve = master.locator('[data-page="pages/master/workorder/waitserve"]');
+    await serve.getByRole('button', { name: '到达签到' }).click();
+    await serve.getByText('已签到，请拍照上传完工照片').waitFor();
+  }
   await uploadGroups(master, 'pages/master/workorder/waitserve', '完成', 200);
   await workList(master).locator('.orders__tab-name', { hasText: /^待验收$/ }).click();
   await workList(master).locator('[data-row]', { hasText: orderNum }).waitFor();

@@ -114,7 +114,7 @@ describe('against a server that speaks only the product', () => {
     async ({ page: customer }) => {
       const { page: master } = await app.newPhone();
       const watched = [await watch(customer), await watch(master)];
-      await roadOfOneOrder(app, customer, master, { customerPhoto: true });
+      await roadOfOneOrder(app, customer, master, { customerPhoto: true, checksIn: false });
       // One photo of the customer's, and two groups of three of the master's.
       expect(watched.map((w) => w.stored.length)).toEqual([1, 6]);
       for (const path of watched.flatMap((w) => w.stored)) expect(path).toMatch(/^\/profile\/upload\/微信图片 [0-9a-f]{32}\.png$/);

@@ -17,6 +17,7 @@ import { createAppState } from './app/state';
 import { createTabItems, tabBarOver } from './app/tabbar';
 import { appIdentity } from './app/identity';
 import { createBrowserDevice } from './platform/device';
+import { createBrowserLocation } from './platform/location';
 import { consoleLogger } from './platform/log';
 import { createPageStack, PageLoadError, parseUrl, type LoadedPage } from './platform/nav';
 import { overlays } from './platform/overlays';
@@ -116,6 +117,7 @@ const shared: Omit<PageContext, 'nav'> = {
   device: createBrowserDevice({
     onExit: () => void import('./platform/closed.browser').then((m) => m.showClosedScreen(() => void stack.nav.reLaunch(`/${entryPagePath}`))),
   }),
+  location: createBrowserLocation(),
   app: createAppState(),
   tabBar: tabBarOver(tabs),
   timers: globalTimers,

@@ -3,7 +3,7 @@
 // the Vite config reads this file as it stands.
 
 /** What every API path begins with. */
-export const apiPathPrefixes = ['/repairOrder/', '/master/', '/app/', '/qz/', '/dev/', '/notice/', '/chat/', '/quotes/', '/session/', '/uploads/', '/uploadFileToData'] as const;
+export const apiPathPrefixes = ['/repairOrder/', '/master/', '/app/', '/qz/', '/dev/', '/notice/', '/chat/', '/quotes/', '/plan/', '/session/', '/uploads/', '/uploadFileToData'] as const;
 
 /** Whether a request path (with or without its query) is one of the API's, known or not. */
 export const isApiPath = (url: string) => apiPathPrefixes.some((p) => url.startsWith(p));

@@ -38,6 +38,7 @@ function startupLines(s: Settings, address: string): string {
     if (s.paymentSandbox) lines.push('Stand-in desk on (PAYMENT_SANDBOX): POST /dev/pay/confirm settles recharges without any payment, for every signed-in customer who reaches this server.');
     if (s.invoiceDesk) lines.push('Stand-in desk on (INVOICE_DESK): POST /dev/invoice/mail marks invoices mailed, for clients on this machine.');
     if (s.reviewDesk) lines.push('Stand-in desk on (REVIEW_DESK): POST /dev/master/review approves certifications, for clients on this machine.');
+    if (s.disputeDesk) lines.push('Stand-in desk on (DISPUTE_DESK): POST /dev/dispute/decide decides disputed orders and moves their money, for clients on this machine.');
   }
   if (s.smsSink === 'outbox') lines.push(`Text messages: GET ${address}/dev/sms/latest?phone=… (from this machine only)`);
   else if (s.smsSink === 'terminal') lines.push('Text messages (verification codes) are printed here, in this terminal, as "[短信] phone: text".');

@@ -40,6 +40,11 @@ export interface Settings {
    * deployment turns it off.
    */
   reviewDesk: boolean;
+  /**
+   * The dispute desk's stand-in: POST /dev/dispute/decide (loopback clients only) decides an order
+   * in 平台处理中 as the platform would; a real deployment leaves it off.
+   */
+  disputeDesk: boolean;
   /** The built app to serve; absent or missing means the API alone. */
   staticDir?: string;
   /** Write a log line for every request (errors are always written). */
@@ -53,6 +58,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Days an order waits for the customer's acceptance before the server accepts it. */
   autoAcceptDays: number;
+  /** What a customer who cancels after the master has arrived pays him for coming, in yuan (never more than the hold). */
+  calloutFeeYuan: number;
   /**
    * Past either bound a process answers "服务繁忙，请稍后重试" at once instead of queueing: the
    * requests it has under way, and how long a request has waited for the process to turn to it.
@@ -77,6 +84,11 @@ const sinks = ['terminal', 'outbox', 'none'] as const;
 const positive = (v: string | undefined, dflt: number) => {
   const n = Number(v);
   return v !== undefined && Number.isInteger(n) && n > 0 ? n : dflt;
+};
+
+const nonNegative = (v: string | undefined, dflt: number) => {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isInteger(n) && n >= 0 && n <= 10_000 ? n : dflt;
 };
 
 /** Whether an address to listen on is this machine's loopback only. */
@@ -112,12 +124,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     paymentMaxYuan: positive(env.PAYMENT_MAX_YUAN, 50_000),
     invoiceDesk: flag(env.INVOICE_DESK, desksByDefault),
     reviewDesk: flag(env.REVIEW_DESK, desksByDefault),
+    disputeDesk: flag(env.DISPUTE_DESK, desksByDefault),
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.resolve('dist'),
     logRequests: flag(env.LOG_REQUESTS, false),
     metrics: (['local', 'open', 'off'] as const).find((m) => m === (env.METRICS ?? '').trim().toLowerCase()) ?? 'local',
     trustProxy,
     autoAcceptDays: positive(env.AUTO_ACCEPT_DAYS, 7),
     overload: { maxInFlight: positive(env.MAX_IN_FLIGHT, 256), maxWaitMs: positive(env.MAX_WAIT_MS, 1000) },
+    calloutFeeYuan: nonNegative(env.CALLOUT_FEE_YUAN, 30),
     workers: positive(env.WORKERS, Math.min(os.availableParallelism(), 4)),
     mode: (env.SERVER_MODE ?? '').trim().toLowerCase() === 'plain' ? 'plain' : 'full',
   };
@@ -147,6 +161,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     paymentMaxYuan: 50_000,
     invoiceDesk: true,
     reviewDesk: true,
+    disputeDesk: true,
     staticDir: undefined,
     logRequests: false,
     metrics: 'local',
@@ -155,6 +170,7 @@ export function testSettings(dataDir: string, over: Partial<Settings> = {}): Set
     // A test sends its bursts through inject, all in one turn of the event loop; the wait bound
     // is proven on real processes (overload.test.ts) and left out of the way here.
     overload: { maxInFlight: 256, maxWaitMs: 60_000 },
+    calloutFeeYuan: 30,
     workers: 1,
     mode: 'full',
     ...over,

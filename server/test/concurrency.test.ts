@@ -241,6 +241,158 @@ function races(label: string, setup: () => Promise<{ db: Db; call: Call }>) {
       for (const q of quotes.filter((x) => x.code !== 200)) expect(q.data).toBe('该工单已被其他师傅接单');
       expect(await ledgerProblems(db)).toEqual([]);
     });
+
+    /** An order in 待服务 for `master`, its hold taken from `customer` by the choice itself. */
+    async function servingOrder(customer: { id: number; token: string }, master: { id: number }, quoteFen = 10_000) {
+      const order = await openOrder(db, customer.id);
+      await db.insertInto('quotations').values({ orderId: order, masterId: master.id, priceFen: quoteFen, createTime: '2030-01-01 00:00:00' }).execute();
+      const chosen = await call('/repairOrder/chooseMaster', { id: order, masterId: master.id }, customer.token);
+      expect(chosen.code, String(chosen.data)).toBe(200);
+      return order;
+    }
+
+    it('25 cancellations against 25 check-ins at the door: one cancellation, at the price of the state it found', async () => {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      const { holdFen } = holdFor(10_000, 0);
+      const answers = await burst(50, (i) => (i % 2 ? call('/plan/cancel', { id: order }, customer.token, i) : call('/plan/arrive', { id: order }, master.token, i)));
+      const cancels = answers.filter((_, i) => i % 2 === 1 && answers[i].code === 200);
+      const arrivals = answers.filter((_, i) => i % 2 === 0 && answers[i].code === 200);
+      expect(cancels).toHaveLength(1);
+      expect(arrivals.length).toBeLessThanOrEqual(1);
+      const row = await db.selectFrom('work_orders').select(['type', 'arriveTime', 'cancelFeeFen']).where('id', '=', order).executeTakeFirstOrThrow();
+      expect(row.type).toBe(OrderStatus.cancelled);
+      // A check-in that landed first makes the cancellation pay the call-out fee; one that came after was refused.
+      const feeFen = row.arriveTime === null ? 0 : 3_000;
+      expect(arrivals).toHaveLength(row.arriveTime === null ? 0 : 1);
+      expect(cancels[0].data).toEqual({ refund: (holdFen - feeFen) / 100, calloutFee: feeFen / 100 });
+      expect(await balanceOf(db, 'master', master.id)).toBe(feeFen);
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000 - feeFen);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('25 cancellations against 25 give-backs of one order: one of them, the hold moved once', async () => {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      const { holdFen } = holdFor(10_000, 0);
+      const answers = await burst(50, (i) => (i % 2 ? call('/plan/cancel', { id: order }, customer.token, i) : call('/plan/giveBack', { id: order }, master.token, i)));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      const won = answers.findIndex((a) => a.code === 200);
+      const row = await db.selectFrom('work_orders').select(['type', 'masterId']).where('id', '=', order).executeTakeFirstOrThrow();
+      const givenBack = await db.selectFrom('order_give_backs').select('masterId').where('orderId', '=', order).execute();
+      if (won % 2) {
+        expect(row.type).toBe(OrderStatus.cancelled);
+        expect(givenBack).toEqual([]);
+        expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000);
+      } else {
+        // Back in the market with the hold kept on it.
+        expect(row).toEqual({ type: OrderStatus.awaitingMaster, masterId: null });
+        expect(givenBack).toEqual([{ masterId: master.id }]);
+        expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000 - holdFen);
+      }
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('50 cancellations of 50 served orders at once, half of them after the check-in: each settled once', async () => {
+      const customer = await newAccount(db, call, 'customer', 1_000_000);
+      const master = await newAccount(db, call, 'master');
+      const orders: number[] = [];
+      for (let i = 0; i < 50; i++) orders.push(await servingOrder(customer, master));
+      for (const [i, id] of orders.entries()) if (i % 2) expect((await call('/plan/arrive', { id }, master.token)).code).toBe(200);
+      const answers = await burst(100, (i) => call('/plan/cancel', { id: orders[i % 50] }, customer.token, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(50);
+      expect(await balanceOf(db, 'master', master.id)).toBe(25 * 3_000);
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(1_000_000 - 25 * 3_000);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('two proposals of a new door time crossing, 25 from each side: one waits, the rest are refused', async () => {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      const answers = await burst(50, (i) =>
+        call('/plan/proposeTime', { id: order, doorOfTime: `2099-06-${String((i % 25) + 1).padStart(2, '0')} 10:00:00` }, i % 2 ? customer.token : master.token, i),
+      );
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.code !== 200)) expect(a.data).toBe('已有待对方确认的上门时间，请等待对方处理');
+      const rows = await db.selectFrom('door_time_proposals').select('state').where('orderId', '=', order).execute();
+      expect(rows).toEqual([{ state: 'pending' }]);
+    });
+
+    it('25 acceptances of a new door time against 25 cancellations: cancelled once, the time moved only if accepted first', async () => {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      expect((await call('/plan/proposeTime', { id: order, doorOfTime: '2099-06-01 10:00:00' }, master.token)).code).toBe(200);
+      const [p] = await db.selectFrom('door_time_proposals').select('id').where('orderId', '=', order).execute();
+      const answers = await burst(50, (i) => (i % 2 ? call('/plan/cancel', { id: order }, customer.token, i) : call('/plan/answerTime', { proposalId: p.id, accept: '1' }, customer.token, i)));
+      const cancels = answers.filter((_, i) => i % 2 === 1 && answers[i].code === 200);
+      const accepts = answers.filter((_, i) => i % 2 === 0 && answers[i].code === 200);
+      expect(cancels).toHaveLength(1);
+      expect(accepts.length).toBeLessThanOrEqual(1);
+      const row = await db.selectFrom('work_orders').select(['type', 'doorOfTime']).where('id', '=', order).executeTakeFirstOrThrow();
+      const proposal = await db.selectFrom('door_time_proposals').select('state').where('id', '=', p.id).executeTakeFirstOrThrow();
+      expect(row.type).toBe(OrderStatus.cancelled);
+      if (accepts.length) expect([proposal.state, row.doorOfTime]).toEqual(['accepted', '2099-06-01 10:00:00']);
+      else expect([proposal.state, row.doorOfTime]).toEqual(['withdrawn', '2030-05-01 09:30:00']);
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    /** A served order refused twice, now in `type` (refused, or waiting for acceptance again). */
+    async function twiceRefused(type: number) {
+      const customer = await newAccount(db, call, 'customer', 100_000);
+      const master = await newAccount(db, call, 'master');
+      const order = await servingOrder(customer, master);
+      await db.updateTable('work_orders').set({ type, refuseCount: 2, refuseToReason: '照片不清楚' }).where('id', '=', order).execute();
+      return { customer, master, order };
+    }
+
+    it('25 acceptances against 25 requests for the platform: one of them, the master paid only by the acceptance', async () => {
+      const { customer, master, order } = await twiceRefused(OrderStatus.toAccept);
+      const answers = await burst(50, (i) =>
+        i % 2 ? call('/repairOrder/toDetermineTheAcceptance', { id: order }, customer.token, i) : call('/plan/dispute', { id: order, reason: '已按要求返工' }, master.token, i),
+      );
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      const accepted = answers.findIndex((a) => a.code === 200) % 2 === 1;
+      const row = await db.selectFrom('work_orders').select('type').where('id', '=', order).executeTakeFirstOrThrow();
+      expect(row.type).toBe(accepted ? OrderStatus.toRate : OrderStatus.disputed);
+      expect(await balanceOf(db, 'master', master.id)).toBe(accepted ? 10_000 : 0);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
+
+    it('50 requests for the platform from both sides at once: one is kept, the other side told once', async () => {
+      const { customer, master, order } = await twiceRefused(OrderStatus.refused);
+      const answers = await burst(50, (i) => call('/plan/dispute', { id: order, reason: `第${i}次申请` }, i % 2 ? customer.token : master.token, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.code !== 200)) expect(a.data).toMatch(/平台处理中|工单状态已变化/);
+      const told = await db.selectFrom('messages').select('event').where('orderId', '=', order).where('event', 'in', ['disputeToMaster', 'disputeToCustomer']).execute();
+      expect(told).toHaveLength(1);
+    });
+
+    it('50 decisions of one dispute at once, of every kind: one is applied, one ledger move to each side it pays', async () => {
+      const { customer, master, order } = await twiceRefused(OrderStatus.refused);
+      expect((await call('/plan/dispute', { id: order, reason: '施工质量不达标' }, customer.token)).code).toBe(200);
+      const kinds = [
+        { decision: 'master', amount: '' },
+        { decision: 'customer', amount: '' },
+        { decision: 'split', amount: '40' },
+      ];
+      const answers = await burst(50, (i) => call('/dev/dispute/decide', { id: order, reason: '核对照片', ...kinds[i % 3] }, undefined, i));
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+      for (const a of answers.filter((x) => x.code !== 200)) expect(a.data).toBe('该工单不在平台处理中');
+      const row = await db.selectFrom('work_orders').select(['disputeDecision', 'disputeMasterFen']).where('id', '=', order).executeTakeFirstOrThrow();
+      const { holdFen } = holdFor(10_000, 0);
+      const paidFen = Number(row.disputeMasterFen);
+      expect(paidFen).toBe({ master: 10_000, customer: 0, split: 4_000 }[row.disputeDecision!]);
+      expect(await balanceOf(db, 'master', master.id)).toBe(paidFen);
+      expect(await balanceOf(db, 'customer', customer.id)).toBe(100_000 - holdFen + (row.disputeDecision === 'master' ? 0 : holdFen - paidFen));
+      const moves = await db.selectFrom('transactions').select('kind').where('orderId', '=', order).where('deltaFen', '>', 0).execute();
+      expect(moves.map((m) => m.kind).sort()).toEqual({ master: ['master'], customer: ['customer'], split: ['customer', 'master'] }[row.disputeDecision!]);
+      expect(await ledgerProblems(db)).toEqual([]);
+    });
   });
 }
 

@@ -99,7 +99,8 @@ describe('the customer’s order list', () => {
     ['0', [0]],
     ['2', [2]],
     ['4,5,6', [4, 5, 6]],
-    ['-1', [0, 1, 2, 3, 4, 5, 6, 7, 8]],
+    ['-1', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['9', [9]],
   ])('type "%s" gives orders in %j only', async (type, codes) => {
     const res = await call(customer.token, '/repairOrder/myWorkOrder', { pageSize: 50, type });
     const rows = res.data as { type: number }[];
@@ -151,7 +152,7 @@ describe('the customer’s order list', () => {
   it('another customer’s id, a bad status filter and a bad page are refused', async () => {
     expect(await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: Number(service.data.id) })).toMatchObject({ code: 401 });
     expect(await call(master.token, '/repairOrder/myWorkOrder')).toMatchObject({ code: 401 });
-    refusedWith(await call(customer.token, '/repairOrder/myWorkOrder', { type: '9' }), '工单状态不正确');
+    refusedWith(await call(customer.token, '/repairOrder/myWorkOrder', { type: '10' }), '工单状态不正确');
     refusedWith(await call(customer.token, '/repairOrder/myWorkOrder', { pageNum: 0 }), '页码不正确');
     refusedWith(await call(customer.token, '/repairOrder/myWorkOrder', { pageSize: 500 }), '每页条数不正确');
   });

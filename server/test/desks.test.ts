@@ -7,28 +7,28 @@ import { engine, freshPgDatabase, freshServer, post, type App, type Db } from '.
 import { postTo, startProcess } from './processes';
 import { newAccount } from './walk';
 
-// The stand-in desks (payment sandbox, invoice desk, review desk, code outbox) hand out money and
+// The stand-in desks (payment sandbox, invoice desk, review desk, dispute desk, code outbox) hand out money and
 // approvals: on by default only while no other machine can reach the server.
 
 const desks = (env: NodeJS.ProcessEnv) => {
   const s = settingsFromEnv(env);
-  return { sandbox: s.paymentSandbox, invoice: s.invoiceDesk, review: s.reviewDesk, outbox: s.smsSink === 'outbox' };
+  return { sandbox: s.paymentSandbox, invoice: s.invoiceDesk, review: s.reviewDesk, dispute: s.disputeDesk, outbox: s.smsSink === 'outbox' };
 };
-const allOff = { sandbox: false, invoice: false, review: false, outbox: false };
+const allOff = { sandbox: false, invoice: false, review: false, dispute: false, outbox: false };
 
 describe('which desks are on', () => {
   it.each([
-    [{}, { ...allOff, sandbox: true, invoice: true, review: true }],
-    [{ HOST: 'localhost' }, { ...allOff, sandbox: true, invoice: true, review: true }],
-    [{ HOST: '::1' }, { ...allOff, sandbox: true, invoice: true, review: true }],
+    [{}, { ...allOff, sandbox: true, invoice: true, review: true, dispute: true }],
+    [{ HOST: 'localhost' }, { ...allOff, sandbox: true, invoice: true, review: true, dispute: true }],
+    [{ HOST: '::1' }, { ...allOff, sandbox: true, invoice: true, review: true, dispute: true }],
     [{ HOST: '0.0.0.0' }, allOff],
     [{ HOST: '::' }, allOff],
     [{ HOST: '192.168.1.20' }, allOff],
     // Behind a load balancer every client arrives through it.
     [{ TRUST_PROXY: '1' }, allOff],
     [{ HOST: '0.0.0.0', PAYMENT_SANDBOX: '1', SMS_SINK: 'outbox' }, { ...allOff, sandbox: true, outbox: true }],
-    [{ HOST: '0.0.0.0', INVOICE_DESK: 'on', REVIEW_DESK: 'yes' }, { ...allOff, invoice: true, review: true }],
-    [{ PAYMENT_SANDBOX: 'off' }, { ...allOff, invoice: true, review: true }],
+    [{ HOST: '0.0.0.0', INVOICE_DESK: 'on', REVIEW_DESK: 'yes', DISPUTE_DESK: '1' }, { ...allOff, invoice: true, review: true, dispute: true }],
+    [{ PAYMENT_SANDBOX: 'off' }, { ...allOff, invoice: true, review: true, dispute: true }],
   ])('%o: %o', (env, expected) => {
     expect(desks(env)).toEqual(expected);
   });
@@ -46,18 +46,19 @@ describe('a server listening beyond loopback', async () => {
   const local = { url: bare.url.replace('0.0.0.0', '127.0.0.1') };
 
   it('with nothing set has every desk off, and says nothing of them', async () => {
-    for (const url of ['/dev/pay/confirm', '/dev/invoice/mail', '/dev/master/review']) expect((await postTo(local, url, {})).data).toBe('接口不存在');
+    for (const url of ['/dev/pay/confirm', '/dev/invoice/mail', '/dev/master/review', '/dev/dispute/decide']) expect((await postTo(local, url, {})).data).toBe('接口不存在');
     expect(await (await fetch(`${local.url}/dev/sms/latest?phone=13800000001`)).json()).toMatchObject({ code: 404 });
     expect(bare.output()).not.toMatch(/Stand-in desk|\/dev\//);
   });
 
   it('with each set on explicitly says so at start-up, one line a desk', async () => {
-    const on = await startProcess({ ...env, PAYMENT_SANDBOX: '1', INVOICE_DESK: '1', REVIEW_DESK: '1', SMS_SINK: 'outbox' });
+    const on = await startProcess({ ...env, PAYMENT_SANDBOX: '1', INVOICE_DESK: '1', REVIEW_DESK: '1', DISPUTE_DESK: '1', SMS_SINK: 'outbox' });
     try {
       const lines = on.output().split('\n');
       expect(lines.filter((l) => l.includes('POST /dev/pay/confirm'))).toEqual([expect.stringContaining('PAYMENT_SANDBOX')]);
       expect(lines.filter((l) => l.includes('POST /dev/invoice/mail'))).toEqual([expect.stringContaining('INVOICE_DESK')]);
       expect(lines.filter((l) => l.includes('POST /dev/master/review'))).toEqual([expect.stringContaining('REVIEW_DESK')]);
+      expect(lines.filter((l) => l.includes('POST /dev/dispute/decide'))).toEqual([expect.stringContaining('DISPUTE_DESK')]);
       expect(lines.filter((l) => l.includes('/dev/sms/latest'))).toHaveLength(1);
     } finally {
       await on.stop();

@@ -90,10 +90,13 @@ describe('the demo orders', () => {
   });
 
   it('pay the master once for each accepted order, by the agreed price, and nothing for the others', async () => {
-    const assigned = await db.selectFrom('work_orders').select(['id', 'type', 'masterPriceFen']).where('masterId', '=', masterId).execute();
+    const assigned = await db.selectFrom('work_orders').select(['id', 'type', 'masterPriceFen', 'cancelFeeFen', 'disputeMasterFen']).where('masterId', '=', masterId).execute();
     for (const o of assigned) {
       const paid = await db.selectFrom('transactions').select('deltaFen').where('kind', '=', 'master').where('orderId', '=', o.id).execute();
-      expect(paid.map((p) => Number(p.deltaFen))).toEqual([5, 6].includes(o.type) ? [Number(o.masterPriceFen)] : []);
+      // A cancellation after his arrival paid him the call-out fee instead; a platform's decision what it decided.
+      const agreed = o.disputeMasterFen === null ? Number(o.masterPriceFen) : Number(o.disputeMasterFen);
+      const due = [5, 6].includes(o.type) ? [agreed] : o.cancelFeeFen ? [Number(o.cancelFeeFen)] : [];
+      expect(paid.map((p) => Number(p.deltaFen))).toEqual(due);
     }
   });
 
@@ -114,23 +117,23 @@ describe('the demo orders', () => {
 
 describe('/master/myWorkOrder', () => {
   it('lists the token master’s assigned orders in every status of the list, with the card fields', async () => {
-    const res = await list({ type: 0 });
+    const res = await list({ type: 0, pageSize: 50 });
     expect(res.code).toBe(200);
     const rows = res.data as Row[];
-    expect(new Set(rows.map((r) => r.type))).toEqual(new Set([3, 4, 5, 6, 8]));
+    expect(new Set(rows.map((r) => r.type))).toEqual(new Set([3, 4, 5, 6, 7, 8, 9]));
     expect(Object.keys(rows[0])).toEqual(expect.arrayContaining(['id', 'orderNum', 'type', 'faultTypeName', 'doorOfTime', 'provinces', 'city', 'area', 'address']));
     const mine = await db.selectFrom('work_orders').select('id').where('masterId', '=', masterId).execute();
     expect(rows.map((r) => r.id).sort()).toEqual(mine.map((r) => r.id).sort());
   });
 
-  it.each([3, 4, 5, 6, 8])('type %i lists only that status', async (type) => {
+  it.each([3, 4, 5, 6, 8, 9])('type %i lists only that status', async (type) => {
     const rows = (await list({ type })).data as Row[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => r.type === type)).toBe(true);
   });
 
   it('pages by the size asked for without repeating a row', async () => {
-    const all = (await list({ type: 0 })).data as Row[];
+    const all = (await list({ type: 0, pageSize: 50 })).data as Row[];
     const pages = [];
     for (let p = 1; p <= Math.ceil(all.length / 3) + 1; p++) pages.push(...((await list({ type: 0, pageSize: 3, pageNum: p })).data as Row[]));
     expect(pages.map((r) => r.id)).toEqual(all.map((r) => r.id));
@@ -143,7 +146,7 @@ describe('/master/myWorkOrder', () => {
 
   it.each([
     [{ type: 2 }, '工单状态不正确'],
-    [{ type: 9 }, '工单状态不正确'],
+    [{ type: 10 }, '工单状态不正确'],
     [{ type: 'x' }, '工单状态不正确'],
     [{ pageSize: 500 }, '每页条数不正确'],
     [{ pageNum: 0 }, '页码不正确'],

@@ -83,6 +83,8 @@ async function submitted() {
   expect((await call(master.token, '/master/quotationOrder', { malfunctionId: order.id, quote: '150' })).code).toBe(200);
   expect((await call(customer.token, '/repairOrder/chooseMaster', { id: order.id, masterId, enterpriseCustomerId: customerId })).code).toBe(200);
   const photos = { before: await upload(master.token), after: await upload(master.token), receipt: await upload(master.token) };
+  // At the door first: the photos are taken there.
+  expect((await call(master.token, '/plan/arrive', { id: order.id })).code).toBe(200);
   const res = await call(master.token, '/master/installTheUpload', {
     malfunctionId: order.id,
     takePhotosBeforeInstallation: photos.before,
@@ -100,7 +102,7 @@ const masterPayments = (orderId: number) =>
 describe('who hears what along an order’s road', () => {
   it('tells the customer of the masters’ steps and the master of the customer’s, with amounts and the reason', async () => {
     const order = await submitted();
-    expect(await events(customer.token, order.id)).toEqual(['quoted', 'submitted']);
+    expect(await events(customer.token, order.id)).toEqual(['quoted', 'arrived', 'submitted']);
     expect(await events(master.token, order.id)).toEqual(['chosen']);
     const [quoted] = await heard(customer.token, order.id);
     expect(quoted.content).toContain('150元');
@@ -123,7 +125,7 @@ describe('who hears what along an order’s road', () => {
     expect((await call(customer.token, '/repairOrder/toDetermineTheAcceptance', { id: order.id })).code).toBe(200);
     expect((await call(customer.token, '/repairOrder/score', { id: order.id, score: 5, respondScore: 4, qualityScore: 3, evaluation: '' })).code).toBe(200);
 
-    expect(await events(customer.token, order.id)).toEqual(['quoted', 'submitted', 'submitted']);
+    expect(await events(customer.token, order.id)).toEqual(['quoted', 'arrived', 'submitted', 'submitted']);
     expect(await events(master.token, order.id)).toEqual(['chosen', 'refused', 'accepted', 'rated']);
     const [, , accepted, rated] = await heard(master.token, order.id);
     expect(accepted.content).toContain('150元已到账');
@@ -308,7 +310,7 @@ describe('acceptance by the server', () => {
     await sweepAt(order.at + 7 * DAY, 3);
     expect(await orderRow(order.id)).toMatchObject({ type: 5, confirmTime: formatTime(new Date(order.at + 7 * DAY)) });
     expect(await masterPayments(order.id)).toEqual([{ deltaFen: 15000 }]);
-    expect(await events(customer.token, order.id)).toEqual(['quoted', 'submitted', 'autoAccepted']);
+    expect(await events(customer.token, order.id)).toEqual(['quoted', 'arrived', 'submitted', 'autoAccepted']);
     expect(await events(master.token, order.id)).toEqual(['chosen', 'accepted']);
 
     await sweepAt(order.at + 8 * DAY);

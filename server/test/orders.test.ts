@@ -325,7 +325,7 @@ describe('counts per status', () => {
     const own = await signIn(app, '13800000009');
     const mine = (fields: Fields) => release(own.token, { ...fields, enterpriseCustomersId: id });
     const empty = await call(own.token, '/repairOrder/myWorkCount', { enterpriseCustomersId: id });
-    expect(empty.data).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8].map((title) => ({ title, value: 0 })));
+    expect(empty.data).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((title) => ({ title, value: 0 })));
 
     await mine(formOrder());
     await mine(formOrder());
@@ -335,7 +335,7 @@ describe('counts per status', () => {
 
     const res = await call(own.token, '/repairOrder/myWorkCount', { enterpriseCustomersId: id });
     const counts = Object.fromEntries((res.data as { title: number; value: number }[]).map((e) => [e.title, e.value]));
-    expect(counts).toEqual({ 0: 2, 1: 0, 2: 1, 3: 0, 4: 0, 5: 0, 6: 1, 7: 0, 8: 0 });
+    expect(counts).toEqual({ 0: 2, 1: 0, 2: 1, 3: 0, 4: 0, 5: 0, 6: 1, 7: 0, 8: 0, 9: 0 });
 
     expect(await call(own.token, '/repairOrder/myWorkCount', { enterpriseCustomersId: 1 })).toMatchObject({ code: 401 });
   });

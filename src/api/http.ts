@@ -77,10 +77,11 @@ export interface HttpOptions {
 
 /**
  * Endpoints of our own that the product's server need not have: the messages, pushes and the
- * live stream, the conversation on an order, the master's quotations, the end of a session, the stand-in WeChat sign-in and the stand-in desks. Whatever a server answers to
- * the product's own endpoints reaches the pages as it is.
+ * live stream, the conversation on an order, the master's quotations, the changes of plan after
+ * a master is chosen (`/plan/`), the end of a session, the stand-in WeChat sign-in and the
+ * stand-in desks. Whatever a server answers to the product's own endpoints reaches the pages as it is.
  */
-const ownEndpoints = ['/notice/', '/chat/', '/quotes/', '/dev/', '/session/end', '/repairOrder/getOpenId'];
+const ownEndpoints = ['/notice/', '/chat/', '/quotes/', '/plan/', '/dev/', '/session/end', '/repairOrder/getOpenId'];
 
 /** Whether a path is one of our own endpoints (see `ownEndpoints`). */
 export const isOwnEndpoint = (path: string) => ownEndpoints.some((p) => (p.endsWith('/') ? path.startsWith(p) : path === p));

@@ -176,6 +176,14 @@ export const operations = {
   // Our own: the master's quotations
   myQuotes: op('/quotes/mine', ['pageNum', 'pageSize'], list<MyQuote>(hasId)),
   withdrawQuote: op('/quotes/withdraw', ['orderId'], none),
+
+  // Our own: plans that change after a master is chosen
+  planCancel: op('/plan/cancel', ['id'], record<{ refund: number; calloutFee: number }>()),
+  planGiveBack: op('/plan/giveBack', ['id'], none),
+  planArrive: op('/plan/arrive', ['id', 'latitude', 'longitude'], record<{ arriveTime: string; late: boolean }>()),
+  planProposeTime: op('/plan/proposeTime', ['id', 'doorOfTime'], none),
+  planAnswerTime: op('/plan/answerTime', ['proposalId', 'accept'], record<{ doorOfTime: string }>()),
+  planDispute: op('/plan/dispute', ['id', 'reason'], none),
 };
 
 export type Catalogue = typeof operations;

@@ -97,6 +97,43 @@ export interface WorkOrder {
   /** While the order waits for acceptance: when the server accepts it if the customer has not. */
   autoAcceptTime?: string | null;
   [field: string]: unknown;
+  // Our own, where our server sends them: the master's check-in at the door, and what a
+  // cancellation of a 待服务 order pays him for coming (now, and once cancelled).
+  /** When the master checked in; null before (absent: a server without check-ins). */
+  arriveTime?: string | null;
+  /** 1 when the check-in came after the door time. */
+  arriveLate?: number | string | null;
+  /** Yuan a cancellation now would pay the master (on a 待服务 order). */
+  calloutFee?: number | string | null;
+  /** New door times proposed on the order, oldest first. */
+  doorTimeProposals?: DoorTimeProposal[] | null;
+  /** Yuan still held on an open order that a master gave back; null when none. */
+  keptHold?: number | string | null;
+  /** Yuan the cancellation paid the master; null when it paid none. */
+  cancelFee?: number | string | null;
+  /** Our own: refusals of the work so far; the platform may be asked from the second. */
+  refuseCount?: number | null;
+  /** Our own: who asked the platform ('customer' or 'master'), why and when; null before. */
+  disputeBy?: string | null;
+  disputeReason?: string | null;
+  disputeTime?: string | null;
+  /** Our own: the platform's decision ('master', 'customer' or 'split'), its reason and time, and yuan it paid the master. */
+  disputeDecision?: string | null;
+  disputeDecisionReason?: string | null;
+  disputeDecisionTime?: string | null;
+  disputeMasterAmount?: number | string | null;
+}
+
+/** Our own: a new door time one side proposed, and the other side's answer. */
+export interface DoorTimeProposal {
+  id: number;
+  proposedBy: 'customer' | 'master';
+  doorOfTime: string;
+  previousDoorOfTime: string;
+  /** 'pending', 'accepted', 'declined' or 'withdrawn'. */
+  state: string;
+  createTime: string;
+  answerTime: string | null;
 }
 
 /** A master who grabbed or quoted a customer's order, as the order record lists them. */
@@ -114,6 +151,8 @@ export interface OrderMaster {
   area?: string | null;
   /** The master's quote in yuan. */
   price?: number | string | null;
+  /** Our own: how many orders he gave back after being chosen ("退单次数"). */
+  giveBackCount?: number | string | null;
 }
 
 /** One entry of the order counts: a status code and how many orders stand in it. */
@@ -230,6 +269,21 @@ export interface MasterOrder {
   /** The photos the customer marked when refusing: stored paths joined by ",". */
   refusePhotos?: string | null;
   confirmTime?: string | null;
+  /** Our own: when he checked in at the door; null before (absent: a server without check-ins). */
+  arriveTime?: string | null;
+  arriveLate?: number | string | null;
+  doorTimeProposals?: DoorTimeProposal[] | null;
+  /** Our own: refusals of the work so far; the platform may be asked from the second. */
+  refuseCount?: number | null;
+  /** Our own: who asked the platform ('customer' or 'master'), why and when; null before. */
+  disputeBy?: string | null;
+  disputeReason?: string | null;
+  disputeTime?: string | null;
+  /** Our own: the platform's decision ('master', 'customer' or 'split'), its reason and time, and yuan it paid the master. */
+  disputeDecision?: string | null;
+  disputeDecisionReason?: string | null;
+  disputeDecisionTime?: string | null;
+  disputeMasterAmount?: number | string | null;
   [field: string]: unknown;
 }
 

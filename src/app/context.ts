@@ -5,6 +5,7 @@ import type { KeyValueStore } from '@/platform/storage';
 import type { Ui } from '@/platform/ui';
 import type { Pickers } from '@/platform/pickers';
 import type { Device } from '@/platform/device';
+import type { Location } from '@/platform/location';
 import type { Timers } from '@/platform/timers';
 import type { Logger } from '@/platform/log';
 import type { Payment } from '@/platform/payment';
@@ -29,6 +30,8 @@ export interface PageContext {
   ui: Ui;
   pickers: Pickers;
   device: Device;
+  /** Where the phone is, when it may tell (the master's check-in). */
+  location: Location;
   app: AppState;
   tabBar: TabBar;
   timers: Timers;

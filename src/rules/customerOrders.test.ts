@@ -16,6 +16,8 @@ describe('order list: the tab a status filter opens on', () => {
     [6, '验收评分'],
     [7, 'none'],
     [8, 'none'],
+    // A dispute waits where it arose, at the acceptance.
+    [9, '验收评分'],
     ['-1', '全部'],
     ['0', '待发布'],
     ['2', '待接单'],

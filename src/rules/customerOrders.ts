@@ -4,7 +4,7 @@ import type { WorkOrder } from '@/api/types';
 import { OrderStatus } from './orderStatus';
 
 /** The list text of each status code, indexed by the code. */
-export const statusTexts = ['待发布', '待抢单', '待接单', '待服务', '待验收', '待评分', '已完成', '已取消', '拒绝'] as const;
+export const statusTexts = ['待发布', '待抢单', '待接单', '待服务', '待验收', '待评分', '已完成', '已取消', '拒绝', '平台处理中'] as const;
 
 export interface StatusTab {
   stateText: string;
@@ -17,7 +17,8 @@ export const statusTabs: readonly StatusTab[] = [
   { stateText: '待发布', stateValue: `${OrderStatus.draft}` },
   { stateText: '待接单', stateValue: `${OrderStatus.awaitingMaster}` },
   { stateText: '待服务', stateValue: `${OrderStatus.toServe}` },
-  { stateText: '验收评分', stateValue: `${OrderStatus.toAccept},${OrderStatus.toRate},${OrderStatus.done}` },
+  // A dispute arises at the acceptance, and waits on its tab.
+  { stateText: '验收评分', stateValue: `${OrderStatus.toAccept},${OrderStatus.toRate},${OrderStatus.done},${OrderStatus.disputed}` },
 ];
 
 /** The index of the "待接单" tab, the one whose rows count the masters who grabbed them. */
@@ -67,7 +68,7 @@ export function grabLine(order: Pick<WorkOrder, 'masterList'>, line: number): st
 export function orderStepOf(type: WorkOrder['type']): number {
   const c = Number(type);
   if (c === OrderStatus.draft) return 0;
-  if (c === OrderStatus.cancelled || c === OrderStatus.refused) return -1;
+  if (c === OrderStatus.cancelled || c === OrderStatus.refused || c === OrderStatus.disputed) return -1;
   // Anything outside the codes is shown like an unknown order: no step.
   if (!Number.isInteger(c) || c < OrderStatus.published || c > OrderStatus.done) return -1;
   return c - 1;
@@ -75,7 +76,7 @@ export function orderStepOf(type: WorkOrder['type']): number {
 
 export const progressSteps = ['待发布', '待接单', '待服务', '待验收', '待评分', '已完成'] as const;
 
-export type DetailAction = 'publish' | 'edit' | 'cancel' | 'accept' | 'refuse' | 'again' | 'rate';
+export type DetailAction = 'publish' | 'edit' | 'cancel' | 'accept' | 'refuse' | 'again' | 'rate' | 'cancelServing';
 
 /** The buttons each step offers, in the order they stand; "选择" sits on the masters' cards. */
 export function actionsOf(step: number): DetailAction[] {
@@ -103,4 +104,6 @@ export const actionTexts: Record<DetailAction, string> = {
   refuse: '拒绝验收',
   again: '再来一单',
   rate: '立即评分',
+  // A 待服务 order, on a server that keeps check-ins (see rules/visitChanges.ts).
+  cancelServing: '取消订单',
 };

@@ -16,6 +16,7 @@ export const statusTags: Readonly<Record<number, string>> = {
   [OrderStatus.done]: '已评分',
   [OrderStatus.cancelled]: '已取消',
   [OrderStatus.refused]: '未通过',
+  [OrderStatus.disputed]: '平台处理中',
 };
 
 export interface TabBarItem {
@@ -31,10 +32,11 @@ export const tabBars: readonly TabBarItem[] = [
   { name: '未通过', id: 4 },
   { name: '已完成', id: 5 },
   { name: '已评分', id: 6 },
+  { name: '平台处理中', id: 7 },
 ];
 
 // 0 asks for every status.
-const tabTypes = [0, OrderStatus.toServe, OrderStatus.toAccept, OrderStatus.refused, OrderStatus.toRate, OrderStatus.done] as const;
+const tabTypes = [0, OrderStatus.toServe, OrderStatus.toAccept, OrderStatus.refused, OrderStatus.toRate, OrderStatus.done, OrderStatus.disputed] as const;
 
 /** The status code a tab position asks for (0: every status). */
 export function typeOfTab(position: number): number {
@@ -57,6 +59,8 @@ export function detailTitle(status: unknown): string | undefined {
       return '未通过';
     case OrderStatus.toRate:
       return '已完成';
+    case OrderStatus.disputed:
+      return '平台处理中';
     default:
       return undefined;
   }
@@ -86,5 +90,5 @@ export function rowTag(type: unknown, native = false): { text: string; tone: Tag
   const tag = statusTags[s];
   if (!tag || (native && s === OrderStatus.cancelled)) return undefined;
   if (native) return { text: tag, tone: 'normal' };
-  return { text: tag, tone: s === OrderStatus.refused ? 'refused' : s === OrderStatus.cancelled ? 'cancelled' : 'normal' };
+  return { text: tag, tone: s === OrderStatus.refused || s === OrderStatus.disputed ? 'refused' : s === OrderStatus.cancelled ? 'cancelled' : 'normal' };
 }

@@ -10,6 +10,8 @@ export const OrderStatus = {
   done: 6,
   cancelled: 7,
   refused: 8,
+  /** Our own: after the second refusal either side asked the platform to decide (平台处理中). */
+  disputed: 9,
 } as const;
 
 export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];

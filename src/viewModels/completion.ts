@@ -10,6 +10,7 @@ import { createBusy } from './busy';
 import type { Stored } from '@/api';
 import { BACK_KEY } from '@/rules/masterOrders';
 import { photosOrNull, text } from '@/rules/records';
+import { arriveFirstText, mustArriveFirst } from '@/rules/visitChanges';
 import { pageUrl, paths } from '@/app/routes';
 
 /** How many images one pick may add to a group; a group itself has no limit. */
@@ -157,6 +158,8 @@ export function createCompletionPage(ctx: PageContext) {
   }
 
   async function submit() {
+    // The photos are taken at the door: a 待服务 order not checked in yet is sent nothing.
+    if (data.msg !== '' && mustArriveFirst(data.msg)) return toast(arriveFirstText);
     const problem = missingGroup({ before: data.beforeinstallation, after: data.afterinstallation, receipt: data.yanshoudanZ });
     if (problem) return toast(problem);
     ui.showLoading({ title: '上传中...', mask: true });

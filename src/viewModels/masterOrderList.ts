@@ -29,6 +29,9 @@ export function createOrderListPage(ctx: PageContext) {
   // left behind never land under the one now selected.
   let generation = 0;
   let loadingMore = false;
+  // While a first page is on its way, reaching the bottom of the (still empty) list asks for
+  // nothing: it would ask for that same page and show its rows twice.
+  let firstLoading = false;
 
   const page = (pageNum: number) =>
     api.masterWorkOrder({
@@ -43,7 +46,13 @@ export function createOrderListPage(ctx: PageContext) {
     const stored = session.masterId();
     data.masterId = stored;
     if (stored === '' || stored === null || stored === undefined) return;
-    const res = await page(data.pagenum);
+    firstLoading = true;
+    let res;
+    try {
+      res = await page(data.pagenum);
+    } finally {
+      if (mine === generation) firstLoading = false;
+    }
     if (mine !== generation || !res.ok) return;
     const rows = res.data;
     const state = firstPageState(rows.length, data.pagesize);
@@ -75,7 +84,7 @@ export function createOrderListPage(ctx: PageContext) {
 
   async function loadMore() {
     // One further page at a time: two answers for the same page would show its rows twice.
-    if (loadingMore) return;
+    if (loadingMore || firstLoading) return;
     const mine = generation;
     if (data.masterId === '') return;
     loadingMore = true;

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type Migration, type Transaction } from 'kysely';
 import { migrations } from './migrations';
+import { engineOf } from './engine';
 import { LOCK_WAIT_MS, SYNC_LOCK_WAIT_MS, sqliteDialect } from './sqlite';
 import type { Database } from './schema';
 
@@ -118,19 +119,51 @@ export class StartupError extends Error {
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations },
-    // Areas add their numbered migrations side by side; a database made before a lower number
-    // landed still takes it.
-    allowUnorderedMigrations: true,
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`migration ${failed ?? '?'} failed: ${(error as Error).message ?? String(error)}`, { cause: error });
+/**
+ * A migration may export `foreignKeysOff = true`: on SQLite it then runs with foreign keys off (a
+ * table rebuild drops and renames a table others refer to), in a transaction of its own, and
+ * fails unless `PRAGMA foreign_key_check` finds nothing before it commits. PRAGMA foreign_keys
+ * cannot change inside a transaction, so the pending migrations before it run first, then it,
+ * then the rest. On PostgreSQL it runs like any other.
+ */
+export type StepMigration = Migration & { foreignKeysOff?: boolean };
+
+export async function migrate(db: Db, all: Record<string, StepMigration> = migrations): Promise<void> {
+  const run = async (provided: Record<string, Migration>) => {
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => provided },
+      // Areas add their numbered migrations side by side; a database made before a lower number
+      // landed still takes it.
+      allowUnorderedMigrations: true,
+    });
+    const { error, results } = await migrator.migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+      throw new Error(`migration ${failed ?? '?'} failed: ${(error as Error).message ?? String(error)}`, { cause: error });
+    }
+  };
+  if (engineOf(db) === 'sqlite') {
+    const state = await new Migrator({ db, provider: { getMigrations: async () => all } }).getMigrations();
+    const executed = new Set(state.filter((m) => m.executedAt).map((m) => m.name));
+    for (const name of Object.keys(all).sort()) {
+      if (!all[name]!.foreignKeysOff || executed.has(name)) continue;
+      const upTo = (last: string) => Object.fromEntries(Object.entries(all).filter(([n]) => n < last || executed.has(n)));
+      await run(upTo(name));
+      await sql`PRAGMA foreign_keys = OFF`.execute(db);
+      try {
+        await run({ ...upTo(name), [name]: { up: async (trx) => {
+          await all[name]!.up(trx);
+          const broken = await sql<{ table: string; parent: string }>`PRAGMA foreign_key_check`.execute(trx);
+          if (broken.rows.length > 0) throw new Error(`foreign keys broken: ${broken.rows.map((r) => `${r.table} → ${r.parent}`).join(', ')}`);
+        } } });
+      } finally {
+        await sql`PRAGMA foreign_keys = ON`.execute(db);
+      }
+      executed.add(name);
+    }
   }
+  await run(all);
 }
 
 /** A LIKE pattern finding the text anywhere, its own %, _ and \ taken literally (with ESCAPE '\\'). */

@@ -196,6 +196,46 @@ export interface WorkOrdersTable {
   scoreTime: string | null;
   /** The master's photos the customer marked when refusing: stored paths joined by ",". */
   refusePhotos: string | null;
+  /** When the master checked in at the door; null before. */
+  arriveTime: Generated<string | null>;
+  /** Where the phone was at the check-in, when it could tell. */
+  arriveLatitude: Generated<number | null>;
+  arriveLongitude: Generated<number | null>;
+  /** What a cancellation after the master's arrival paid him for coming, in fen. */
+  cancelFeeFen: Generated<number | null>;
+  /** How often the customer refused the work. */
+  refuseCount: Generated<number>;
+  /** A dispute after the second refusal: who asked, why, when. */
+  disputeBy: Generated<AccountKind | null>;
+  disputeReason: Generated<string | null>;
+  disputeTime: Generated<string | null>;
+  /** The platform's decision: 'master' (paid), 'customer' (refunded) or 'split', with its reason. */
+  disputeDecision: Generated<'master' | 'customer' | 'split' | null>;
+  disputeDecisionReason: Generated<string | null>;
+  disputeDecisionTime: Generated<string | null>;
+  /** What the decision paid the master, in fen. */
+  disputeMasterFen: Generated<number | null>;
+}
+
+/** A new door time proposed by one side of a 待服务 order, and the other side's answer. */
+export interface DoorTimeProposalsTable {
+  id: Generated<number>;
+  orderId: number;
+  proposedBy: AccountKind;
+  doorOfTime: string;
+  previousDoorOfTime: string;
+  state: 'pending' | 'accepted' | 'declined' | 'withdrawn';
+  createTime: string;
+  answerTime: string | null;
+}
+
+/** An order a master gave back before arriving, at the price he had been chosen for. */
+export interface OrderGiveBacksTable {
+  id: Generated<number>;
+  orderId: number;
+  masterId: number;
+  priceFen: number;
+  createTime: string;
 }
 
 /**
@@ -427,6 +467,8 @@ export interface Database {
   stores: StoresTable;
   insurance_offers: InsuranceOffersTable;
   work_orders: WorkOrdersTable;
+  order_give_backs: OrderGiveBacksTable;
+  door_time_proposals: DoorTimeProposalsTable;
   transactions: TransactionsTable;
   quotations: QuotationsTable;
   order_counts: OrderCountsTable;

@@ -10,7 +10,8 @@ import { tellOtherQuoters } from './quotations';
 import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
 import { orderNumHolds, selectOrders, serviceFeeFen, type OrderRow } from './orders';
-import { cancellableStatuses, heldStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
+import { heldFen, proposalsOf, releaseHold } from './visitChanges';
+import { cancellableStatuses, heldStatuses, openStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
 import { customerOrderRecord, storedPaths } from './records';
 
 // The customer's side of an order's road after it is written: the list, publishing a saved
@@ -35,6 +36,8 @@ export interface CustomerOrdersQuery {
   /** Part of an order number; '' for any. */
   orderNum: string;
   autoAcceptDays: number;
+  /** What cancelling after the master's arrival pays him, in yuan; told on 待服务 orders. */
+  calloutFeeYuan: number;
 }
 
 /**
@@ -80,13 +83,36 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     rows = page;
   }
   const masters = await mastersOfOrders(db, rows);
+  const proposals = await proposalsOf(db, rows.map((r) => r.id));
+  const kept = await keptHolds(db, customerId, rows.filter((r) => openStatuses.includes(r.type)).map((r) => r.id));
   const records = rows.map((row) => ({
     ...customerOrderRecord(row),
     masterList: masters.get(row.id) ?? null,
     // When the server accepts the work if the customer does not first.
     autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, q.autoAcceptDays) : null,
+    // What a cancellation now would pay the master: nothing before his arrival.
+    // What a master who gave the order back left held on it, in yuan; null when nothing is.
+    // Every new door time proposed on the order, oldest first, with its answer.
+    doorTimeProposals: proposals.get(row.id) ?? [],
+    keptHold: kept.has(row.id) ? fenToYuan(kept.get(row.id)!) : null,
+    calloutFee: row.type === OrderStatus.toServe ? (row.arriveTime === null ? 0 : Math.min(q.calloutFeeYuan, fenToYuan(row.finalPriceFen))) : null,
   }));
   return { records, total };
+}
+
+/** What is still held on each of these open orders (only a give-back leaves any), in fen. */
+async function keptHolds(db: Db, customerId: number, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('transactions')
+    .select(['orderId', (eb) => eb.fn.sum<number>('deltaFen').as('n')])
+    .where('kind', '=', 'customer')
+    .where('accountId', '=', customerId)
+    .where('type', '=', TransactionType.order)
+    .where('orderId', 'in', ids)
+    .groupBy('orderId')
+    .execute();
+  return new Map(rows.filter((r) => r.orderId !== null && -Number(r.n) > 0).map((r) => [r.orderId as number, -Number(r.n)]));
 }
 
 /**
@@ -177,7 +203,8 @@ async function cancelWithMasterGone(trx: Trx, id: number, customerId: number, no
 }
 
 /**
- * Before a master is chosen: no money has been held yet, so none is given back. After, only
+ * Before a master is chosen: no money is held, unless a master gave the order back (then the
+ * hold kept for it comes back). After, only
  * when the chosen master can no longer serve (his account is gone): the whole hold comes back.
  */
 export async function cancelOrder(db: Db, customerId: number, id: number): Promise<void> {
@@ -192,6 +219,18 @@ export async function cancelOrder(db: Db, customerId: number, id: number): Promi
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 1) {
       const { orderNum } = await trx.selectFrom('work_orders').select('orderNum').where('id', '=', id).executeTakeFirstOrThrow();
+      // Held money is left only by a master who gave the order back: it all comes back now.
+      const backFen = await releaseHold(trx, customerId, id, now);
+      if (backFen > 0) {
+        await notify(trx, {
+          event: 'refunded',
+          accountId: customerId,
+          orderId: id,
+          title: '工单已取消，款项已退回',
+          content: `工单${orderNum}已取消，${fenToYuan(backFen)}元已退回您的余额`,
+          createTime: now,
+        });
+      }
       return tellOtherQuoters(trx, id, orderNum, null, now);
     }
     if (!(await cancelWithMasterGone(trx, id, customerId, now))) await refuseChange(trx, id, customerId, '取消');
@@ -238,8 +277,10 @@ export async function chooseMaster(db: Db, customerId: number, id: number, maste
       .where('type', '=', OrderStatus.awaitingMaster)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) await refuseChange(trx, id, customerId, '选择师傅');
+    // An order a master gave back still holds what the earlier choice took: only the difference moves.
+    const moveFen = (await heldFen(trx, customerId, id)) - holdFen;
     try {
-      await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: -holdFen, orderId: id, createTime: now });
+      if (moveFen !== 0) await postEntry(trx, { kind: 'customer', accountId: customerId, type: TransactionType.order, deltaFen: moveFen, orderId: id, createTime: now });
     } catch (err) {
       if (err instanceof Refusal && err.text === '余额不足') throw new Refusal('余额不足，请先充值');
       throw err;
@@ -280,7 +321,14 @@ export async function refuseAcceptance(db: Db, customerId: number, id: number, r
     if (markedPhotos.some((p) => !submitted.has(p))) throw new Refusal('只能标记师傅提交的施工照片');
     const r = await trx
       .updateTable('work_orders')
-      .set({ type: OrderStatus.refused, refuseToReason: reason, refuseToReasonTime: now, refusePhotos: markedPhotos.join(',') || null, updateTime: now })
+      .set((eb) => ({
+        type: OrderStatus.refused,
+        refuseToReason: reason,
+        refuseToReasonTime: now,
+        refusePhotos: markedPhotos.join(',') || null,
+        refuseCount: eb('refuseCount', '+', 1),
+        updateTime: now,
+      }))
       .where('id', '=', id)
       .where('customerId', '=', customerId)
       .where('type', '=', OrderStatus.toAccept)

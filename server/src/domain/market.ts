@@ -4,6 +4,7 @@ import { notSignedIn, Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { masterStillServes } from './masters';
 import { notify } from './messages';
+import { proposalsOf } from './visitChanges';
 import { selectOrders } from './orders';
 import { marketRow, masterOrderRecord } from './records';
 import { OrderStatus } from './orderStatus';
@@ -29,6 +30,10 @@ function openOrders(db: Db, masterId: number) {
     .where('o.type', '=', OrderStatus.awaitingMaster)
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('quotations as q').select('q.id').whereRef('q.orderId', '=', 'o.id').where('q.masterId', '=', masterId))),
+    )
+    // An order he gave back is not offered to him again.
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('order_give_backs as g').select('g.id').whereRef('g.orderId', '=', 'o.id').where('g.masterId', '=', masterId))),
     )
     .orderBy('o.publishTime', 'desc')
     .orderBy('o.id', 'desc');
@@ -67,7 +72,9 @@ export async function orderForMaster(db: Db, id: number, masterId: number) {
     if (o.type !== OrderStatus.awaitingMaster) throw new Refusal('该工单已被其他师傅接单');
   }
   const q = await db.selectFrom('quotations').select('priceFen').where('orderId', '=', id).where('masterId', '=', masterId).executeTakeFirst();
-  return masterOrderRecord(o, q?.priceFen ?? null);
+  // The door time proposals are his to see only on his own order.
+  const proposals = o.masterId === masterId ? ((await proposalsOf(db, [id])).get(id) ?? []) : [];
+  return { ...masterOrderRecord(o, q?.priceFen ?? null), doorTimeProposals: proposals };
 }
 
 /** Why an order that is not open cannot be quoted on. */
@@ -94,6 +101,8 @@ export async function quoteOrder(db: Db, orderId: number, masterId: number, quot
     const order = await find.executeTakeFirst();
     if (!order) throw new Refusal('工单不存在');
     if (order.type !== OrderStatus.awaitingMaster) notOpen(order.type, order.masterId, masterId);
+    const gaveBack = await trx.selectFrom('order_give_backs').select('id').where('orderId', '=', orderId).where('masterId', '=', masterId).executeTakeFirst();
+    if (gaveBack) throw new Refusal('您已退过该工单，不能再接');
     if (order.genre === 0 && quoteFen !== order.repairPriceFen) throw new Refusal('一口价工单须按订单金额接单，请刷新后重试');
     if (order.genre !== 0 && order.genre !== 1) throw new Refusal('该工单暂不能报价');
     const row = await trx

@@ -36,10 +36,15 @@ export interface CompletionPhotos {
   receipt: string[];
 }
 
+/** Why the completion of a 待服务 order is refused before the master has checked in. */
+export const arriveFirstText = '请先到达签到，再上传完工照片';
+
 /** Why a submission for this order cannot be taken, judged from the order as it stands. */
-function refusalFor(order: { type: number; masterId: number | null } | undefined, masterId: number): Refusal {
+function refusalFor(order: { type: number; masterId: number | null; arriveTime: string | null } | undefined, masterId: number): Refusal {
   if (!order || order.masterId !== masterId || !masterListStatuses.includes(order.type)) return new Refusal('工单不存在');
   switch (order.type) {
+    case OrderStatus.toServe:
+      return new Refusal(order.arriveTime === null ? arriveFirstText : '该工单状态已变化，请刷新后重试');
     case OrderStatus.toAccept:
       return new Refusal('该工单已提交，请等待客户验收');
     case OrderStatus.toRate:
@@ -57,7 +62,15 @@ function refusalFor(order: { type: number; masterId: number | null } | undefined
  * (待服务 or 未通过 → 待验收). Every photo must be an upload of this master; the change is
  * one conditional update, so of two submissions racing only one is taken.
  */
-export async function submitCompletion(db: Db, session: Session, orderId: number, photos: CompletionPhotos, autoAcceptDays: number): Promise<void> {
+export async function submitCompletion(
+  db: Db,
+  session: Session,
+  orderId: number,
+  photos: CompletionPhotos,
+  autoAcceptDays: number,
+  /** Off where the server answers as the product's own, which keeps no check-ins (the plain mode). */
+  requireArrival = true,
+): Promise<void> {
   const masterId = session.accountId;
   const all = [...photos.before, ...photos.after, ...photos.receipt];
   if (!(await ownUploads(db, session, all))) throw new Refusal('图片无效，请重新上传');
@@ -76,6 +89,8 @@ export async function submitCompletion(db: Db, session: Session, orderId: number
       .where('id', '=', orderId)
       .where('masterId', '=', masterId)
       .where('type', 'in', [...onSiteStatuses])
+      // A first submission comes after the check-in at the door; a resubmission after a refusal followed one.
+      .where((eb) => (requireArrival ? eb.or([eb('type', '=', OrderStatus.refused), eb('arriveTime', 'is not', null)]) : eb.lit(true)))
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 1) {
       const order = await trx.selectFrom('work_orders').select(['orderNum', 'customerId']).where('id', '=', orderId).executeTakeFirstOrThrow();
@@ -90,7 +105,7 @@ export async function submitCompletion(db: Db, session: Session, orderId: number
       });
       return;
     }
-    const order = await trx.selectFrom('work_orders').select(['type', 'masterId']).where('id', '=', orderId).executeTakeFirst();
+    const order = await trx.selectFrom('work_orders').select(['type', 'masterId', 'arriveTime']).where('id', '=', orderId).executeTakeFirst();
     throw refusalFor(order, masterId);
   });
 }

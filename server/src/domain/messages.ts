@@ -19,7 +19,18 @@ export type MessageEvent =
   | 'chatFromCustomer'
   | 'withdrawn'
   | 'lost'
-  | 'cancelled';
+  | 'cancelled'
+  | 'servingCancelled'
+  | 'givenBack'
+  | 'arrived'
+  | 'timeProposedToMaster'
+  | 'timeProposedToCustomer'
+  | 'timeAnsweredToMaster'
+  | 'timeAnsweredToCustomer'
+  | 'disputeToMaster'
+  | 'disputeToCustomer'
+  | 'decidedToMaster'
+  | 'decidedToCustomer';
 
 /** Who hears of each event: the customer of masters' steps, the master of the customer's. */
 export const heardBy: Record<MessageEvent, AccountKind> = {
@@ -40,6 +51,17 @@ export const heardBy: Record<MessageEvent, AccountKind> = {
   // Another master was chosen, or the order cancelled, while the master's quotation stood.
   lost: 'master',
   cancelled: 'master',
+  servingCancelled: 'master',
+  givenBack: 'customer',
+  arrived: 'customer',
+  timeProposedToMaster: 'master',
+  timeProposedToCustomer: 'customer',
+  timeAnsweredToMaster: 'master',
+  timeAnsweredToCustomer: 'customer',
+  disputeToMaster: 'master',
+  disputeToCustomer: 'customer',
+  decidedToMaster: 'master',
+  decidedToCustomer: 'customer',
 };
 
 /** The alias that switches an installation's pushes off. */

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { fenToYuan } from '../time';
 import { openStatuses } from './orderStatus';
+import { giveBackCounts } from './visitChanges';
 
 // The masters the customer sees on an order: who grabbed or quoted it while it is open, the
 // chosen one after, each with the figures the customer chooses by
@@ -21,6 +22,8 @@ export interface OrderMasterCard {
   area: string | null;
   /** The master's quote in yuan (for a chosen master, the agreed price). */
   price: number;
+  /** How many orders he gave back after being chosen ("退单次数"). */
+  giveBackCount: number;
 }
 
 /** "96%" of the master's rated orders rated well; "暂无" before the first rating. */
@@ -73,6 +76,9 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
     ...chosen.map((o) => ({ orderId: o.id, priceFen: Number(o.masterPriceFen ?? 0), m: byId.get(o.masterId as number) })),
   ];
 
+  // Orders given back after being chosen: few rows, counted for the masters on this page only.
+  const givenBack = await giveBackCounts(db, [...new Set(pairs.flatMap((p) => (p.m ? [p.m.id] : [])))]);
+
   for (const { orderId, priceFen, m } of pairs) {
     if (!m) continue;
     const card: OrderMasterCard = {
@@ -87,6 +93,7 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
       city: m.city,
       area: m.area,
       price: fenToYuan(priceFen),
+      giveBackCount: givenBack.get(m.id) ?? 0,
     };
     const list = out.get(orderId) ?? [];
     list.push(card);

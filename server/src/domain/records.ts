@@ -5,6 +5,7 @@ import { editableCustomerFields } from './customers';
 import type { MasterRow } from './masters';
 import type { OrderRow } from './orders';
 import { fenToYuan } from '../time';
+import { arrivedLate } from './visitChanges';
 
 // Every record the pages read, made from its stored row in one place: amounts in yuan, what is
 // not filled in as null where the pages tell it so, nothing the other side or nobody may see.
@@ -57,9 +58,12 @@ export function masterRecord(row: MasterRow) {
  * pays: repair price + service fee + premium). `masterList` is filled by whoever lists the masters.
  */
 export function customerOrderRecord(row: OrderRow) {
-  const { repairPriceFen, serviceFeeFen: feeFen, insurancePriceFen, finalPriceFen, masterPriceFen, customerId, ...rest } = row;
+  const { repairPriceFen, serviceFeeFen: feeFen, insurancePriceFen, finalPriceFen, masterPriceFen, customerId, cancelFeeFen, disputeMasterFen, ...rest } = row;
   return {
     ...rest,
+    disputeMasterAmount: disputeMasterFen === null ? null : fenToYuan(Number(disputeMasterFen)),
+    cancelFee: cancelFeeFen === null ? null : fenToYuan(Number(cancelFeeFen)),
+    arriveLate: arrivedLate(row.arriveTime, row.doorOfTime) ? 1 : 0,
     enterpriseCustomersId: customerId,
     repairPrice: fenToYuan(repairPriceFen),
     serviceFee: fenToYuan(feeFen),
@@ -75,10 +79,13 @@ export function customerOrderRecord(row: OrderRow) {
  * on an order assigned to him the agreed price, on an open one his quotation, if any.
  */
 export function masterOrderRecord(o: OrderRow, quotedFen: number | null) {
-  const { repairPriceFen, serviceFeeFen: _fee, insurancePriceFen: _premium, finalPriceFen: _total, masterPriceFen, customerId: _customer, ...rest } = o;
+  const { repairPriceFen, serviceFeeFen: _fee, insurancePriceFen: _premium, finalPriceFen: _total, masterPriceFen, customerId: _customer, cancelFeeFen, disputeMasterFen, ...rest } = o;
   const agreed = masterPriceFen ?? quotedFen;
   return {
     ...rest,
+    disputeMasterAmount: disputeMasterFen === null ? null : fenToYuan(Number(disputeMasterFen)),
+    cancelFee: cancelFeeFen === null ? null : fenToYuan(Number(cancelFeeFen)),
+    arriveLate: arrivedLate(o.arriveTime, o.doorOfTime) ? 1 : 0,
     // "发布时间" on the master's pages.
     createTime: o.publishTime ?? o.createTime,
     finalPrice: fenToYuan(repairPriceFen),

@@ -72,7 +72,7 @@ const stars: Field<number> = { read: (raw) => starsField.read(raw) as number };
 /** "", "-1" (all), or status codes joined by ",": the codes asked for, none meaning all. */
 function statusFilter(text: string): number[] {
   if (text === '' || text === '-1') return [];
-  if (!/^[0-8](,[0-8])*$/.test(text)) throw new Refusal('工单状态不正确');
+  if (!/^[0-9](,[0-9])*$/.test(text)) throw new Refusal('工单状态不正确');
   return [...new Set(text.split(',').map(Number))];
 }
 
@@ -106,6 +106,7 @@ export default function customerOrders({ api, db, settings }: ApiServer) {
         statuses: statusFilter(c.fields.type),
         orderNum: c.fields.orderNum,
         autoAcceptDays: settings.autoAcceptDays,
+        calloutFeeYuan: settings.calloutFeeYuan,
       });
       return ok(records, { count: total });
     },

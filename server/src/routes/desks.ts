@@ -7,10 +7,11 @@ import { latestMessage } from '../domain/codes';
 import { markMailed } from '../domain/invoices';
 import { settlePayOrder } from '../domain/money';
 import { fenToYuan } from '../time';
+import { decideDispute, type Decision } from '../domain/visitChanges';
 
 /**
  * The stand-in desks, for demos and tests: the payment sandbox, the invoice desk, the
- * certification review and the code outbox. Each exists only while its setting is on; all but
+ * certification review, the dispute desk and the code outbox. Each exists only while its setting is on; all but
  * the sandbox answer clients on this machine only. A real deployment turns them off.
  */
 export default function desks({ api, app, db, settings }: ApiServer) {
@@ -58,6 +59,28 @@ export default function desks({ api, app, db, settings }: ApiServer) {
       async (c) => {
         if (!isLocalRequest(c.req)) throw new Refusal('接口不存在', 404);
         await reviewByPhone(db, c.fields.phone, c.fields.what, c.fields.approved === '1');
+        return ok(null);
+      },
+    );
+  }
+
+  // Decides a dispute as the platform would: pay the master, refund the customer, or split.
+  if (settings.disputeDesk) {
+    api(
+      '/dev/dispute/decide',
+      {
+        auth: 'none',
+        fields: {
+          id: f.requiredId('请选择工单', '工单不存在'),
+          decision: f.oneOf(['master', 'customer', 'split'], '处理结果不正确', { required: '请选择处理结果' }),
+          reason: f.text('处理理由', { max: 200, required: '请填写处理理由', multiline: true }),
+          amount: f.yuan({ wrong: '金额格式不正确', negative: '金额不能小于0', maxYuan: 1_000_000, tooBig: '金额过大' }),
+        },
+      },
+      async (c) => {
+        if (!isLocalRequest(c.req)) throw new Refusal('接口不存在', 404);
+        const { id, decision, reason, amount } = c.fields;
+        await decideDispute(db, id, decision as Decision, reason, decision === 'split' ? amount : undefined);
         return ok(null);
       },
     );

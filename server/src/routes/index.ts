@@ -18,6 +18,7 @@ import market from './market';
 import masterOrders from './masterOrders';
 import masterAccount from './masterAccount';
 import devices from './devices';
+import visitChanges from './visitChanges';
 import desks from './desks';
 
 /** Every endpoint family; each registers its own endpoints. */
@@ -44,6 +45,8 @@ export const routeFamilies: ((s: ApiServer) => void)[] = [
   masterOrders,
   masterAccount,
   devices,
+  // Both roles: plans that change after a master is chosen.
+  visitChanges,
   // The stand-in desks, each only while its setting is on.
   desks,
 ];

@@ -29,7 +29,7 @@ export default function masterOrders({ api, db, settings }: ApiServer) {
       fields: {
         pageNum: f.pageNum({ empty: 1 }),
         pageSize: f.pageSize(MAX_PAGE_SIZE, 10),
-        type: f.int({ min: 0, max: 8, wrong: '工单状态不正确', empty: WHOLE_LIST }),
+        type: f.int({ min: 0, max: 9, wrong: '工单状态不正确', empty: WHOLE_LIST }),
       },
     },
     async (c) => {
@@ -57,7 +57,7 @@ export default function masterOrders({ api, db, settings }: ApiServer) {
         before: o.takePhotosBeforeInstallation,
         after: o.takePhotosAfterInstallation,
         receipt: o.photoOfTheReceipt,
-      }, settings.autoAcceptDays);
+      }, settings.autoAcceptDays, settings.mode !== 'plain');
       return ok('提交成功');
     },
   );

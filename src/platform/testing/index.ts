@@ -9,6 +9,7 @@ import { createDrafts } from '@/app/drafts';
 import { createSession } from '@/app/session';
 import type { TabBar } from '@/app/tabbar';
 import type { Device, PermissionState, SystemName } from '@/platform/device';
+import type { Location, LocationResult } from '@/platform/location';
 import type { Logger } from '@/platform/log';
 import type { Nav } from '@/platform/nav';
 import type { ChooseImageOptions, Pickers, RegionValue } from '@/platform/pickers';
@@ -212,6 +213,19 @@ export function fakeDevice(system: SystemName = 'android') {
   return { device, calls, permissions };
 }
 
+/** The phone's position: the answers in turn (a position in Shanghai when none is scripted); counts the asks. */
+export function fakeLocation() {
+  const results: LocationResult[] = [];
+  let asked = 0;
+  const location: Location = {
+    current() {
+      asked++;
+      return Promise.resolve(results.length ? (results.shift() as LocationResult) : { ok: true, latitude: 31.2304, longitude: 121.4737 });
+    },
+  };
+  return { location, asked: () => asked, results: (...r: LocationResult[]) => void results.push(...r) };
+}
+
 /** The payment bridge: records each payment asked for; results in turn (success when none is scripted). */
 export function fakePayment() {
   const asked: PaymentRequest[] = [];
@@ -260,6 +274,7 @@ export function fakeContext() {
   const pickers = fakePickers();
   const uploads = fakeUploader();
   const device = fakeDevice();
+  const location = fakeLocation();
   const tabs = fakeTabBar();
   const logs = fakeLog();
   const pay = fakePayment();
@@ -280,6 +295,7 @@ export function fakeContext() {
     ui: ui.ui,
     pickers: pickers.pickers,
     device: device.device,
+    location: location.location,
     app,
     tabBar: tabs.tabBar,
     timers: globalTimers,
@@ -288,7 +304,7 @@ export function fakeContext() {
     wechat: wechat.wechat,
     live,
   };
-  return { ctx, server, ui, nav, pickers, uploads, device, tabs, logs, storage, drafts, app, pay, wechat, live };
+  return { ctx, server, ui, nav, pickers, uploads, device, location, tabs, logs, storage, drafts, app, pay, wechat, live };
 }
 
 export type FakeContext = ReturnType<typeof fakeContext>;

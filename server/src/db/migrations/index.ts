@@ -17,6 +17,9 @@ import * as m072 from './072-order-reads';
 import * as m080 from './080-messages';
 import * as m081 from './081-live-events';
 import * as m082 from './082-order-chats';
+import * as m090 from './090-visit-changes';
+import * as m091 from './091-door-time-proposals';
+import * as m092 from './092-disputes';
 
 /**
  * Schema changes by name; Kysely's migrator runs each once, in name order, in a transaction.
@@ -24,7 +27,8 @@ import * as m082 from './082-order-chats';
  * Numbers: 001–009 accounts and server core, 010 market and quotations, 020 customer orders,
  * 030 master orders, 040 accounts extras, 050 payments, 060 invoices, 070 devices,
  * 071–072 reads at scale (per-master counters, indexes), 080 order messages and evidence,
- * 081–089 live delivery and the conversation on an order.
+ * 081–089 live delivery and the conversation on an order, 090–092 changes of plan after a master
+ * is chosen (arrival, cancellation, give-back, door time, disputes).
  */
 export const migrations: Record<string, Migration> = {
   '001-accounts': m001,
@@ -45,4 +49,7 @@ export const migrations: Record<string, Migration> = {
   '080-messages': m080,
   '081-live-events': m081,
   '082-order-chats': m082,
+  '090-visit-changes': m090,
+  '091-door-time-proposals': m091,
+  '092-disputes': m092,
 };

@@ -10,6 +10,7 @@ import invoices from './invoices';
 import devices from './devices';
 import notices from './notices';
 import chats from './chats';
+import visitChanges from './visitChanges';
 import { formatTime } from '../../time';
 import type { SeedContext, SeedModule } from './types';
 
@@ -18,9 +19,9 @@ export type { SeedContext, SeedModule } from './types';
 
 /**
  * The demo data sets, in order: accounts, market, customer orders, master orders, money,
- * accounts extras, invoices, devices, notices, conversations. Each area adds its module here with one line.
+ * accounts extras, invoices, devices, notices, conversations, changes of plan after a choice. Each area adds its module here with one line.
  */
-export const seedModules: SeedModule[] = [accounts, market, customerOrders, masterOrders, money, accountsExtra, invoices, devices, notices, chats];
+export const seedModules: SeedModule[] = [accounts, market, customerOrders, masterOrders, money, accountsExtra, invoices, devices, notices, chats, visitChanges];
 
 async function demoIds(db: Db): Promise<SeedContext['ids']> {
   const idOf = async (table: 'customers' | 'masters', phone: string) =>

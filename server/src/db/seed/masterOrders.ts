@@ -216,6 +216,9 @@ async function run(trx: Trx, ctx: SeedContext) {
         masterPriceFen: quoteFen,
         chooseTime: at(chosenMs),
         ...(submitMs === undefined ? {} : { ...submitted, submitTime: at(submitMs) }),
+        // Every order he has worked on began with his check-in at the door; the 待服务 ones here
+        // see him already there (came early), so their photos can be taken at once.
+        arriveTime: at(submitMs !== undefined ? submitMs - 2 * HOUR_MS : ctx.now.getTime() - (i + 1) * 20 * 60 * 1000),
         ...(o.refusal ? { refuseToReason: o.refusal, refuseToReasonTime: at(verdictMs!) } : {}),
         ...(accepted ? { confirmTime: at(verdictMs!) } : {}),
         ...(o.scores

@@ -24,13 +24,16 @@ describe('customer home: order counts', () => {
         { title: 7, value: 9 },
         { title: 8, value: 9 },
         { title: 6, value: '3' },
+        { title: 9, value: 1 },
       ],
       msg: '',
     });
     vm.onShow();
     await settle();
     expect(f.server.to(countsPath)).toEqual([{ enterpriseCustomersId: 7 }]);
-    expect(nums()).toEqual([[0, 2], [1, 0], [2, 5], [3, 0], [4, 0], [6, 3]]);
+    expect(nums()).toEqual([[0, 2], [1, 0], [2, 5], [3, 0], [4, 0], [6, 3], [9, 1]]);
+    // The 平台处理中 tile shows while an order waits for the platform, and only then.
+    expect(vm.tiles().map((t) => t.stateText)).toContain('平台处理中');
     expect(vm.data.userInfo.companyName).toBe('鲜果时光便利店');
   });
 
@@ -45,7 +48,8 @@ describe('customer home: order counts', () => {
     await settle();
     vm.onShow();
     await settle();
-    expect(nums()).toEqual([[0, 0], [1, 0], [2, 0], [3, 0], [4, 2], [6, 0]]);
+    expect(nums()).toEqual([[0, 0], [1, 0], [2, 0], [3, 0], [4, 2], [6, 0], [9, 0]]);
+    expect(vm.tiles().map((t) => t.stateText)).not.toContain('平台处理中');
   });
 
   it('keeps the counts it has when the server refuses', async () => {

@@ -55,6 +55,8 @@ export function createCustomerHomePage(ctx: PageContext) {
       tile(OrderStatus.toServe, '待服务', 'service'),
       tile(OrderStatus.toAccept, '待验收', 'check'),
       tile(OrderStatus.done, '已完成', 'done'),
+      // Shown only while an order waits for the platform (see `tiles`).
+      tile(OrderStatus.disputed, '平台处理中', 'dispute'),
     ],
     accountFuncList: [
       { state: '充值管理', icon: '/static/home/recharge.svg', toPage: paths.recharge },
@@ -144,6 +146,8 @@ export function createCustomerHomePage(ctx: PageContext) {
     },
     onShow,
     getWorkCount,
+    /** The status tiles shown: every one, but 平台处理中 only while an order waits for the platform. */
+    tiles: () => data.stateList.filter((t) => t.stateValue !== OrderStatus.disputed || t.num > 0),
     getUnread,
     openNotices: () => nav.open(noticeListPage('customer')),
     chooseCity,

@@ -290,3 +290,104 @@ describe('order detail: the error toast', () => {
     expect(errorText(res as Envelope)).toBe(text);
   });
 });
+
+describe('order detail: a 待服务 order after the choice of a master', () => {
+  const serving = (over: Partial<WorkOrder> = {}) => order({ type: 3, finalPrice: 216, doorOfTime: '2030-05-01 09:30:00', arriveTime: null, arriveLate: 0, calloutFee: 0, ...over });
+
+  it.each([
+    ['before the master arrives', serving(), '师傅尚未到达', '师傅尚未到达，取消后已冻结的216元将全部退回您的余额。确认取消订单?'],
+    [
+      'after he arrived late',
+      serving({ arriveTime: '2030-05-01 09:50:00', arriveLate: 1, calloutFee: 30 }),
+      '师傅已于2030-05-01 09:50:00到达',
+      '师傅已到达，取消需支付上门费30元给师傅，其余186元退回您的余额。确认取消订单?',
+    ],
+  ])('%s: shows the arrival and says what a cancellation costs before sending it', async (_, o, line, question) => {
+    const { f, vm } = await setup(o);
+    expect(vm.arrivalText()).toBe(line);
+    expect(vm.arrivedLate()).toBe(o.arriveLate === 1);
+    expect(vm.actions().map((a) => a.key)).toEqual(['cancelServing']);
+    f.ui.answerModals(false);
+    await vm.cancelServing();
+    expect(f.ui.modals.at(-1)?.content).toBe(question);
+    expect(f.server.to('/plan/cancel')).toHaveLength(0);
+  });
+
+  it('cancels, shows the order cancelled with the fee paid, and takes the balance anew', async () => {
+    const { f, vm } = await setup(serving({ arriveTime: '2030-05-01 09:20:00', calloutFee: 30 }));
+    f.server.answer('/plan/cancel', { code: 200, data: { refund: 186, calloutFee: 30 }, msg: '' });
+    f.server.answer(listPath, { code: 200, data: [serving({ type: 7, arriveTime: '2030-05-01 09:20:00', cancelFee: 30 })], msg: '', count: 1 });
+    f.server.answer('/repairOrder/getRepairOrderById', { code: 200, data: { ...user, banlance: 686 }, msg: '' });
+    await vm.cancelServing();
+    await settle();
+    expect(f.server.to('/plan/cancel')).toEqual([{ id: '42' }]);
+    expect(f.ui.texts()).toEqual(['订单已取消，186元已退回余额']);
+    expect([vm.statusText(vm.data.orderInfo.type), vm.cancelFeeText(), vm.actions()]).toEqual(['已取消', '师傅到达后取消，已支付上门费30元', []]);
+    expect(f.server.to('/repairOrder/getRepairOrderById')).toHaveLength(1);
+  });
+
+  it('offers no cancellation for the record of a server without check-ins', async () => {
+    const { vm } = await setup(order({ type: 3 }));
+    expect([vm.actions(), vm.arrivalText()]).toEqual([[], '']);
+  });
+});
+
+describe('order detail: a new door time', () => {
+  const serving = (over: Partial<WorkOrder> = {}) => order({ type: 3, doorOfTime: '2099-05-01 09:30:00', arriveTime: null, arriveLate: 0, doorTimeProposals: [], ...over });
+
+  it('proposes the picked time, to the second', async () => {
+    const { f, vm } = await setup(serving());
+    expect(vm.showsDoorTime()).toBe(true);
+    f.pickers.choose('2099-05-02 14:00');
+    f.server.answer('/plan/proposeTime', { code: 200, data: null, msg: '' });
+    await vm.proposeTime();
+    expect(f.server.to('/plan/proposeTime')).toEqual([{ id: '42', doorOfTime: '2099-05-02 14:00:00' }]);
+    expect(f.ui.texts()).toEqual(['已发送，等待对方确认']);
+  });
+
+  it.each([
+    [true, '1', '上门时间已改为2099-05-02 14:00'],
+    [false, '0', '已拒绝，仍按原时间上门'],
+  ])('answers the master’s proposal (accept %s) after a confirmation', async (accept, sent, said) => {
+    const proposal = { id: 5, proposedBy: 'master' as const, doorOfTime: '2099-05-02 14:00:00', previousDoorOfTime: '2099-05-01 09:30:00', state: 'pending', createTime: 't', answerTime: null };
+    const { f, vm } = await setup(serving({ doorTimeProposals: [proposal] }));
+    f.server.answer('/plan/answerTime', { code: 200, data: { doorOfTime: accept ? proposal.doorOfTime : proposal.previousDoorOfTime }, msg: '' });
+    await vm.answerTime(5, accept);
+    expect(f.ui.modals.at(-1)?.content).toBe(accept ? '确认同意新的上门时间?' : '确认不同意新的上门时间?');
+    expect(f.server.to('/plan/answerTime')).toEqual([{ proposalId: 5, accept: sent }]);
+    expect(f.ui.texts()).toEqual([said]);
+  });
+});
+
+describe('order detail: asking the platform after the second refusal', () => {
+  const refusedTwice = (over: Partial<WorkOrder> = {}) => order({ type: 8, refuseCount: 2, disputeTime: null, disputeDecision: null, ...over });
+
+  it('sends the reason written, then shows the order waiting for the platform', async () => {
+    const { f, vm } = await setup(refusedTwice());
+    f.server.answer('/plan/dispute', { code: 200, data: null, msg: '' });
+    f.server.answer(listPath, { code: 200, data: [refusedTwice({ type: 9, disputeBy: 'customer', disputeReason: '返工仍不合格', disputeTime: '2030-01-05 10:00:00' })], msg: '', count: 1 });
+    await vm.askPlatform('  返工仍不合格 ');
+    await settle();
+    expect(f.server.to('/plan/dispute')).toEqual([{ id: '42', reason: '返工仍不合格' }]);
+    expect(f.ui.texts()).toEqual(['已申请平台处理，请等待平台结果']);
+    expect(vm.statusText(vm.data.orderInfo.type)).toBe('平台处理中');
+    expect(vm.actions()).toEqual([]);
+  });
+
+  it.each<[string, string, Envelope | undefined, string[]]>([
+    ['an empty reason is asked for and nothing sent', '  ', undefined, ['请填写申请原因']],
+    ['a refusal is said as the server says it', '返工仍不合格', refused('验收被拒绝2次后才可申请平台处理'), ['验收被拒绝2次后才可申请平台处理']],
+    ['a server without disputes says nothing', '返工仍不合格', { code: 404, data: '接口不存在', msg: '接口不存在' }, []],
+  ])('%s', async (_, reason, answer, texts) => {
+    const { f, vm } = await setup(refusedTwice());
+    if (answer) f.server.answer('/plan/dispute', answer);
+    await vm.askPlatform(reason);
+    expect(f.server.to('/plan/dispute')).toHaveLength(answer ? 1 : 0);
+    expect(f.ui.texts()).toEqual(texts);
+  });
+
+  it('opening a decided order takes the balance anew', async () => {
+    const { f } = await setup(order({ type: 6, disputeDecision: 'split', disputeMasterAmount: 100, disputeDecisionReason: '按完成部分支付' }));
+    expect(f.server.to('/repairOrder/getRepairOrderById')).toHaveLength(1);
+  });
+});

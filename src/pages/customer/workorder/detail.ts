@@ -9,6 +9,9 @@ import { createBusy } from '@/viewModels/busy';
 import { splitPaths, text } from '@/rules/records';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
+import { createDisputeRequest, createDoorTime, createServingCancel } from '@/viewModels/visitChanges';
+import { decisionText } from '@/rules/disputes';
+import { arrivalText, cancelFeeText, isLate, keptHoldText, visitOpen } from '@/rules/visitChanges';
 
 /** The record shown until the order arrives. */
 export function emptyOrderInfo(): WorkOrder {
@@ -103,6 +106,8 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     if (after.length) data.takePhotosAfterInstallation = after;
     if (order.photoOfTheReceipt) data.photoOfTheReceipt = order.photoOfTheReceipt;
     if (data.orderStep >= 3 && order.id !== undefined) void loadDeviceLog(order.id);
+    // The platform's decision moved money the customer did not move here: the balance follows.
+    if (decisionText(order)) void refreshBalance();
   }
 
   async function loadDeviceLog(id: number | string) {
@@ -260,7 +265,30 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   /** "再来一单": a new order. */
   const again = () => nav.open(paths.release);
 
+  // After the choice of a master: cancelling before his visit (our own server's), the page
+  // staying on the order to show it cancelled, with the balance as the server now has it.
+  const cancelServing = createServingCancel(ctx, busy, {
+    order: () => data.orderInfo,
+    done: async () => {
+      void refreshBalance();
+      await reloadOrder(text(data.orderInfo.orderNum));
+    },
+  });
+
+  const doorTime = createDoorTime(ctx, busy, {
+    orderId: () => text(data.orderInfo.id),
+    currentTime: () => text(data.orderInfo.doorOfTime),
+    reload: () => reloadOrder(text(data.orderInfo.orderNum)),
+  });
+
+  // After the second refusal: the platform asked to decide; the balance may move once it has.
+  const askPlatform = createDisputeRequest(ctx, busy, {
+    orderId: () => text(data.orderInfo.id),
+    done: () => reloadOrder(text(data.orderInfo.orderNum)),
+  });
+
   const handlers: Record<DetailAction, () => unknown> = {
+    cancelServing,
     publish,
     edit,
     cancel,
@@ -334,11 +362,30 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     rate,
     edit,
     again,
+    cancelServing,
+    askPlatform,
+    proposeTime: doorTime.propose,
+    answerTime: doorTime.answer,
+    /** The door time block: an order waiting for its visit on a server that keeps check-ins. */
+    showsDoorTime: () => data.loadState === 'ready' && visitOpen(data.orderInfo),
     openRefuse: handlers.refuse,
     closeRefuse: () => void (data.showRefuse = false),
     /** The step's buttons with their texts and handlers; none until the order is known. */
     actions: () =>
-      data.loadState === 'ready' ? actionsOf(data.orderStep).map((key) => ({ key, text: actionTexts[key], run: handlers[key] })) : [],
+      data.loadState === 'ready'
+        ? [...actionsOf(data.orderStep), ...(visitOpen(data.orderInfo) ? (['cancelServing'] as const) : [])].map((key) => ({
+            key,
+            text: actionTexts[key],
+            run: handlers[key],
+          }))
+        : [],
+    /** "师傅已于…到达" (or not yet) on an order waiting for its master's visit; '' elsewhere. */
+    arrivalText: () => (data.loadState === 'ready' ? arrivalText(data.orderInfo) : ''),
+    arrivedLate: () => isLate(data.orderInfo),
+    /** What a cancellation after the master's arrival paid him. */
+    cancelFeeText: () => cancelFeeText(data.orderInfo),
+    /** On an open order a master gave back: the hold kept for it. */
+    keptHoldText: () => (data.loadState === 'ready' ? keptHoldText(data.orderInfo) : ''),
     photoList,
     imageSrc,
     previewImage,

@@ -90,14 +90,15 @@ describe('order list: tabs, status filter and search', () => {
     await settle();
     expect(f.server.to(listPath)).toEqual([
       { enterpriseCustomersId: 7, pageNum: 1, pageSize: 8, type: '', orderNum: '' },
-      { enterpriseCustomersId: 7, pageNum: 1, pageSize: 8, type: '4,5,6', orderNum: '' },
-      { enterpriseCustomersId: 7, pageNum: 1, pageSize: 8, type: '4,5,6', orderNum: 'WO0002' },
+      { enterpriseCustomersId: 7, pageNum: 1, pageSize: 8, type: '4,5,6,9', orderNum: '' },
+      { enterpriseCustomersId: 7, pageNum: 1, pageSize: 8, type: '4,5,6,9', orderNum: 'WO0002' },
     ]);
   });
 
   it.each<[number, number, string]>([
     [1, 0, ''], // the dashboard's "已发布" opens "全部"
-    [6, 4, '4,5,6'],
+    [6, 4, '4,5,6,9'],
+    [9, 4, '4,5,6,9'],
     [0, 1, '0'],
   ])('a dashboard tile of status %d opens tab %d and remembers it', async (workType, line, type) => {
     const { f, vm } = setup();

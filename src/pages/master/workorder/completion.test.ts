@@ -4,6 +4,8 @@ import type { Stored } from '@/api';
 import { fakeContext, settle } from '@/platform/testing';
 import { createWaitservePage } from './waitserve';
 import { createRepeatsubmitPage } from './repeatsubmit';
+import type { PageContext } from '@/app/context';
+import type { CompletionPage } from '@/viewModels/completion';
 
 const recordPath = '/master/getMalfuncationById';
 const submitPath = '/master/installTheUpload';
@@ -33,7 +35,7 @@ function heldUploads() {
   return { upload: { masterImage, customerImage: masterImage }, calls, find, locals: () => calls.map((c) => c.local) };
 }
 
-function setup(create = createWaitservePage, opts: { held?: boolean } = {}) {
+function setup(create: (ctx: PageContext) => CompletionPage = createWaitservePage, opts: { held?: boolean } = {}) {
   const f = fakeContext();
   f.storage.setSync('masterId', 7);
   f.server.answer(recordPath, { code: 200, data: record, msg: '' });
@@ -46,7 +48,7 @@ function setup(create = createWaitservePage, opts: { held?: boolean } = {}) {
 }
 
 /** Picks photos into the groups (1, 2, 3) through the image picker. */
-async function pick(f: ReturnType<typeof fakeContext>, vm: ReturnType<typeof createWaitservePage>, group: 1 | 2 | 3, ...locals: string[]) {
+async function pick(f: ReturnType<typeof fakeContext>, vm: CompletionPage, group: 1 | 2 | 3, ...locals: string[]) {
   f.pickers.pickImages(...locals);
   await vm.chooseImage(group);
 }
@@ -351,5 +353,71 @@ describe('resubmission', () => {
     await vm.submit();
     expect(f.ui.texts()).toEqual(['请选择验收单图片']);
     expect(f.uploads.sent).toHaveLength(0);
+  });
+});
+
+describe('the check-in at the door and giving the order back', () => {
+  const arrivePath = '/plan/arrive';
+  const serving = { ...record, type: 3, doorOfTime: '2030-05-01 09:30:00', arriveTime: null, arriveLate: 0 };
+
+  function visit(over: Partial<typeof serving> = {}) {
+    const f = fakeContext();
+    f.storage.setSync('masterId', 7);
+    f.server.answer(recordPath, { code: 200, data: { ...serving, ...over }, msg: '' });
+    const vm = createWaitservePage(f.ctx);
+    vm.onLoad({ id: '42' });
+    return { f, vm };
+  }
+
+  it('before the check-in: says so on "完成" and sends nothing; the check-in sends the position and shows the order arrived', async () => {
+    const { f, vm } = visit();
+    await settle();
+    expect([vm.showsVisit(), vm.arrived(), vm.arrivalLine()]).toEqual([true, false, '您尚未到达']);
+    await vm.submit();
+    expect(f.ui.texts()).toEqual(['请先到达签到，再上传完工照片']);
+    expect(f.server.to(submitPath)).toHaveLength(0);
+
+    f.server.answer(arrivePath, { code: 200, data: { arriveTime: '2030-05-01 09:40:00', late: true }, msg: '' });
+    f.server.answer(recordPath, { code: 200, data: { ...serving, arriveTime: '2030-05-01 09:40:00', arriveLate: 1 }, msg: '' });
+    await vm.arrive();
+    await settle();
+    expect(f.server.to(arrivePath)[0]).toMatchObject({ id: '42', latitude: '31.230400', longitude: '121.473700' });
+    expect(f.ui.texts().at(-1)).toBe('签到成功，已晚于约定上门时间');
+    expect([vm.arrived(), vm.late(), vm.arrivalLine()]).toEqual([true, true, '您已于2030-05-01 09:40:00到达']);
+  });
+
+  it.each([
+    ['a phone that refuses its position checks in without one', { ok: false as const, reason: 'denied' as const }, { code: 200, data: { arriveTime: 't', late: false }, msg: '' }, '签到成功（未获取到位置）'],
+    ['a refusal of the server is shown', undefined, { code: 500, data: '该工单已取消', msg: '该工单已取消' }, '该工单已取消'],
+    ['a server without check-ins says nothing', undefined, { code: 404, data: '接口不存在', msg: '接口不存在' }, undefined],
+  ])('%s', async (_, where, answer, said) => {
+    const { f, vm } = visit();
+    await settle();
+    if (where) f.location.results(where);
+    f.server.answer(arrivePath, answer);
+    await vm.arrive();
+    await settle();
+    expect(f.server.to(arrivePath)[0].latitude).toBe(where ? undefined : '31.230400');
+    expect(f.ui.texts().at(-1)).toBe(said);
+  });
+
+  it('shows nothing of it for a record of a server without check-ins, and takes the photos as before', async () => {
+    const { vm } = visit({ arriveTime: undefined });
+    await settle();
+    expect(vm.showsVisit()).toBe(false);
+  });
+
+  it('gives the order back after a confirmation, and goes to the list', async () => {
+    const { f, vm } = visit();
+    await settle();
+    f.server.answer('/plan/giveBack', { code: 200, data: null, msg: '' });
+    f.ui.answerModals(false, true);
+    await vm.giveBack();
+    expect(f.server.to('/plan/giveBack')).toHaveLength(0);
+    await vm.giveBack();
+    await settle();
+    expect(f.server.to('/plan/giveBack')[0]).toMatchObject({ id: '42' });
+    expect(f.ui.texts().at(-1)).toBe('已退单');
+    expect(f.nav.calls.at(-1)).toEqual({ op: 'switchTab', arg: '/pages/master/workorder/workerList' });
   });
 });

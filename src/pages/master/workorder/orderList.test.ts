@@ -82,11 +82,28 @@ describe('order list: first page and state line', () => {
     expect(f.server.to(listPath)).toHaveLength(2);
     expect(vm.data.datalist).toHaveLength(20);
   });
+
+  it('asks for nothing more while a first page is on its way (the empty list reaches the bottom at once)', async () => {
+    const { f, vm } = setup();
+    let release!: () => void;
+    f.server.answer(listPath, ok(rows(10)), () => new Promise((r) => (release = () => r(ok(rows(4, 30))))), ok(rows(4, 30)));
+    vm.onLoad();
+    await settle();
+    f.storage.setSync('back', '1');
+    vm.onShow();
+    await settle();
+    // The list was emptied for page 1 again; its bottom shows at once.
+    vm.onReachBottom();
+    release();
+    await settle();
+    expect(f.server.to(listPath).map((p) => p.pageNum)).toEqual([1, 1]);
+    expect(vm.data.datalist.map((r) => r.id)).toEqual([30, 31, 32, 33]);
+  });
 });
 
 describe('order list: tabs', () => {
   it('maps tab positions to the status codes sent', () => {
-    expect([0, 1, 2, 3, 4, 5].map(typeOfTab)).toEqual([0, 3, 4, 8, 5, 6]);
+    expect([0, 1, 2, 3, 4, 5, 6].map(typeOfTab)).toEqual([0, 3, 4, 8, 5, 6, 9]);
   });
 
   it('switching to "未通过" sends type 8 from page 1 with an empty list', async () => {

@@ -9,6 +9,8 @@ import { detailTitle } from '@/rules/masterOrders';
 import { OrderStatus, statusOf } from '@/rules/orderStatus';
 import { photosOrNull, splitPaths, text } from '@/rules/records';
 import { pageUrl, paths } from '@/app/routes';
+import { createBusy } from '@/viewModels/busy';
+import { createDisputeRequest } from '@/viewModels/visitChanges';
 
 /** The record as the detail holds it: its photo fields as lists of stored paths (null: none). */
 export type DetailRecord = MasterOrder & {
@@ -48,6 +50,17 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
   }
 
   const is = (s: number) => statusOf(data.status) === s;
+  const busy = createBusy();
+
+  // After the second refusal: the platform asked to decide; the page then shows the order waiting for it.
+  const askPlatform = createDisputeRequest(ctx, busy, {
+    orderId: () => (data.msg === '' ? data.orderid : text(data.msg.id)),
+    done: async () => {
+      data.status = String(OrderStatus.disputed);
+      nav.setTitle(detailTitle(data.status) ?? '详情');
+      await getmsg();
+    },
+  });
 
   function photoUrl(path: string): string {
     return data.imgsrc + path;
@@ -70,6 +83,8 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     data,
     chat,
     onShow: () => void chat.refresh(),
+    busy,
+    askPlatform,
     onLoad(query: Query) {
       data.imgsrc = http.apiHost;
       data.status = query.status ?? '';
@@ -84,6 +99,8 @@ export function createWorkorderdateilsPage(ctx: PageContext) {
     resubmit,
     /** Whether the refusal block and "重新上传" are shown. */
     isRefused: () => is(OrderStatus.refused),
+    /** Whether the refusal is shown: refused, or refused and now before the platform. */
+    showsRefusal: () => is(OrderStatus.refused) || is(OrderStatus.disputed),
     /** Whether the acceptance block is shown. */
     isAccepted: () => is(OrderStatus.toRate),
   };
