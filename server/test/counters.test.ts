@@ -5,13 +5,14 @@ import { sweepAutoAccept, DAY_MS } from '../src/domain/acceptance';
 import { acceptWork, cancelOrder, chooseMaster, publishSaved, rateOrder, refuseAcceptance } from '../src/domain/customerOrders';
 import { quoteOrder } from '../src/domain/market';
 import { submitCompletion } from '../src/domain/masterOrders';
-import { OrderStatus } from '../src/domain/orderStatus';
+import { masterBusyStatuses, OrderStatus } from '../src/domain/orderStatus';
+import { arrive, askPlatform, cancelServing, decideDispute, giveBack, type Decision } from '../src/domain/visitChanges';
 import { Refusal } from '../src/envelope';
 import { freshServer, type Db } from './helpers';
 
 // The counters kept beside the orders (per customer and status, per master), and the tails of
 // their numbers, must equal what a fresh look at the orders makes of them whatever moved them: every step of an order's road, by either side or by
-// the server's own sweep, and the accounts' cancellations.
+// the server's own sweep, the changes of plan after a choice (give-back, check-in, cancellation, dispute), and the accounts' cancellations.
 
 let db: Db;
 beforeEach(async () => {
@@ -86,6 +87,8 @@ describe('counters kept beside the orders', () => {
     const masters = await db.selectFrom('masters').select('id').where('unregisterTime', 'is', null).orderBy('id').execute();
     // Enough money for every choice below.
     await db.updateTable('customers').set({ banlanceFen: 100_000_000 }).execute();
+    // The demo's refused orders as refused twice, so the platform can be asked about them.
+    await db.updateTable('work_orders').set({ refuseCount: 2 }).where('type', '=', OrderStatus.refused).execute();
     const done: Record<string, number> = {};
     const count = async (what: string, fn: () => Promise<unknown>) => {
       if (await step(fn)) done[what] = (done[what] ?? 0) + 1;
@@ -103,6 +106,14 @@ describe('counters kept beside the orders', () => {
           if (q) await count('choose', () => chooseMaster(db, o.customerId, o.id, q.masterId));
         }
       }
+      // Changes of plan once a master is chosen: given back, cancelled after the check-in, or on to the work.
+      for (const [i, o] of (await ordersIn(OrderStatus.toServe)).entries()) {
+        if (i % 4 === 0) await count('giveBack', () => giveBack(db, o.masterId!, o.id));
+        else {
+          await count('arrive', () => arrive(db, o.masterId!, o.id, undefined));
+          if (i % 4 === 1) await count('cancelServing', () => cancelServing(db, o.customerId, o.id, 3_000));
+        }
+      }
       for (const o of await ordersIn(OrderStatus.toServe)) {
         const photo = `/uploads/counter-${o.id}-${round}.png`;
         await db.insertInto('uploads').values({ path: photo, kind: 'master', accountId: o.masterId!, contentType: 'image/png', size: 1, createdAt: '2030-01-01 00:00:00', createdMs: 0 }).execute();
@@ -111,6 +122,22 @@ describe('counters kept beside the orders', () => {
       for (const [i, o] of (await ordersIn(OrderStatus.toAccept)).entries()) {
         if (i % 3 === 0) await count('accept', () => acceptWork(db, o.customerId, o.id));
         else if (i % 3 === 1) await count('refuse', () => refuseAcceptance(db, o.customerId, o.id, '灯不亮', []));
+      }
+      // After two refusals the platform is asked, and decides.
+      for (const o of await ordersIn(OrderStatus.refused)) {
+        const { refuseCount } = await db.selectFrom('work_orders').select('refuseCount').where('id', '=', o.id).executeTakeFirstOrThrow();
+        if (refuseCount >= 2) await count('dispute', () => askPlatform(db, { kind: 'customer', accountId: o.customerId }, o.id, '多次返工仍未修好'));
+        else {
+          // Back to the work, to be refused again next round.
+          const photo = `/uploads/counter-again-${o.id}-${round}.png`;
+          await db.insertInto('uploads').values({ path: photo, kind: 'master', accountId: o.masterId!, contentType: 'image/png', size: 1, createdAt: '2030-01-01 00:00:00', createdMs: 0 }).execute();
+          await count('resubmit', () => submitCompletion(db, { kind: 'master', accountId: o.masterId! }, o.id, { before: [photo], after: [photo], receipt: [photo] }, 7));
+        }
+      }
+      const decisions: Decision[] = ['master', 'customer', 'split'];
+      for (const [i, o] of (await ordersIn(OrderStatus.disputed)).entries()) {
+        const decision = decisions[i % 3];
+        await count('decide', () => decideDispute(db, o.id, decision, '平台核实', decision === 'split' ? 100 : undefined));
       }
       for (const [i, o] of (await ordersIn(OrderStatus.toRate)).entries()) {
         const stars = i % 2 === 0 ? 5 : 2;
@@ -126,7 +153,7 @@ describe('counters kept beside the orders', () => {
       .selectFrom('masters as m')
       .select('m.id')
       .where('m.unregisterTime', 'is', null)
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('work_orders as o').select('o.id').whereRef('o.masterId', '=', 'm.id').where('o.type', 'in', [3, 4, 8]))))
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('work_orders as o').select('o.id').whereRef('o.masterId', '=', 'm.id').where('o.type', 'in', [...masterBusyStatuses]))))
       .execute();
     for (const m of idle) {
       await db.updateTable('masters').set({ banlanceFen: 0 }).where('id', '=', m.id).execute();
@@ -143,7 +170,9 @@ describe('counters kept beside the orders', () => {
     await count('unregisterCustomer', () => unregisterCustomer(db, customerId));
 
     // Every kind of change happened, so the comparison covers them all.
-    expect(Object.keys(done).sort()).toEqual(['accept', 'cancel', 'choose', 'publish', 'quote', 'rate', 'refuse', 'submit', 'sweep', 'unregisterCustomer', 'unregisterMaster'].sort());
+    expect(Object.keys(done).sort()).toEqual(
+      ['accept', 'arrive', 'cancel', 'cancelServing', 'choose', 'decide', 'dispute', 'giveBack', 'publish', 'quote', 'rate', 'refuse', 'resubmit', 'submit', 'sweep', 'unregisterCustomer', 'unregisterMaster'].sort(),
+    );
     await expectTrue();
   });
 });
