@@ -216,9 +216,10 @@ describe('both phones live', () => {
   journey(
     'a session ended elsewhere closes the stream: the phone says so once and returns to the login form by itself',
     async ({ page }) => {
+      // The stream may open as soon as the home tab is idle: listen for it before signing in.
+      const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === '/notice/stream');
       await signIn(page, app, demo.serviceCustomer);
       await on(page, 'customer/home/index').waitFor();
-      const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === '/notice/stream');
       await streaming;
       const customerId = (await app.server.db.selectFrom('customers').select('id').where('phone', '=', demo.serviceCustomer).executeTakeFirstOrThrow()).id;
       await app.server.db.deleteFrom('sessions').where('kind', '=', 'customer').where('accountId', '=', customerId).execute();

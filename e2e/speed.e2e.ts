@@ -189,7 +189,10 @@ describe('speed: what comes first, what comes later', () => {
       await form.getByText('我已阅读同意').click();
       await form.getByRole('button', { name: '登录' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
-      expect(await tiles()).toEqual(counted.map(() => '0'));
+      // Her own tiles (the 平台处理中 one shows only while an order waits for the platform), none with the other's figures.
+      const hers = await tiles();
+      expect(hers.length).toBeGreaterThan(0);
+      expect(hers.every((t) => t === '0')).toBe(true);
       expect(await mark().count()).toBe(0);
     },
     app,
