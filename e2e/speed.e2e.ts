@@ -128,8 +128,11 @@ describe('speed: what comes first, what comes later', () => {
   journey(
     "a stored session's home tab is asked for by the page itself, before any script of the app has run, and none of the other role's",
     async ({ page }) => {
+      // Signed in, the phone fetches ahead every page the role reaches; only then is what the reload asks for its own.
+      const fetched = page.waitForEvent('console', (m) => m.text().startsWith('pages fetched ahead master'));
       await signIn(page, app, demo.master);
       await expect.poll(() => onTop(page)).toBe('pages/master/home/home');
+      await fetched;
       const asked: string[] = [];
       page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
       const release = await holdScripts(page);
@@ -283,6 +286,32 @@ describe('speed: what comes first, what comes later', () => {
       await page.unroute(hostChunk, offline);
       await faultType.click();
       await expect(page.locator('.van-action-sheet:visible').getByText('灯具维修').waitFor()).resolves.toBeUndefined();
+    },
+    app,
+  );
+  journey(
+    "the style sheets drawn into the page are not added again later: the home's search field keeps its own look, after the form and after a reload",
+    async ({ page }) => {
+      /** Sheets in the page twice (written in, and linked again) and the search field's box. */
+      const looks = () =>
+        page.evaluate(() => {
+          const inline = [...document.querySelectorAll('style[data-file]')].map((s) => '/' + s.getAttribute('data-file'));
+          const linked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]:not([disabled])')].map((l) => new URL(l.href).pathname);
+          const field = document.querySelector('.home .van-search__field');
+          return { twice: inline.filter((f) => linked.includes(f)), field: field ? getComputedStyle(field).backgroundColor : 'none' };
+        });
+      // Every page a role reaches is fetched ahead: judged once those chunks (and their sheets) are in.
+      const fetchedAhead = () => page.waitForEvent('console', (m) => m.text().startsWith('pages fetched ahead customer'));
+      let fetched = fetchedAhead();
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await fetched;
+      expect(await looks()).toEqual({ twice: [], field: 'rgba(0, 0, 0, 0)' });
+      fetched = fetchedAhead();
+      await page.reload();
+      await fetched;
+      await expect.poll(async () => (await looks()).field).not.toBe('none');
+      expect(await looks()).toEqual({ twice: [], field: 'rgba(0, 0, 0, 0)' });
     },
     app,
   );

@@ -15,7 +15,7 @@ describe('the drawn entry page in index.html', () => {
 
   it("writes the page's own style sheets into it, leaving those it does not have", () => {
     const html = inlineStyles(page, (f) => (f === 'assets/index-1.css' ? '.a{color:red}' : undefined));
-    expect(html).toContain('<style data-file="assets/index-1.css">.a{color:red}</style>');
+    expect(html).toContain('<style data-file="assets/index-1.css">.a{color:red}</style><link rel="stylesheet" href="/assets/index-1.css" disabled>');
     expect(html).toContain('<link rel="stylesheet" href="/assets/other.css">');
     expect(() => inlineStyles(page, () => 'a{}</style><script>')).toThrow(/cannot be written/);
   });

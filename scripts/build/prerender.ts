@@ -33,7 +33,11 @@ export function inlineStyles(html: string, source: (file: string) => string | un
     const css = source(file);
     if (css === undefined) return link;
     if (/<\/style/i.test(css)) throw new Error(`prerender: ${file} cannot be written into the page`);
-    return `<style data-file="${file}">${css}</style>`;
+    // The sheet's own link stays, switched off (never fetched): a lazily loaded chunk that lists
+    // the sheet among its own finds it in the page by its address. Without it the chunk's loader
+    // would add the sheet again at that moment, after the chunk's own sheets, and the entry's
+    // rules would win again over the rules built on them (a search field's box drawn white).
+    return `<style data-file="${file}">${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
   });
 }
 
