@@ -28,11 +28,11 @@ function importsOf(file: string): string[] {
 }
 
 /** The folder of src/ a file or import lies in ("" for src itself, undefined outside it). */
-function folderOf(file: string, spec?: string): string | undefined {
+function folderOf(file: string, specifier?: string): string | undefined {
   let target = file;
-  if (spec !== undefined) {
-    if (spec.startsWith('@/')) target = path.join(src, spec.slice(2));
-    else if (spec.startsWith('.')) target = path.resolve(path.dirname(file), spec);
+  if (specifier !== undefined) {
+    if (specifier.startsWith('@/')) target = path.join(src, specifier.slice(2));
+    else if (specifier.startsWith('.')) target = path.resolve(path.dirname(file), specifier);
     else return undefined;
   }
   const rel = path.relative(src, target).split(path.sep);
@@ -49,12 +49,12 @@ describe('the folders of src/', () => {
     for (const file of files) {
       const from = folderOf(file) as string;
       if (from === '' || from === 'testing') continue;
-      for (const spec of importsOf(file)) {
-        const to = folderOf(file, spec);
+      for (const specifier of importsOf(file)) {
+        const to = folderOf(file, specifier);
         if (to === undefined || to === from) continue;
         const rel = path.relative(src, file).split(path.sep).join('/');
         if (to === 'pages' && pageCodeTables.includes(rel)) continue;
-        if (to === 'testing' || !layers.includes(from) || layers.indexOf(to) > layers.indexOf(from)) upward.push(`${rel} → ${spec}`);
+        if (to === 'testing' || !layers.includes(from) || layers.indexOf(to) > layers.indexOf(from)) upward.push(`${rel} → ${specifier}`);
       }
     }
     expect(upward).toEqual([]);
