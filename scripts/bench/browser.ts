@@ -61,19 +61,17 @@ export interface Marks {
   usable: string;
 }
 
-/**
- * The page-switch phones go without the live stream: its open request would never let the
- * network be idle, which those samples wait for; the app then collects its pushes as before.
- */
-export async function withoutLiveStream(ctx: BrowserContext): Promise<BrowserContext> {
-  await ctx.route('**/notice/stream', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"code":404,"data":"接口不存在","msg":"接口不存在"}' }));
-  return ctx;
-}
-
 export const phoneOptions = { viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
 
-export function newContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block') {
-  return browser.newContext({ ...phoneOptions, serviceWorkers });
+/**
+ * A phone. Without `live` it goes without the live stream, as the app does where a server has
+ * none: the stream's open request would never let the network be idle, which the loads, the
+ * switches and the walk wait for.
+ */
+export async function newContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block', live = false): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ ...phoneOptions, serviceWorkers });
+  if (!live) await ctx.route('**/notice/stream', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"code":404,"data":"接口不存在","msg":"接口不存在"}' }));
+  return ctx;
 }
 
 /** A throttled page in `ctx`, optionally with a stored session, that marks the given elements. */
@@ -245,7 +243,7 @@ export const median = (xs: number[]) => {
  * count has changed on the customer's screen.
  */
 export async function liveDelivery(browser: Browser, url: string, session: Session, change: (i: number) => Promise<void>, rounds: number): Promise<number[]> {
-  const ctx = await newContext(browser);
+  const ctx = await newContext(browser, 'block', true);
   const page = await ctx.newPage();
   const entries = Object.entries(session.store).map(([k, v]) => [`mv:${k}`, JSON.stringify(v)]);
   await page.addInitScript((entries) => {

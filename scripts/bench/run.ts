@@ -24,7 +24,7 @@ import { buildOrders, HUNDRED_THOUSAND } from './orders';
 import type { LoadPlan } from './load';
 import { buildApp, buildFloor, byteRows, root, shapeCheck } from './build';
 import type { Browser, Page } from 'playwright-core';
-import { firstLoad, goBack, launch, liveDelivery, median, memory, newContext, openPhone, repeatLoad, THROTTLE, timeSwitch, withoutLiveStream, type LoadSample, type Marks, type Session, type Tap } from './browser';
+import { firstLoad, goBack, launch, liveDelivery, median, memory, newContext, openPhone, repeatLoad, THROTTLE, timeSwitch, type LoadSample, type Marks, type Session, type Tap } from './browser';
 import { budgetText, checkBudgets, loadBudgets, type Kind } from './budgets';
 import { formatTable, parseTable, type Row } from './table';
 
@@ -400,7 +400,7 @@ async function pageSwitches(browser: Browser, base: string, customer: Session, m
       [customer, customerSwitches, { content: '.home', usable: '.home__action' }],
       [master, masterSwitches, { content: '.market', usable: '.market__filters .filter' }],
     ] as const) {
-      const ctx = await withoutLiveStream(await newContext(browser));
+      const ctx = await newContext(browser);
       try {
         const { page } = await openPhone(ctx, `${base}/`, marks, session);
         // The phone idles first, as a returning user's does: the pages it leads to are fetched then.
@@ -457,7 +457,7 @@ async function walkOnce(page: Page) {
 /** What two identical walks through 20 pages leave behind. */
 async function walks(browser: Browser, base: string, customer: Session): Promise<Row[]> {
   console.error('bench: two walks through 20 pages…');
-  const ctx = await withoutLiveStream(await newContext(browser));
+  const ctx = await newContext(browser);
   try {
     const { page, cdp } = await openPhone(ctx, `${base}/`, { content: '.home', usable: '.home__action' }, customer);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
