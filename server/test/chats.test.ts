@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/domain/passwords';
-import { freshServer, post, sessionOf, tinyPng, uploadFile, type App, type Db, type SignedIn } from './helpers';
+import { freshServer, inquiryFields, post, sessionOf, tinyPng, uploadFile, type App, type Db, type SignedIn } from './helpers';
 
 const passwordHash = await hashPassword('demo1234');
 
@@ -32,20 +32,7 @@ beforeEach(async () => {
 
 /** A published inquiry of the demo customer, quoted by the master and his rival. */
 async function quotedOrder() {
-  const res = await call(customer, '/repairOrder/releaseWorkOrder', {
-    faultType: 1,
-    faultDescription: '收银台上方两盏筒灯不亮',
-    theDoorOfTime: '2031-05-01 09:30:00',
-    province: '上海市',
-    city: '上海市',
-    area: '浦东新区',
-    detailAddress: '张杨路500号',
-    concat: '王晓梅',
-    concatPhone: '13800000001',
-    genre: '1',
-    finalPrice: 120,
-    isRelease: 1,
-  });
+  const res = await call(customer, '/repairOrder/releaseWorkOrder', inquiryFields);
   expect(res.code, String(res.data)).toBe(200);
   const id = (res.data as { id: number }).id;
   for (const m of [master, rival]) expect((await call(m, '/master/quotationOrder', { malfunctionId: id, quote: '150' })).code).toBe(200);

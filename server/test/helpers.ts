@@ -166,3 +166,19 @@ export function useTestClock() {
     },
   };
 }
+
+/** What the quotation page sends to publish an inquiry of the demo customer 13800000001 (100 yuan repair price: total 120). */
+export const inquiryFields = {
+  faultType: 1,
+  faultDescription: '收银台上方两盏筒灯不亮',
+  theDoorOfTime: '2031-05-01 09:30:00',
+  province: '上海市',
+  city: '上海市',
+  area: '浦东新区',
+  detailAddress: '张杨路500号',
+  concat: '王晓梅',
+  concatPhone: '13800000001',
+  genre: '1',
+  finalPrice: 120,
+  isRelease: 1,
+};

@@ -5,25 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { endSessions } from '../src/domain/sessions';
 import { liveTimings } from '../src/routes/live';
-import { engine, freshPgDatabase, freshServer, post, sessionOf, type App, type Db, type SignedIn } from './helpers';
+import { engine, freshPgDatabase, freshServer, inquiryFields, post, sessionOf, type App, type Db, type SignedIn } from './helpers';
 import { changeOf, isChangeOf, openStream, opened } from './liveStream';
 import { postTo, startProcess, type ServerProcess } from './processes';
 
-/** A published inquiry of the demo customer 13800000001. */
-const orderFields = {
-  faultType: 1,
-  faultDescription: '收银台上方两盏筒灯不亮',
-  theDoorOfTime: '2031-05-01 09:30:00',
-  province: '上海市',
-  city: '上海市',
-  area: '浦东新区',
-  detailAddress: '张杨路500号',
-  concat: '王晓梅',
-  concatPhone: '13800000001',
-  genre: '1',
-  finalPrice: 120,
-  isRelease: 1,
-};
 
 describe('the live stream of one server', () => {
   let app: App;
@@ -33,7 +18,7 @@ describe('the live stream of one server', () => {
   let master: SignedIn;
   const call = (token: string, path: string, fields: Record<string, string | number> = {}) => post(app, path, { ...fields, Token: token });
   const publish = async () => {
-    const res = await call(customer.token, '/repairOrder/releaseWorkOrder', orderFields);
+    const res = await call(customer.token, '/repairOrder/releaseWorkOrder', inquiryFields);
     expect(res.code, String(res.data)).toBe(200);
     return (res.data as { id: number }).id;
   };
@@ -59,7 +44,7 @@ describe('the live stream of one server', () => {
       expect((await call(customer.token, '/repairOrder/chooseMaster', { id, masterId, enterpriseCustomerId: customer.data.id as number })).code).toBe(200);
       await masters.next(isChangeOf(id));
       // Another customer's order, after: the first change this customer hears is his own.
-      const otherOrder = await call(other.token, '/repairOrder/releaseWorkOrder', { ...orderFields, concatPhone: '13800000003' });
+      const otherOrder = await call(other.token, '/repairOrder/releaseWorkOrder', { ...inquiryFields, concatPhone: '13800000003' });
       const otherId = (otherOrder.data as { id: number }).id;
       expect((await call(master.token, '/master/quotationOrder', { malfunctionId: otherId, quote: '99' })).code).toBe(200);
       const first = await theirs.next((e) => e.event === 'change');
@@ -134,7 +119,7 @@ describe('the live stream across two server processes on one database', async ()
     const master = await postTo(b, '/repairOrder/login', { phone: '13900000001', password: 'demo1234' });
     const stream = await opened(await openStream(a.url, customer.token as string));
     try {
-      const published = await postTo(a, '/repairOrder/releaseWorkOrder', { ...orderFields, Token: customer.token as string });
+      const published = await postTo(a, '/repairOrder/releaseWorkOrder', { ...inquiryFields, Token: customer.token as string });
       const id = (published.data as { id: number }).id;
       const took: number[] = [];
       for (let i = 0; i < 5; i++) {

@@ -5,7 +5,7 @@ import { autoAcceptTimeOf, parseTime, sweepAutoAccept } from '../src/domain/acce
 import { prunePushDeliveries } from '../src/domain/messages';
 import { settingsFromEnv } from '../src/settings';
 import { formatTime } from '../src/time';
-import { freshServer, post, sessionOf, tinyPng, uploadFile, type App, type Db, type SignedIn } from './helpers';
+import { freshServer, inquiryFields, post, sessionOf, tinyPng, uploadFile, type App, type Db, type SignedIn } from './helpers';
 
 const passwordHash = await hashPassword('demo1234');
 
@@ -59,20 +59,7 @@ const upload = async (token: string) => (await uploadFile(app, '/uploadFileToDat
 
 /** A published order of the demo customer: an inquiry at 100 yuan, or a fixed price. */
 async function publish(genre: '0' | '1' = '1') {
-  const res = await call(customer.token, '/repairOrder/releaseWorkOrder', {
-    faultType: 1,
-    faultDescription: '收银台上方两盏筒灯不亮',
-    theDoorOfTime: '2031-05-01 09:30:00',
-    province: '上海市',
-    city: '上海市',
-    area: '浦东新区',
-    detailAddress: '张杨路500号',
-    concat: '王晓梅',
-    concatPhone: '13800000001',
-    genre,
-    finalPrice: 120,
-    isRelease: 1,
-  });
+  const res = await call(customer.token, '/repairOrder/releaseWorkOrder', { ...inquiryFields, genre });
   expect(res.code, String(res.data)).toBe(200);
   return res.data as { id: number; orderNum: string };
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { engine, freshPgDatabase, freshServer, post, sessionOf, type App, type Db, type SignedIn } from './helpers';
+import { engine, freshPgDatabase, freshServer, inquiryFields, post, sessionOf, type App, type Db, type SignedIn } from './helpers';
 import { postTo, startProcess, type ServerProcess } from './processes';
 
 let app: App;
@@ -15,20 +15,6 @@ let masterId: number;
 type Fields = Record<string, string | number>;
 const call = (who: SignedIn, url: string, fields: Fields = {}) => post(app, url, { ...fields, Token: who.token });
 
-const orderFields = {
-  faultType: 1,
-  faultDescription: '收银台上方两盏筒灯不亮',
-  theDoorOfTime: '2031-05-01 09:30:00',
-  province: '上海市',
-  city: '上海市',
-  area: '浦东新区',
-  detailAddress: '张杨路500号',
-  concat: '王晓梅',
-  concatPhone: '13800000001',
-  genre: '1',
-  finalPrice: 120,
-  isRelease: 1,
-};
 
 beforeEach(async () => {
   ({ app, db } = await freshServer());
@@ -39,7 +25,7 @@ beforeEach(async () => {
 });
 
 async function quotedOrder() {
-  const res = await call(customer, '/repairOrder/releaseWorkOrder', orderFields);
+  const res = await call(customer, '/repairOrder/releaseWorkOrder', inquiryFields);
   expect(res.code, String(res.data)).toBe(200);
   const id = (res.data as { id: number }).id;
   for (const [m, q] of [[master, '150'], [rival, '140']] as const) expect((await call(m, '/master/quotationOrder', { malfunctionId: id, quote: q })).code).toBe(200);
@@ -105,7 +91,7 @@ describe('a withdrawal racing the customer’s choice, over two processes', asyn
     const customerId = (c.data as { id: number }).id;
     const mId = (m.data as { id: number }).id;
     for (let round = 0; round < 6; round++) {
-      const order = await postTo(a, '/repairOrder/releaseWorkOrder', { ...orderFields, Token: c.token as string });
+      const order = await postTo(a, '/repairOrder/releaseWorkOrder', { ...inquiryFields, Token: c.token as string });
       const id = (order.data as { id: number }).id;
       expect((await postTo(b, '/master/quotationOrder', { malfunctionId: id, quote: '150', Token: m.token as string })).code).toBe(200);
       const [chose, withdrew] = await Promise.all([
