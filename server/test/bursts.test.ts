@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { uploadLimits } from '../src/domain/uploads';
 import { openDb } from '../src/db';
 import { hashPassword } from '../src/domain/passwords';
-import { engine, freshPgDatabase, freshServer, multipartBody, post, tinyPng, uploadFile, useTestClock, type App, type Db } from './helpers';
-import { postTo, startProcess, type ServerProcess } from './processes';
+import { freshServer, multipartBody, post, tinyPng, twoProcesses, uploadFile, useTestClock, type App, type Db } from './helpers';
+import { postTo } from './processes';
 import { newAccount, noRequestCutOff } from './walk';
 
 // A limit is counted before it is checked: a burst of N requests at once past a limit of L lets
@@ -87,17 +84,8 @@ describe('bursts in one process', () => {
 });
 
 describe('bursts spread over two server processes on one database', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-bursts-'));
   // The processes' own bounds on their load set out of the way, as above.
-  const env: Record<string, string> = { DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads'), MAX_IN_FLIGHT: '100000', MAX_WAIT_MS: '600000' };
-  if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
-  // One after the other: the first prepares the database.
-  const a: ServerProcess = await startProcess(env);
-  const b: ServerProcess = await startProcess(env);
-  afterAll(async () => {
-    await Promise.all([a.stop(), b.stop()]);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const { a, b, env } = await twoProcesses('bursts', { MAX_IN_FLIGHT: '100000', MAX_WAIT_MS: '600000' });
   const either = (i: number) => (i % 2 ? b : a);
 
   it('100 sign-ins at one phone: 5 checked', { timeout: 120_000 }, async () => {
@@ -106,7 +94,7 @@ describe('bursts spread over two server processes on one database', async () => 
   });
 
   it(`150 uploads by one account: ${uploadLimits.perHour} stored`, { timeout: 120_000 }, async () => {
-    const db = await openDb({ dataDir: dir, databaseUrl: env.DATABASE_URL });
+    const db = await openDb({ dataDir: env.DATA_DIR, databaseUrl: env.DATABASE_URL });
     const phone = String(++phones);
     await db.insertInto('masters').values({ phone, passwordHash: await hashPassword('demo1234'), createTime: '2024-01-01 00:00:00' }).execute();
     await db.destroy();

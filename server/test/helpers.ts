@@ -12,6 +12,7 @@ import { customerRecord } from '../src/domain/records';
 import { createSession } from '../src/domain/sessions';
 import { findAccountByPhone } from '../src/domain/signup';
 import { testSettings, type Settings } from '../src/settings';
+import { startProcess, type ServerProcess } from './processes';
 import { adminQuery, urlOf, type Templates } from './templates';
 
 declare module 'vitest' {
@@ -182,3 +183,21 @@ export const inquiryFields = {
   finalPrice: 120,
   isRelease: 1,
 };
+
+/**
+ * Two server processes on one database of their own (a data folder, and on PostgreSQL a fresh
+ * database), stopped and removed after the suite; `env` adds settings, and the answer's `env` is all of them. Started one after the
+ * other: the first prepares the database.
+ */
+export async function twoProcesses(name: string, env: Record<string, string> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `marnivo-${name}-`));
+  const all: Record<string, string> = { DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads'), ...env };
+  if (engine === 'postgres') all.DATABASE_URL = await freshPgDatabase();
+  const a: ServerProcess = await startProcess(all);
+  const b: ServerProcess = await startProcess(all);
+  afterAll(async () => {
+    await Promise.all([a.stop(), b.stop()]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return { a, b, env: all };
+}

@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { endSessions } from '../src/domain/sessions';
 import { liveTimings } from '../src/routes/live';
-import { engine, freshPgDatabase, freshServer, inquiryFields, post, sessionOf, type App, type Db, type SignedIn } from './helpers';
+import { freshServer, inquiryFields, post, sessionOf, twoProcesses, type App, type Db, type SignedIn } from './helpers';
 import { changeOf, isChangeOf, openStream, opened } from './liveStream';
-import { postTo, startProcess, type ServerProcess } from './processes';
+import { postTo } from './processes';
 
 
 describe('the live stream of one server', () => {
@@ -104,15 +101,7 @@ describe('the live stream of one server', () => {
 });
 
 describe('the live stream across two server processes on one database', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-live-'));
-  const env: Record<string, string> = { DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
-  if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
-  const a: ServerProcess = await startProcess(env);
-  const b: ServerProcess = await startProcess(env);
-  afterAll(async () => {
-    await Promise.all([a.stop(), b.stop()]);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const { a, b } = await twoProcesses('live');
 
   it('a change made through one process reaches a stream open in the other within a second', { timeout: 120_000 }, async () => {
     const customer = await postTo(a, '/repairOrder/login', { phone: '13800000001', password: 'demo1234' });

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { engine, freshPgDatabase, freshServer, inquiryFields, post, sessionOf, type App, type Db, type SignedIn } from './helpers';
-import { postTo, startProcess, type ServerProcess } from './processes';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshServer, inquiryFields, post, sessionOf, twoProcesses, type App, type Db, type SignedIn } from './helpers';
+import { postTo } from './processes';
 
 let app: App;
 let db: Db;
@@ -75,15 +72,7 @@ describe('我的报价: where each quotation stands', () => {
 });
 
 describe('a withdrawal racing the customer’s choice, over two processes', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-quotes-'));
-  const env: Record<string, string> = { DATA_DIR: dir, UPLOAD_DIR: path.join(dir, 'uploads') };
-  if (engine === 'postgres') env.DATABASE_URL = await freshPgDatabase();
-  const a: ServerProcess = await startProcess(env);
-  const b: ServerProcess = await startProcess(env);
-  afterAll(async () => {
-    await Promise.all([a.stop(), b.stop()]);
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const { a, b } = await twoProcesses('quotes');
 
   it('one of the two happens: never a master chosen on a quotation taken back', { timeout: 120_000 }, async () => {
     const c = await postTo(a, '/repairOrder/login', { phone: '13800000001', password: 'demo1234' });
