@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { pickInto, photoFile } from './photos';
 import { demo, journey, openTab, signIn, topPage, useApp } from './support';
+import type { Db } from '../server/src/db';
 import { formatTime } from '../server/src/time';
 
 const on = (page: Page, path: string) => page.locator(`[data-page="pages/${path}"]`);
@@ -13,6 +14,32 @@ const badge = async (bell: ReturnType<Page['locator']>) => ((await bell.locator(
 // Unique to this order, so the market's search finds it alone.
 const DESCRIPTION = '门店入口招牌灯箱镇流器烧毁，需上门更换';
 const SECOND_MASTER = '13900000002';
+
+/** An inquiry of the demo customer in the market at 240 元 (200 repair, 40 service), three days ahead, written straight into the database. */
+async function publishedInquiry(db: Db, o: { orderNum: string; customerId: number; detail: string; address: string }) {
+  const now = formatTime();
+  await db
+    .insertInto('work_orders')
+    .values({
+      ...o,
+      type: 2,
+      createTime: now,
+      updateTime: now,
+      publishTime: now,
+      faultType: 1,
+      doorOfTime: formatTime(new Date(Date.now() + 3 * 24 * 60 * 60 * 1000)),
+      provinces: '上海市',
+      city: '上海市',
+      area: '浦东新区',
+      contact: '王晓梅',
+      contactPhoneNumber: '13800000001',
+      genre: 1,
+      repairPriceFen: 20000,
+      serviceFeeFen: 4000,
+      finalPriceFen: 24000,
+    })
+    .execute();
+}
 
 /** Quotes an amount on the order from the master's market (searched by its description). */
 async function quoteFromMarket(master: Page, amount: string) {
@@ -36,32 +63,8 @@ describe('both phones live', () => {
       const { db } = app.server;
       const customerId = (await db.selectFrom('customers').select('id').where('phone', '=', demo.customer).executeTakeFirstOrThrow()).id;
       await db.updateTable('messages').set({ readTime: formatTime() }).where('readTime', 'is', null).execute();
-      const now = formatTime();
       const orderNum = `E2L${Date.now()}`;
-      await db
-        .insertInto('work_orders')
-        .values({
-          orderNum,
-          customerId,
-          type: 2,
-          createTime: now,
-          updateTime: now,
-          publishTime: now,
-          faultType: 1,
-          detail: DESCRIPTION,
-          doorOfTime: formatTime(new Date(Date.now() + 3 * 24 * 60 * 60 * 1000)),
-          provinces: '上海市',
-          city: '上海市',
-          area: '浦东新区',
-          address: '世纪大道88号',
-          contact: '王晓梅',
-          contactPhoneNumber: '13800000001',
-          genre: 1,
-          repairPriceFen: 20000,
-          serviceFeeFen: 4000,
-          finalPriceFen: 24000,
-        })
-        .execute();
+      await publishedInquiry(db, { orderNum, customerId, detail: DESCRIPTION, address: '世纪大道88号' });
 
       const { page: master } = await app.newPhone();
       const { page: rival } = await app.newPhone();
@@ -160,30 +163,7 @@ describe('both phones live', () => {
       const customerId = (await db.selectFrom('customers').select('id').where('phone', '=', demo.customer).executeTakeFirstOrThrow()).id;
       const now = formatTime();
       const orderNum = `E2W${Date.now()}`;
-      await db
-        .insertInto('work_orders')
-        .values({
-          orderNum,
-          customerId,
-          type: 2,
-          createTime: now,
-          updateTime: now,
-          publishTime: now,
-          faultType: 1,
-          detail: '后仓冷柜照明整排不亮，需排查线路',
-          doorOfTime: formatTime(new Date(Date.now() + 3 * 24 * 60 * 60 * 1000)),
-          provinces: '上海市',
-          city: '上海市',
-          area: '浦东新区',
-          address: '世纪大道100号',
-          contact: '王晓梅',
-          contactPhoneNumber: '13800000001',
-          genre: 1,
-          repairPriceFen: 20000,
-          serviceFeeFen: 4000,
-          finalPriceFen: 24000,
-        })
-        .execute();
+      await publishedInquiry(db, { orderNum, customerId, detail: '后仓冷柜照明整排不亮，需排查线路', address: '世纪大道100号' });
       const order = await db.selectFrom('work_orders').select('id').where('orderNum', '=', orderNum).executeTakeFirstOrThrow();
       const masterId = (await db.selectFrom('masters').select('id').where('phone', '=', SECOND_MASTER).executeTakeFirstOrThrow()).id;
       await db.insertInto('quotations').values({ orderId: order.id, masterId, priceFen: 21000, createTime: now }).execute();
