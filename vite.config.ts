@@ -9,7 +9,7 @@ import { iconFontCut, isIconFontFile } from './scripts/build/icons.ts';
 import { precompress } from './scripts/build/compress.ts';
 import { styleOrder } from './scripts/build/styleOrder.ts';
 import { prerenderEntry } from './scripts/build/prerender.ts';
-import { homeFilesIntoPage } from './scripts/build/homeChunks.ts';
+import { homeFiles, homeFilesIntoPage, homeStyleSheets, type HomeTabs } from './scripts/build/homeChunks.ts';
 import { apiPathPrefixes } from './server/src/apiPaths.ts';
 
 const srcDir = fileURLToPath(new URL('./src', import.meta.url));
@@ -46,9 +46,10 @@ const overlayParts = (name: string) =>
 // A stored session's home tab: index.html asks for its files at once, with the operation
 // catalogue its first calls wait for and what shows last time's data.
 const src = (f: string) => path.join(srcDir, f);
-const homeTabs = {
+const homeTabs: HomeTabs = {
   homes: { customer: src('pages/customer/home/index.vue'), master: src('pages/master/home/home.vue') },
   frame: [src('app/host/NavBarPiece.vue'), src('app/host/TabBarPiece.vue')],
+  extra: [src('api/operations.ts'), src('app/lastKnown.ts')],
 };
 
 /** What turns our sources into components: the same for the app and for the markup drawn at build time. */
@@ -63,8 +64,14 @@ export default defineConfig({
   plugins: [
     iconFontCut(srcDir, firstPage),
     ...componentPlugins(),
-    prerenderEntry({ root: path.dirname(srcDir), entry: 'src/prerender.ts', alias: { '@': srcDir }, plugins: componentPlugins }),
-    homeFilesIntoPage({ ...homeTabs, extra: [src('api/operations.ts'), src('app/lastKnown.ts')] }),
+    prerenderEntry({
+      root: path.dirname(srcDir),
+      entry: 'src/prerender.ts',
+      alias: { '@': srcDir },
+      plugins: componentPlugins,
+      homeStyles: (bundle) => homeStyleSheets(homeFiles(bundle, homeTabs)),
+    }),
+    homeFilesIntoPage(homeTabs),
     styleOrder(),
     precompress(),
     offlineApp(),

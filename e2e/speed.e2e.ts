@@ -126,6 +126,56 @@ describe('speed: what comes first, what comes later', () => {
   );
 
   journey(
+    "a stored session's home tab comes with the page: shown before any script has run, taken over as it stands, a tap made on it then is made once the app is there",
+    async ({ page }) => {
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      const release = await holdScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      const action = home(page).locator('.home__action');
+      await action.waitFor();
+      expect(await appMounted(page)).toBe(false);
+      // The drawing is the home tab, bars included, not the login form under it.
+      expect(await loginForm(page).count()).toBe(0);
+      expect(await page.locator('.van-tabbar').isVisible()).toBe(true);
+      const drawn = await Promise.all(['.home', '.home__tabs', '.van-tabbar', '.home__banner'].map((sel) => page.locator(sel).first().elementHandle()));
+      // 我的账号, tapped while the drawing is all there is.
+      await home(page).locator('.home__tab').nth(1).click();
+
+      release();
+      await expect.poll(() => home(page).locator('.home__account').isVisible()).toBe(true);
+      expect(await appMounted(page)).toBe(true);
+      // Taken over, not drawn again: the very elements are still in the page.
+      expect(await Promise.all(drawn.map((el) => el!.evaluate((e) => e.isConnected)))).toEqual([true, true, true, true]);
+      await expect.poll(() => home(page).locator('.home__money').innerText()).not.toBe('0');
+      // The section's own action (去充值) works as ever.
+      await home(page).locator('.home__action').click();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/my/classify/recharge');
+    },
+    app,
+  );
+
+  journey(
+    "the master's market comes drawn with the page too, and fills in once the app has taken it over",
+    async ({ page }) => {
+      await signIn(page, app, demo.master);
+      await expect.poll(() => onTop(page)).toBe('pages/master/home/home');
+      const release = await holdScripts(page);
+      await page.reload({ waitUntil: 'commit' });
+      await page.locator('.market__filters .filter').first().waitFor();
+      expect(await appMounted(page)).toBe(false);
+      const filters = await page.locator('.market__filters').elementHandle();
+      release();
+      await expect.poll(() => page.locator('.market .card').count()).toBeGreaterThan(0);
+      expect(await filters!.evaluate((e) => e.isConnected)).toBe(true);
+      // The market's controls work: the fault types' sheet opens.
+      await page.locator('.market__filters .filter').first().click();
+      await expect.poll(() => page.locator('.van-popup:visible').count()).toBeGreaterThan(0);
+    },
+    app,
+  );
+
+  journey(
     "a stored session's home tab is asked for by the page itself, before any script of the app has run, and none of the other role's",
     async ({ page }) => {
       // Signed in, the phone fetches ahead every page the role reaches; only then is what the reload asks for its own.

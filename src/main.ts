@@ -33,6 +33,7 @@ import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
 import { drawnPage, replayTaps, takeOver, type BeforeApp } from './app/takeover';
 import type { LastKnownPages } from './app/lastKnown';
+import { showingKept } from './app/lastKnownMark';
 
 document.title = appIdentity.displayName;
 
@@ -275,15 +276,18 @@ const kept = linked ? undefined : pagesToReopen(savedStack(tabSession), sessionR
 const started = stack.start(`/${entryPagePath}`);
 const root = document.getElementById('app')!;
 const beforeApp = (window as { __beforeApp?: BeforeApp }).__beforeApp;
-// Mounted once the page the entry leads to is on the stack: the login form, whose drawn markup is
-// taken over with what was typed into it, or a stored session's home tab, in place of the
-// drawing, which the start screen has covered until then.
+// Mounted once the page the entry leads to is on the stack: the login form, or a stored
+// session's home tab, each drawn into index.html, whose markup is taken over with what was typed
+// into it. Another page (a session the login form turned away) is drawn afresh.
 const shown = started.then(() => stack.settled());
 void shown.finally(() => {
   const top = stack.top();
   const drawn = drawnPage(document, root);
   if (top && drawn && drawn.path === top.route.path) {
+    // The drawing has no word of last time's data; that word is said from the first frame after.
+    const kept = showingKept.delete(top.vm);
     takeOver(top.vm as { data: Record<string, unknown> }, drawn, root, () => app.mount(root));
+    if (kept) showingKept.add(top.vm);
     replayTaps(beforeApp);
   } else {
     beforeApp?.done();

@@ -48,8 +48,30 @@ export function filesFor(bundle: Record<string, { type: string }>, modules: Reco
 /** Where index.html's first script keeps the files each role's home tab needs. */
 export const HOME_FILES_MARK = '"__HOME_FILES__"';
 
-/** Writes each role's files (and `extra`, which every stored session needs) into index.html's first script. */
-export function homeFilesIntoPage(opts: { homes: Record<string, string>; frame: string[]; extra: string[] }): Plugin {
+export interface HomeTabs {
+  /** Each role's home page module. */
+  homes: Record<string, string>;
+  /** The bars around it. */
+  frame: string[];
+  /** What every stored session needs besides (the operation catalogue…). */
+  extra: string[];
+}
+
+/** Each role's files for its home tab: its page, the bars and `extra`, beyond the entry's. */
+export function homeFiles(bundle: Record<string, { type: string }>, opts: HomeTabs): Record<string, string[]> {
+  return filesFor(bundle, Object.fromEntries(Object.entries(opts.homes).map(([role, page]) => [role, [page, ...opts.frame, ...opts.extra]])));
+}
+
+const isStyleSheet = (f: string) => f.endsWith('.css');
+/** The style sheets of each role's home tab (index.html carries them written into its drawing). */
+export const homeStyleSheets = (files: Record<string, string[]>) =>
+  Object.fromEntries(Object.entries(files).map(([role, list]) => [role, list.filter(isStyleSheet)]));
+
+/**
+ * Writes each role's code files into index.html's first script; its style sheets come written
+ * into the page with the drawing of its home tab (scripts/build/prerender.ts).
+ */
+export function homeFilesIntoPage(opts: HomeTabs): Plugin {
   return {
     name: 'home-files-into-page',
     apply: 'build',
@@ -58,8 +80,8 @@ export function homeFilesIntoPage(opts: { homes: Record<string, string>; frame: 
       handler(html, ctx) {
         if (!ctx.bundle) return html;
         if (!html.includes(HOME_FILES_MARK)) throw new Error(`home chunks: index.html has no ${HOME_FILES_MARK}`);
-        const modules = Object.fromEntries(Object.entries(opts.homes).map(([role, page]) => [role, [page, ...opts.frame, ...opts.extra]]));
-        return html.replace(HOME_FILES_MARK, JSON.stringify(filesFor(ctx.bundle, modules)));
+        const code = Object.fromEntries(Object.entries(homeFiles(ctx.bundle, opts)).map(([role, list]) => [role, list.filter((f) => !isStyleSheet(f))]));
+        return html.replace(HOME_FILES_MARK, JSON.stringify(code));
       },
     },
   };

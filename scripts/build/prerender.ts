@@ -1,6 +1,8 @@
-// The entry page's markup, drawn at build time into index.html: a phone shows the login form, and
-// takes typing into it, as soon as the page and its style sheet have come, before any script has
-// run. The app takes that markup over when its code has come (src/app/takeover.ts).
+// The pages a phone opens on, drawn at build time into index.html: a phone shows the login form,
+// and takes typing into it, as soon as the page and its style sheet have come, before any script
+// has run; a stored session's home tab likewise (each role's drawing waits in a <template>, with
+// its style sheets, which index.html's script puts in place). The app takes that markup over when
+// its code has come (src/app/takeover.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,17 +13,38 @@ interface Prerendered {
   path: string;
   data: unknown;
 }
+interface Drawings {
+  entry: Prerendered;
+  homes: Record<string, Prerendered>;
+}
 
 /** The id of the JSON block that says which page the markup shows and with what data. */
 export const PRERENDERED_STATE_ID = 'app-prerendered';
 
-/** `<div id="app"></div>` of the page filled with the markup, and the state block after it. */
-export function fillPage(html: string, drawn: Prerendered): string {
+/** Where a role's home tab waits: the template's id; its state block's is the same with "-state". */
+export const homeDrawingId = (role: string) => `app-drawn-${role}`;
+
+// JSON in a script block: "<" written as an escape, so no text can close the block.
+const stateBlock = (id: string, drawn: Prerendered) =>
+  `<script type="application/json" id="${id}">${JSON.stringify({ path: drawn.path, data: drawn.data }).replace(/</g, '\\u003c')}</script>`;
+
+/**
+ * `<div id="app"></div>` of the page filled with the entry page's markup and its state block, and
+ * after them each home tab's template (its `styles` first, then its markup) and state block.
+ */
+export function fillPage(html: string, drawn: Prerendered, homes: Record<string, { drawn: Prerendered; styles: string }> = {}): string {
   const empty = '<div id="app"></div>';
   if (!html.includes(empty)) throw new Error(`prerender: index.html has no ${empty}`);
-  // JSON in a script block: "<" written as an escape, so no text can close the block.
-  const state = JSON.stringify({ path: drawn.path, data: drawn.data }).replace(/</g, '\\u003c');
-  return html.replace(empty, `<div id="app">${drawn.html}</div><script type="application/json" id="${PRERENDERED_STATE_ID}">${state}</script>`);
+  const waiting = Object.entries(homes).map(
+    ([role, home]) => `<template id="${homeDrawingId(role)}">${home.styles}${home.drawn.html}</template>${stateBlock(`${homeDrawingId(role)}-state`, home.drawn)}`,
+  );
+  return html.replace(empty, `<div id="app">${drawn.html}</div>${stateBlock(PRERENDERED_STATE_ID, drawn)}${waiting.join('')}`);
+}
+
+/** Style sheets as written into the page: each one's rules, and its link, switched off (see inlineStyles). */
+function writtenSheet(file: string, css: string): string {
+  if (/<\/style/i.test(css)) throw new Error(`prerender: ${file} cannot be written into the page`);
+  return `<style data-file="${file}">${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
 }
 
 /**
@@ -31,13 +54,11 @@ export function fillPage(html: string, drawn: Prerendered): string {
 export function inlineStyles(html: string, source: (file: string) => string | undefined): string {
   return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (link, file: string) => {
     const css = source(file);
-    if (css === undefined) return link;
-    if (/<\/style/i.test(css)) throw new Error(`prerender: ${file} cannot be written into the page`);
     // The sheet's own link stays, switched off (never fetched): a lazily loaded chunk that lists
     // the sheet among its own finds it in the page by its address. Without it the chunk's loader
     // would add the sheet again at that moment, after the chunk's own sheets, and the entry's
     // rules would win again over the rules built on them (a search field's box drawn white).
-    return `<style data-file="${file}">${css}</style><link rel="stylesheet" href="/${file}" disabled>`;
+    return css === undefined ? link : writtenSheet(file, css);
   });
 }
 
@@ -46,8 +67,15 @@ export function inlineStyles(html: string, source: (file: string) => string | un
  * app's own, so that the markup is the one the app's first render makes), runs it once, and puts
  * what it draws into index.html.
  */
-export function prerenderEntry(opts: { root: string; entry: string; alias: Record<string, string>; plugins: () => PluginOption[] }): Plugin {
-  let drawn: Prerendered | undefined;
+export function prerenderEntry(opts: {
+  root: string;
+  entry: string;
+  alias: Record<string, string>;
+  plugins: () => PluginOption[];
+  /** The style sheets each role's home tab needs beyond the entry's, from the bundle. */
+  homeStyles: (bundle: Record<string, { type: string }>) => Record<string, string[]>;
+}): Plugin {
+  let drawn: Drawings | undefined;
   return {
     name: 'prerender-entry',
     apply: (config, env) => env.command === 'build' && !config.build?.ssr,
@@ -69,7 +97,7 @@ export function prerenderEntry(opts: { root: string; entry: string; alias: Recor
         });
         const file = fs.readdirSync(out).find((f) => /\.m?js$/.test(f));
         if (!file) throw new Error('prerender: the build wrote no module');
-        const mod = (await import(pathToFileURL(path.join(out, file)).href)) as { render(): Promise<Prerendered> };
+        const mod = (await import(pathToFileURL(path.join(out, file)).href)) as { render(): Promise<Drawings> };
         drawn = await mod.render();
       } finally {
         fs.rmSync(out, { recursive: true, force: true });
@@ -78,12 +106,25 @@ export function prerenderEntry(opts: { root: string; entry: string; alias: Recor
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!drawn) throw new Error('prerender: nothing was drawn');
-        return inlineStyles(fillPage(html, drawn), (file) => {
-          const asset = ctx.bundle?.[file];
+        if (!drawn || !ctx.bundle) throw new Error('prerender: nothing was drawn');
+        const bundle = ctx.bundle;
+        const source = (file: string) => {
+          const asset = bundle[file];
           return asset?.type === 'asset' ? String(asset.source) : undefined;
-        });
+        };
+        const styles = opts.homeStyles(bundle);
+        const homes = Object.fromEntries(
+          Object.entries(drawn.homes).map(([role, home]) => {
+            const sheets = (styles[role] ?? []).map((f) => f.replace(/^\//, ''));
+            return [role, { drawn: home, styles: sheets.map((f) => writtenSheet(f, source(f) ?? missing(f))).join('') }];
+          }),
+        );
+        return inlineStyles(fillPage(html, drawn.entry, homes), source);
       },
     },
   };
+}
+
+function missing(file: string): never {
+  throw new Error(`prerender: the build has no ${file}`);
 }

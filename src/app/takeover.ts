@@ -67,10 +67,16 @@ export function takeOver(page: { data: Record<string, unknown> }, drawn: Drawn, 
   }
 }
 
-/** Makes again, in order, the taps held before the app took over (those on elements still shown). */
-export function replayTaps(before: BeforeApp | undefined): void {
+/**
+ * Makes again, in order, the taps held before the app took over (those on elements still shown),
+ * in a task of their own after the mount's: a click made in the task that attached the handlers
+ * is not heard by them.
+ */
+export function replayTaps(before: BeforeApp | undefined, later: (fn: () => void) => void = (fn) => void setTimeout(fn, 0)): void {
   if (!before) return;
   before.done();
   const taps = before.taps.splice(0);
-  for (const t of taps) if (t instanceof HTMLElement && t.isConnected) t.click();
+  later(() => {
+    for (const t of taps) if (t instanceof HTMLElement && t.isConnected) t.click();
+  });
 }
