@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,5 +70,28 @@ describe('status 9 on a database made before it', async () => {
   it('still holds the foreign keys to and from the orders', async () => {
     await expect(sql`DELETE FROM work_orders`.execute(db)).rejects.toThrow(/foreign key/i);
     await expect(sql`UPDATE work_orders SET "customerId" = 999999`.execute(db)).rejects.toThrow(/foreign key/i);
+  });
+});
+
+describe('two processes migrating one new database at once', () => {
+  // Each its own process, as two serve commands started together are.
+  const migrateIn = (file: string) =>
+    new Promise<string>((resolve) => {
+      const child = spawn(process.execPath, [path.join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), path.join(import.meta.dirname, 'migrateOnce.ts'), file], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      child.on('exit', () => resolve(out.trim()));
+    });
+
+  it.skipIf(engine === 'postgres')('both come up, however far the other has gone with the steps that run alone', async () => {
+    for (let round = 0; round < 3; round++) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-migrate-'));
+      try {
+        expect(await Promise.all([0, 1].map(() => migrateIn(path.join(dir, 'marnivo.db'))))).toEqual(['migrated', 'migrated']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
   });
 });

@@ -128,7 +128,25 @@ export class StartupError extends Error {
  */
 export type StepMigration = Migration & { foreignKeysOff?: boolean };
 
+/**
+ * Brings the database up to date. Two processes may start on one new database at once; on SQLite,
+ * where some steps run alone (see StepMigration), one may find the other has meanwhile gone past
+ * the steps it was about to run: it looks again at what has run, as often as that happens.
+ */
 export async function migrate(db: Db, all: Record<string, StepMigration> = migrations): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await migrateSteps(db, all);
+    } catch (err) {
+      if (tries >= 5 || !overtaken(err)) throw err;
+    }
+  }
+}
+
+/** Another process ran a migration that the steps this one was running did not name. */
+const overtaken = (err: unknown) => /previously executed migration \S+ is missing/.test(String((err as Error)?.message));
+
+async function migrateSteps(db: Db, all: Record<string, StepMigration>): Promise<void> {
   const run = async (provided: Record<string, Migration>) => {
     const migrator = new Migrator({
       db,
