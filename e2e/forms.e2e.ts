@@ -49,7 +49,7 @@ describe('taps on the forms', () => {
     await counted;
     await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
     // The answer is in; wait for the tiles to show it (the seed gives this customer drafts).
-    await expect.poll(() => tileCount(page, '待发布')).not.toBe('0');
+    await expect.poll(() => tileCount(page, '待发布')).toMatch(/^[1-9]\d*$/);
   }
 
   journey(

@@ -101,7 +101,7 @@ describe('against a server that speaks only the product', () => {
       await expect.poll(() => onTop(customer)).toBe('pages/login/login');
       await signInHere(customer, demo.customer, 'demo1234');
       await expect.poll(() => onTop(customer)).toBe('pages/customer/home/index');
-      await expect.poll(() => topPage(customer).locator('.home__tile-num').allInnerTexts()).not.toEqual(['0', '0', '0', '0', '0', '0']);
+      await expect.poll(async () => (await topPage(customer).locator('.home__tile-num').allInnerTexts()).some((n) => /^[1-9]/.test(n))).toBe(true);
 
       expect([await bellCount(customer), await bellCount(master)]).toEqual([0, 0]);
       for (const w of watched) await w.quiet();

@@ -208,7 +208,8 @@ describe('speed: what comes first, what comes later', () => {
       const mark = () => page.getByRole('status').filter({ hasText: '上次的数据，正在更新…' });
       await signIn(page, app, demo.customer);
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
-      await expect.poll(async () => (await tiles()).some((n) => n !== '0')).toBe(true);
+      // Counted: every tile has its figure, some of them not 0.
+      await expect.poll(async () => (await tiles()).every((n) => /^\d+$/.test(n)) && (await tiles()).some((n) => n !== '0')).toBe(true);
       const counted = await tiles();
       await expect.poll(() => mark().count()).toBe(0);
 
@@ -242,10 +243,11 @@ describe('speed: what comes first, what comes later', () => {
       await form.getByText('我已阅读同意').click();
       await form.getByRole('button', { name: '登录' }).click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
-      // Her own tiles (the 平台处理中 one shows only while an order waits for the platform), none with the other's figures.
+      // Her own tiles (the 平台处理中 one shows only while an order waits for the platform), none with the other's figures:
+      // her counts' answer never comes, so no tile shows a figure at all.
       const hers = await tiles();
       expect(hers.length).toBeGreaterThan(0);
-      expect(hers.every((t) => t === '0')).toBe(true);
+      expect(hers.every((t) => t === '–')).toBe(true);
       expect(await mark().count()).toBe(0);
     },
     app,

@@ -58,7 +58,7 @@ describe('writing and publishing work orders', () => {
     async ({ page }) => {
       await signIn(page, app, demo.customer);
       // The demo seed already has drafts: count from where the dashboard starts, once it has loaded.
-      await expect.poll(() => tileCount(page, '待发布')).not.toBe('0');
+      await expect.poll(() => tileCount(page, '待发布')).toMatch(/^[1-9]\d*$/);
       const drafts = Number(await tileCount(page, '待发布'));
       const waiting = Number(await tileCount(page, '待接单'));
 

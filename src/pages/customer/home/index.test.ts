@@ -28,6 +28,8 @@ describe('customer home: order counts', () => {
       ],
       msg: '',
     });
+    // No count is known before the answer: none is shown as 0.
+    expect(nums().every(([, n]) => n === null)).toBe(true);
     vm.onShow();
     await settle();
     expect(f.server.to(countsPath)).toEqual([{ enterpriseCustomersId: 7 }]);

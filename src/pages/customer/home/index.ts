@@ -11,7 +11,8 @@ import { liveReload } from '@/viewModels/live';
 export interface StateTile {
   stateValue: number;
   stateText: string;
-  num: number;
+  /** The count, once an answer has given one: until then the tile shows none rather than a 0. */
+  num: number | null;
   icon: string;
 }
 
@@ -24,7 +25,7 @@ export interface ShortcutTile {
 const tile = (stateValue: number, stateText: string, icon: string): StateTile => ({
   stateValue,
   stateText,
-  num: 0,
+  num: null,
   icon: `/static/home/${icon}.svg`,
 });
 
@@ -147,7 +148,7 @@ export function createCustomerHomePage(ctx: PageContext) {
     onShow,
     getWorkCount,
     /** The status tiles shown: every one, but 平台处理中 only while an order waits for the platform. */
-    tiles: () => data.stateList.filter((t) => t.stateValue !== OrderStatus.disputed || t.num > 0),
+    tiles: () => data.stateList.filter((t) => t.stateValue !== OrderStatus.disputed || (t.num ?? 0) > 0),
     getUnread,
     openNotices: () => nav.open(noticeListPage('customer')),
     chooseCity,
