@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db, Trx } from '../db';
+import { sql, type Kysely } from 'kysely';
+import { engineOf, type Db, type Trx } from '../db';
 import type { AccountKind } from '../db/schema';
 import type { Session } from './sessions';
 import { Refusal } from '../envelope';
@@ -366,7 +366,11 @@ export type Decision = 'master' | 'customer' | 'split';
  */
 export async function decideDispute(db: Db, id: number, decision: Decision, reason: string, splitFen: number | undefined): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('work_orders').select(['type', 'customerId', 'masterId', 'masterPriceFen', 'orderNum']).where('id', '=', id).executeTakeFirst();
+    // Locked on PostgreSQL: a second decision waits for the first, then finds the order decided,
+    // rather than reading the status before it and the hold (gone) after it.
+    let find = trx.selectFrom('work_orders').select(['type', 'customerId', 'masterId', 'masterPriceFen', 'orderNum']).where('id', '=', id);
+    if (engineOf(db as unknown as Kysely<unknown>) === 'postgres') find = find.forUpdate();
+    const order = await find.executeTakeFirst();
     if (!order || order.masterId === null) throw new Refusal('工单不存在');
     if (order.type !== OrderStatus.disputed) throw new Refusal('该工单不在平台处理中');
     const held = await heldFen(trx, order.customerId, id);
