@@ -2,7 +2,7 @@ import { createSSRApp, watch } from 'vue';
 import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
-import { createApi, createImageUpload } from './api';
+import { createAhead, createApi, createImageUpload } from './api';
 import type { Catalogue } from './api/operations';
 import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
@@ -33,6 +33,7 @@ import { createBrowserUploader } from './platform/upload';
 import { loadChrome } from './app/host/chrome';
 import { drawnPage, replayTaps, takeOver, type BeforeApp } from './app/takeover';
 import type { LastKnownPages } from './app/lastKnown';
+import type { PageModule } from './app/page';
 
 document.title = appIdentity.displayName;
 
@@ -102,12 +103,20 @@ function warmPictures(paths: string[]) {
     img.src = url;
   }
 }
+// The second client, for what the user does not wait for (the pushes, the stream, reads fetched
+// ahead): a request without an answer shows nothing there.
+const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized, missing });
+// Reads fetched ahead of the pages that ask for them (the tab pages and the message list once the
+// phone idles, an order's detail from its row): a few seconds good, for this session only.
+const ahead = createAhead(createApi(pushHttp, operationsCode, warmPictures), operationsCode, { token: () => http.getToken() });
 const tabs = createTabItems();
 // Changes of the account's orders, heard by the open pages: from the live stream, or the pushes collected.
 const live = createLiveEvents();
+// What was fetched ahead may no longer be what the server says.
+live.subscribe(() => ahead.clear());
 const shared: Omit<PageContext, 'nav'> = {
   http,
-  api: createApi(http, operationsCode, warmPictures),
+  api: createApi(http, operationsCode, warmPictures, ahead),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
   session,
@@ -132,7 +141,7 @@ const shared: Omit<PageContext, 'nav'> = {
 // While someone is signed in the live stream is open too: each change it tells reaches the open
 // page at once, and a message is collected (its banner shown) at once. Only while the stream
 // cannot be had are the pushes collected every few seconds, and the pages hear of them then.
-const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized, missing });
+// Both go through pushHttp, above.
 browserIdle(() => {
   ensureClientId(storage);
   void Promise.all([import('./platform/liveStream'), import('./platform/push.browser'), import('./viewModels/noticeTarget')])
@@ -183,10 +192,17 @@ const lastKnownPages = () =>
     () => ((lastKnown = undefined), undefined),
   ));
 
+// A page's warm-up asks through the api that fetches ahead.
+const warmUp = (mod: PageModule, query: Record<string, string>) => mod.warmUp?.({ ...shared, api: ahead.api, nav: stack.nav }, query);
+
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
   const [mod, , kept] = await Promise.all([loadPage(route.path), loadChrome(route), lastKnownPages()]);
-  return { view: mod.default, createPage: kept ? (ctx) => kept.open(route.path, ctx as PageContext, mod.createPage) : mod.createPage };
+  return {
+    view: mod.default,
+    createPage: kept ? (ctx) => kept.open(route.path, ctx as PageContext, mod.createPage) : mod.createPage,
+    warmUp: (query) => warmUp(mod, query),
+  };
 }
 
 const stack = createPageStack({
@@ -245,9 +261,14 @@ function prefetchRolePages() {
   const prefetch = createPrefetch(
     routes.map((r) => ({ ...r, load: () => Promise.all([loadPage(r.path), loadChrome(r)]).then(([mod]) => mod) })),
     browserIdle,
-    (role) => {
+    (role, reached) => {
       log('info', HERE, 'pages fetched ahead', role);
       workerMayStart();
+      // Then what the pages one tap away ask for first (a tab page, the message list), while the
+      // phone still idles; a page that needs a query to know that (a detail) asks nothing here.
+      browserIdle(() => {
+        for (const r of reached) void r.load!().then((mod) => warmUp(mod, {}), () => undefined);
+      });
     },
   );
   watch(
