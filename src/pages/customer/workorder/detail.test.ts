@@ -76,11 +76,10 @@ describe('order detail: loading the order', () => {
     expect(vm.actions().map((a) => a.text)).toEqual(['取消订单', '再来一单']);
   });
 
-  it('names what is shown again next time only once the order is in: not while it loads, nor after a failed load', async () => {
+  it('names nothing to show again next time after a failed load, and its fields once the order is in', async () => {
     const f = fakeContext();
     f.server.answer(listPath, { code: 200, data: [], msg: '', count: 0 }, { code: 200, data: [order()], msg: '' });
     const vm = createWorkOrderDetailPage(f.ctx);
-    expect(vm.lastKnown).toEqual([]);
     vm.onLoad({ orderNum: '202412221840125317' });
     await settle();
     expect(vm.data.loadState).toBe('failed');

@@ -344,9 +344,9 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
   const page = {
     data,
     busy,
-    /** Shown again at once when this order is opened next, while its fresh record comes; a failed or unfinished load is not kept. */
+    /** Shown again at once when this order is opened next, while its fresh record comes; a failed load is not kept. */
     get lastKnown() {
-      return data.loadState === 'ready'
+      return data.loadState !== 'failed'
         ? ['loadState', 'orderInfo', 'orderStep', 'masterList', 'takePhotosBeforeInstallation', 'takePhotosAfterInstallation', 'photoOfTheReceipt', 'deviceLog']
         : [];
     },
