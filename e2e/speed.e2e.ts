@@ -381,6 +381,21 @@ describe('speed: what comes first, what comes later', () => {
   );
 
   journey(
+    "the app's own pictures that the other tabs draw at once (a default head picture, the tab bar's icons) come while the phone idles",
+    async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (r) => void (r.resourceType() === 'image' && asked.push(new URL(r.url()).pathname)));
+      const fetched = fetchedAhead(page, 'customer');
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await fetched;
+      await expect.poll(() => ['/static/home/avatar.svg', '/static/afterUser.png', '/static/afterList.png'].filter((p) => !asked.includes(p))).toEqual([]);
+      expect(await page.locator('[data-page="pages/customer/my/index"]').count()).toBe(0);
+    },
+    app,
+  );
+
+  journey(
     "an order's photos start coming with the list that names them, before its detail is opened",
     async ({ page }) => {
       const asked: string[] = [];

@@ -93,9 +93,9 @@ if (sessionRole) void Promise.resolve(operationsCode()).catch(() => undefined);
 // addresses): an order's photos while its row is still in the list, a head picture before the
 // page that shows it has drawn. Each address once; the browser's cache keeps them.
 const warmed = new Set<string>();
-function warmPictures(paths: string[]) {
+function warmPictures(paths: readonly string[], host = apiHost) {
   for (const p of paths) {
-    const url = apiHost + p;
+    const url = host + p;
     if (warmed.has(url) || warmed.size >= 500) continue;
     warmed.add(url);
     const img = new Image();
@@ -266,8 +266,17 @@ function prefetchRolePages() {
       workerMayStart();
       // Then what the pages one tap away ask for first (a tab page, the message list), while the
       // phone still idles; a page that needs a query to know that (a detail) asks nothing here.
+      // The app's own pictures those pages and the tab bar draw before any answer come too.
       browserIdle(() => {
-        for (const r of reached) void r.load!().then((mod) => warmUp(mod, {}), () => undefined);
+        for (const r of reached)
+          void r.load!().then(
+            (mod) => (warmUp(mod, {}), warmPictures(mod.pictures ?? [], '')),
+            () => undefined,
+          );
+        warmPictures(
+          tabs.filter((t) => t.visible).flatMap((t) => [`/${t.iconPath}`, `/${t.selectedIconPath}`]),
+          '',
+        );
       });
     },
   );

@@ -17,4 +17,6 @@ export interface PageModule {
   default: Component;
   createPage: PageFactory;
   warmUp?: PageWarmUp;
+  /** The app's own pictures the page draws before any answer (a default head picture): fetched ahead with its code. */
+  pictures?: readonly string[];
 }

@@ -19,6 +19,9 @@ export const masterMenu = {
   privacy: paths.privacy,
 } as const;
 
+/** Drawn until the master's record says otherwise. */
+export const pictures = [defaultMasterHeadPic];
+
 /** What the page asks for when it shows: the master's record (and so his head picture). */
 export const warmUp: PageWarmUp = (ctx) =>
   void readMasterId(ctx).then((id) => {
