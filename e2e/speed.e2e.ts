@@ -307,6 +307,27 @@ describe('speed: what comes first, what comes later', () => {
   );
 
   journey(
+    'a finger on a tab not opened yet asks for its first page before the tap ends; the tab then asks nothing again',
+    async ({ page }) => {
+      const orders = watchOrders(page);
+      // One page's code never comes: the phone never gets to the idle moment after the pages fetched ahead.
+      await page.route(/\/assets\/InvoiceCreate-[^/]*\.js$/, () => undefined);
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      const item = page.locator('.van-tabbar-item', { hasText: '工单' });
+      await item.waitFor();
+      const after = orders.since();
+      await item.dispatchEvent('pointerdown');
+      await expect.poll(() => after.lists()).toBe(1);
+      await expect.poll(() => orders.listAnswered()).toBe(true);
+      await openTab(page, '工单');
+      await expect.poll(() => shownOrders(page)).toEqual(await serverOrders(page));
+      expect(after.lists()).toBe(1);
+    },
+    app,
+  );
+
+  journey(
     'what was asked for ahead is not shown once the phone hears of a change: the tab asks again and shows the new order',
     async ({ page }) => {
       const orders = watchOrders(page);
