@@ -219,16 +219,16 @@ describe('speed: what comes first, what comes later', () => {
       await expect.poll(photosDrawn).toBe(true);
       const shown = await detail().locator('.odetail').innerText();
       await expect.poll(() => mark().count()).toBe(0);
-      await page.goBack();
-      await expect.poll(() => onTop(page)).toBe('pages/customer/workorder/index');
-
-      // The order's own answer is held back; the list's is not.
+      // The order's own answer is held back (asked ahead again by the list shown again, or by the
+      // page itself); the list's is not.
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
       await page.route('**/repairOrder/myWorkOrder', async (route) => {
         if (/orderNum=[^&]+/.test(route.request().postData() ?? '')) await held;
         await route.continue();
       });
+      await page.goBack();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/workorder/index');
       await row.click();
       await expect.poll(() => mark().isVisible()).toBe(true);
       await expect.poll(photosDrawn).toBe(true);
@@ -412,6 +412,22 @@ describe('speed: what comes first, what comes later', () => {
       await fetched;
       await expect.poll(() => ['/static/home/avatar.svg', '/static/afterUser.png', '/static/afterList.png'].filter((p) => !asked.includes(p))).toEqual([]);
       expect(await page.locator('[data-page="pages/customer/my/index"]').count()).toBe(0);
+    },
+    app,
+  );
+
+  journey(
+    "a returning user's home fetches the dialogs' and pickers' code while it idles, not with the first page opened over it",
+    async ({ page }) => {
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      const asked: string[] = [];
+      page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+      const fetched = fetchedAhead(page, 'customer');
+      await page.reload();
+      await fetched;
+      await expect.poll(() => [/\/assets\/PickerHost-[^/]*\.js$/, /\/assets\/dialog\.browser-[^/]*\.js$/].filter((f) => !asked.some((a) => f.test(a)))).toEqual([]);
+      expect(await onTop(page)).toBe('pages/customer/home/index');
     },
     app,
   );

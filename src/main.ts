@@ -194,6 +194,14 @@ const lastKnownPages = () =>
 
 // A page's warm-up asks through the api that fetches ahead.
 const warmUp = (mod: PageModule, query: Record<string, string>) => mod.warmUp?.({ ...shared, api: ahead.api, nav: stack.nav }, query);
+// Once a role's pages are here, at the next idle moment: what those one tap away ask for first (a
+// tab page, the message list; a page that needs a query to know, a detail, asks nothing here),
+// and the app's own pictures they and the tab bar draw before any answer.
+const warmAhead = (reached: Route[]) =>
+  browserIdle(() => {
+    for (const r of reached) void r.load!().then((mod) => (warmUp(mod, {}), warmPictures(mod.pictures ?? [], '')), () => undefined);
+    warmPictures(tabs.filter((t) => t.visible).flatMap((t) => [`/${t.iconPath}`, `/${t.selectedIconPath}`]), '');
+  });
 
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
@@ -264,20 +272,7 @@ function prefetchRolePages() {
     (role, reached) => {
       log('info', HERE, 'pages fetched ahead', role);
       workerMayStart();
-      // Then what the pages one tap away ask for first (a tab page, the message list), while the
-      // phone still idles; a page that needs a query to know that (a detail) asks nothing here.
-      // The app's own pictures those pages and the tab bar draw before any answer come too.
-      browserIdle(() => {
-        for (const r of reached)
-          void r.load!().then(
-            (mod) => (warmUp(mod, {}), warmPictures(mod.pictures ?? [], '')),
-            () => undefined,
-          );
-        warmPictures(
-          tabs.filter((t) => t.visible).flatMap((t) => [`/${t.iconPath}`, `/${t.selectedIconPath}`]),
-          '',
-        );
-      });
+      warmAhead(reached);
     },
   );
   watch(
