@@ -271,16 +271,16 @@ describe('speed: what comes first, what comes later', () => {
       await expect.poll(photosDrawn).toBe(true);
       const shown = await detail().locator('.odetail').innerText();
       await expect.poll(() => mark().count()).toBe(0);
-      await page.goBack();
-      await expect.poll(() => onTop(page)).toBe('pages/customer/workorder/index');
-
-      // The order's own answer is held back; the list's is not.
+      // The order's own answer is held back (asked ahead again by the list shown again, or by the
+      // page itself); the list's is not.
       let release!: () => void;
       const held = new Promise<void>((r) => (release = r));
       await page.route('**/repairOrder/myWorkOrder', async (route) => {
         if (/orderNum=[^&]+/.test(route.request().postData() ?? '')) await held;
         await route.continue();
       });
+      await page.goBack();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/workorder/index');
       await row.click();
       await expect.poll(() => mark().isVisible()).toBe(true);
       await expect.poll(photosDrawn).toBe(true);
@@ -288,6 +288,198 @@ describe('speed: what comes first, what comes later', () => {
       release();
       await expect.poll(() => mark().count()).toBe(0);
       expect(await detail().locator('.odetail').innerText()).toBe(shown);
+    },
+    app,
+  );
+
+  /** The order lists and details the phone asks for, and which of them have been answered. */
+  function watchOrders(page: Page) {
+    const asked: { list: boolean; orderNum: string; answered: boolean }[] = [];
+    const of = (r: { url(): string; postData(): string | null }) => {
+      if (!r.url().endsWith('/repairOrder/myWorkOrder')) return undefined;
+      const form = new URLSearchParams(r.postData() ?? '');
+      return { list: form.has('pageNum'), orderNum: form.get('orderNum') ?? '', answered: false };
+    };
+    const sent = new Map<object, { list: boolean; orderNum: string; answered: boolean }>();
+    page.on('request', (r) => {
+      const a = of(r);
+      if (!a) return;
+      asked.push(a);
+      sent.set(r, a);
+    });
+    page.on('requestfinished', (r) => void (sent.get(r) && (sent.get(r)!.answered = true)));
+    return {
+      /** From now on: what is asked after a moment. */
+      since: () => {
+        const from = asked.length;
+        return { lists: () => asked.slice(from).filter((a) => a.list).length, details: (n: string) => asked.slice(from).filter((a) => !a.list && a.orderNum === n).length };
+      },
+      listAnswered: () => asked.some((a) => a.list && a.answered),
+      detailAnswered: (n: string) => asked.some((a) => !a.list && a.orderNum === n && a.answered),
+    };
+  }
+  const fetchedAhead = (page: Page, role: string) => page.waitForEvent('console', (m) => m.text().startsWith(`pages fetched ahead ${role}`));
+  const shownOrders = (page: Page) => topPage(page).locator('.olist__row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-order')));
+  async function serverOrders(page: Page) {
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('mv:token')))!) as string;
+    const id = JSON.parse((await page.evaluate(() => localStorage.getItem('mv:id')))!) as number;
+    const res = await fetch(`${app.baseUrl}/repairOrder/myWorkOrder`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ enterpriseCustomersId: String(id), pageNum: '1', pageSize: '8', type: '', orderNum: '', Token: token }).toString(),
+    });
+    return ((await res.json()) as { data: { orderNum: string }[] }).data.map((o) => o.orderNum);
+  }
+
+  journey(
+    "the 工单 tab and the orders on its screen are asked for while the phone idles: they open without asking again, showing what the server has now",
+    async ({ page }) => {
+      const orders = watchOrders(page);
+      const fetched = fetchedAhead(page, 'customer');
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await fetched;
+      await expect.poll(() => orders.listAnswered()).toBe(true);
+
+      let after = orders.since();
+      await openTab(page, '工单');
+      await expect.poll(() => shownOrders(page)).toEqual(await serverOrders(page));
+      expect(after.lists()).toBe(0);
+
+      const row = topPage(page).locator('.olist__row', { hasText: '南京西路1266号' }).first();
+      const orderNum = (await row.getAttribute('data-order'))!;
+      await expect.poll(() => orders.detailAnswered(orderNum)).toBe(true);
+      after = orders.since();
+      await row.click();
+      const detail = page.locator('[data-page="pages/customer/workorder/detail"] .odetail:not([data-loading])');
+      await expect.poll(() => detail.innerText()).toContain(orderNum);
+      expect(after.details(orderNum)).toBe(0);
+    },
+    app,
+  );
+
+  journey(
+    'a finger on a tab not opened yet asks for its first page before the tap ends; the tab then asks nothing again',
+    async ({ page }) => {
+      const orders = watchOrders(page);
+      // One page's code never comes: the phone never gets to the idle moment after the pages fetched ahead.
+      await page.route(/\/assets\/InvoiceCreate-[^/]*\.js$/, () => undefined);
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      const item = page.locator('.van-tabbar-item', { hasText: '工单' });
+      await item.waitFor();
+      const after = orders.since();
+      await item.dispatchEvent('pointerdown');
+      await expect.poll(() => after.lists()).toBe(1);
+      await expect.poll(() => orders.listAnswered()).toBe(true);
+      await openTab(page, '工单');
+      await expect.poll(() => shownOrders(page)).toEqual(await serverOrders(page));
+      expect(after.lists()).toBe(1);
+    },
+    app,
+  );
+
+  journey(
+    'what was asked for ahead is not shown once the phone hears of a change: the tab asks again and shows the new order',
+    async ({ page }) => {
+      const orders = watchOrders(page);
+      const fetched = fetchedAhead(page, 'customer');
+      // The phone hears of changes once its stream is open.
+      const streaming = page.waitForResponse((r) => new URL(r.url()).pathname === '/notice/stream');
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await fetched;
+      await streaming;
+      await expect.poll(() => orders.listAnswered()).toBe(true);
+
+      // An order the phone has not heard of, then a master's quotation on it, which it hears of.
+      const db = app.server.db;
+      const customerId = JSON.parse((await page.evaluate(() => localStorage.getItem('mv:id')))!) as number;
+      const model = await db.selectFrom('work_orders').selectAll().where('customerId', '=', customerId).where('type', '=', 2).executeTakeFirstOrThrow();
+      const { id: _id, ...rest } = model;
+      const orderNum = `AHEAD${Date.now()}`;
+      const added = await db.insertInto('work_orders').values({ ...rest, orderNum, createTime: '2099-01-01 00:00:00' }).returning('id').executeTakeFirstOrThrow();
+      const bell = () => page.locator('[data-bell] .van-badge').allInnerTexts();
+      const before = await bell();
+      const login = await fetch(`${app.baseUrl}/repairOrder/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone: demo.master, password: DEMO_PASSWORD, clientId: '' }).toString(),
+      });
+      const { token } = (await login.json()) as { token: string };
+      const quoted = await fetch(`${app.baseUrl}/master/quotationOrder`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        body: new URLSearchParams({ malfunctionId: String(added.id), quote: '150' }).toString(),
+      });
+      expect(((await quoted.json()) as { code: number }).code).toBe(200);
+      await expect.poll(() => bell()).not.toEqual(before);
+
+      const after = orders.since();
+      await openTab(page, '工单');
+      await expect.poll(() => shownOrders(page)).toContain(orderNum);
+      expect(after.lists()).toBe(1);
+    },
+    app,
+  );
+
+  journey(
+    'an order left as soon as it shows, while the page still waits for an answer of its own, opens again at once as it was',
+    async ({ page }) => {
+      const detail = () => page.locator('[data-page="pages/customer/workorder/detail"]');
+      const mark = () => page.getByRole('status').filter({ hasText: '上次的数据，正在更新…' });
+      // The unread lines never come: the page is never done with its answers.
+      await page.route('**/chat/unread', () => undefined);
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await openTab(page, '工单');
+      const row = topPage(page).locator('.olist__row', { hasText: '南京西路1266号' }).first();
+      await row.click();
+      await expect.poll(() => detail().locator('.odetail:not([data-loading]) .odetail__photos').isVisible()).toBe(true);
+      const shown = await detail().locator('.odetail').innerText();
+      await page.goBack();
+      await expect.poll(() => onTop(page)).toBe('pages/customer/workorder/index');
+
+      // The order's own answer is held back this time.
+      await page.route('**/repairOrder/myWorkOrder', async (route) => {
+        if (!/pageNum=/.test(route.request().postData() ?? '')) return;
+        await route.continue();
+      });
+      await row.click();
+      await expect.poll(() => mark().isVisible()).toBe(true);
+      expect(await detail().locator('[data-loading]').count()).toBe(0);
+      expect(await detail().locator('.odetail').innerText()).toBe(shown);
+    },
+    app,
+  );
+
+  journey(
+    "the app's own pictures that the other tabs draw at once (a default head picture, the tab bar's icons) come while the phone idles",
+    async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', (r) => void (r.resourceType() === 'image' && asked.push(new URL(r.url()).pathname)));
+      const fetched = fetchedAhead(page, 'customer');
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      await fetched;
+      await expect.poll(() => ['/static/home/avatar.svg', '/static/afterUser.png', '/static/afterList.png'].filter((p) => !asked.includes(p))).toEqual([]);
+      expect(await page.locator('[data-page="pages/customer/my/index"]').count()).toBe(0);
+    },
+    app,
+  );
+
+  journey(
+    "a returning user's home fetches the dialogs' and pickers' code while it idles, not with the first page opened over it",
+    async ({ page }) => {
+      await signIn(page, app, demo.customer);
+      await expect.poll(() => onTop(page)).toBe('pages/customer/home/index');
+      const asked: string[] = [];
+      page.on('request', (r) => void asked.push(new URL(r.url()).pathname));
+      const fetched = fetchedAhead(page, 'customer');
+      await page.reload();
+      await fetched;
+      await expect.poll(() => [/\/assets\/PickerHost-[^/]*\.js$/, /\/assets\/dialog\.browser-[^/]*\.js$/].filter((f) => !asked.some((a) => f.test(a)))).toEqual([]);
+      expect(await onTop(page)).toBe('pages/customer/home/index');
     },
     app,
   );

@@ -52,11 +52,12 @@ describe('pages wait for their data', () => {
     'the order detail shows it is loading and offers no action until its order is known; offline it says so and loads again on a retry',
     async ({ page }) => {
       await signIn(page, app, demo.customer);
+      // Every order's own answer is held, those the list asks for ahead of a tap too.
+      const held = await hold(page, /\/repairOrder\/myWorkOrder$/, (body) => !body.includes('pageNum'));
       await tab(page, '工单');
       await list(page).locator('.olist__tab', { hasText: '验收评分' }).click();
       const done = list(page).locator('.olist__row', { hasText: '已完成' }).first();
       await done.waitFor();
-      const held = await hold(page, /\/repairOrder\/myWorkOrder$/, (body) => !body.includes('pageNum'));
       await done.click();
       await expect.poll(() => onTop(page)).toBe('pages/customer/workorder/detail');
       await held.arrived();
@@ -64,9 +65,12 @@ describe('pages wait for their data', () => {
       expect(await detail(page).getByRole('button').count()).toBe(0);
       expect(await detail(page).innerText()).not.toContain('目前还没有师傅接单');
 
+      // Offline: neither the answer asked ahead nor the page's own comes.
+      await page.context().setOffline(true);
       await held.fail();
       await expect.poll(() => detail(page).locator('.van-empty__description').innerText()).toBe('网络异常，请检查网络后重试');
       expect(await detail(page).getByRole('button', { name: '取消订单' }).count()).toBe(0);
+      await page.context().setOffline(false);
       await detail(page).getByRole('button', { name: '重新加载' }).click();
       // Known now: a completed order, with its own step and its own action only.
       await expect.poll(() => detail(page).locator('.van-step--process').innerText()).toBe('已完成');

@@ -2,7 +2,7 @@ import { createSSRApp, watch } from 'vue';
 import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
-import { createApi, createImageUpload } from './api';
+import { createAhead, createApi, createImageUpload } from './api';
 import type { Catalogue } from './api/operations';
 import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
@@ -34,6 +34,7 @@ import { loadChrome } from './app/host/chrome';
 import { drawnPage, replayTaps, takeOver, type BeforeApp } from './app/takeover';
 import type { LastKnownPages } from './app/lastKnown';
 import { showingKept } from './app/lastKnownMark';
+import type { PageModule } from './app/page';
 
 document.title = appIdentity.displayName;
 
@@ -93,9 +94,9 @@ if (sessionRole) void Promise.resolve(operationsCode()).catch(() => undefined);
 // addresses): an order's photos while its row is still in the list, a head picture before the
 // page that shows it has drawn. Each address once; the browser's cache keeps them.
 const warmed = new Set<string>();
-function warmPictures(paths: string[]) {
+function warmPictures(paths: readonly string[], host = apiHost) {
   for (const p of paths) {
-    const url = apiHost + p;
+    const url = host + p;
     if (warmed.has(url) || warmed.size >= 500) continue;
     warmed.add(url);
     const img = new Image();
@@ -103,12 +104,20 @@ function warmPictures(paths: string[]) {
     img.src = url;
   }
 }
+// The second client, for what the user does not wait for (the pushes, the stream, reads fetched
+// ahead): a request without an answer shows nothing there.
+const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized, missing });
+// Reads fetched ahead of the pages that ask for them (the tab pages and the message list once the
+// phone idles, an order's detail from its row): a few seconds good, for this session only.
+const ahead = createAhead(createApi(pushHttp, operationsCode, warmPictures), operationsCode, { token: () => http.getToken() });
 const tabs = createTabItems();
 // Changes of the account's orders, heard by the open pages: from the live stream, or the pushes collected.
 const live = createLiveEvents();
+// What was fetched ahead may no longer be what the server says.
+live.subscribe(() => ahead.clear());
 const shared: Omit<PageContext, 'nav'> = {
   http,
-  api: createApi(http, operationsCode, warmPictures),
+  api: createApi(http, operationsCode, warmPictures, ahead),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
   session,
@@ -133,7 +142,7 @@ const shared: Omit<PageContext, 'nav'> = {
 // While someone is signed in the live stream is open too: each change it tells reaches the open
 // page at once, and a message is collected (its banner shown) at once. Only while the stream
 // cannot be had are the pushes collected every few seconds, and the pages hear of them then.
-const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized, missing });
+// Both go through pushHttp, above.
 browserIdle(() => {
   ensureClientId(storage);
   void Promise.all([import('./platform/liveStream'), import('./platform/push.browser'), import('./viewModels/noticeTarget')])
@@ -184,10 +193,25 @@ const lastKnownPages = () =>
     () => ((lastKnown = undefined), undefined),
   ));
 
+// A page's warm-up asks through the api that fetches ahead.
+const warmUp = (mod: PageModule, query: Record<string, string>) => mod.warmUp?.({ ...shared, api: ahead.api, nav: stack.nav }, query);
+// Once a role's pages are here, at the next idle moment: what those one tap away ask for first (a
+// tab page, the message list; a page that needs a query to know, a detail, asks nothing here),
+// and the app's own pictures they and the tab bar draw before any answer.
+const warmAhead = (reached: Route[]) =>
+  browserIdle(() => {
+    for (const r of reached) void r.load!().then((mod) => (warmUp(mod, {}), warmPictures(mod.pictures ?? [], '')), () => undefined);
+    warmPictures(tabs.filter((t) => t.visible).flatMap((t) => [`/${t.iconPath}`, `/${t.selectedIconPath}`]), '');
+  });
+
 // A page's code and the bars it is shown with arrive together, so the page never shows without them.
 async function load(route: Route): Promise<LoadedPage> {
   const [mod, , kept] = await Promise.all([loadPage(route.path), loadChrome(route), lastKnownPages()]);
-  return { view: mod.default, createPage: kept ? (ctx) => kept.open(route.path, ctx as PageContext, mod.createPage) : mod.createPage };
+  return {
+    view: mod.default,
+    createPage: kept ? (ctx) => kept.open(route.path, ctx as PageContext, mod.createPage) : mod.createPage,
+    warmUp: (query) => warmUp(mod, query),
+  };
 }
 
 const stack = createPageStack({
@@ -246,9 +270,10 @@ function prefetchRolePages() {
   const prefetch = createPrefetch(
     routes.map((r) => ({ ...r, load: () => Promise.all([loadPage(r.path), loadChrome(r)]).then(([mod]) => mod) })),
     browserIdle,
-    (role) => {
+    (role, reached) => {
       log('info', HERE, 'pages fetched ahead', role);
       workerMayStart();
+      warmAhead(reached);
     },
   );
   watch(

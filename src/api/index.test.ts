@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createApi, picturePaths } from './index';
+import { AHEAD_MS, createAhead, createApi, picturePaths } from './index';
 import { operations } from './operations';
 
 describe('the stored pictures an answer names', () => {
@@ -35,5 +35,75 @@ describe('the stored pictures an answer names', () => {
     const api = createApi(http, () => operations, (paths) => got.push(paths));
     await api.getMalfuncationById({ id: 1 });
     expect(got).toEqual(heard);
+  });
+});
+
+describe('reads fetched ahead', () => {
+  /** A server that answers each request with its number, counting them; the session's token as given. */
+  function phone(opts: { noAnswer?: boolean } = {}) {
+    const sent: { path: string; params: Record<string, unknown> }[] = [];
+    const http = {
+      post: async (path: string, params: Record<string, unknown>) => {
+        sent.push({ path, params });
+        if (opts.noAnswer && sent.length === 1) throw new Error('offline');
+        return { code: 200, data: [{ n: sent.length }] };
+      },
+    } as unknown as Parameters<typeof createApi>[0];
+    let token = 't1';
+    let now = 1000;
+    const ahead = createAhead(createApi(http, () => operations), () => operations, { token: () => token, now: () => now });
+    const api = createApi(http, () => operations, undefined, ahead);
+    return { sent, ahead, api, signIn: (t: string) => void (token = t), wait: (ms: number) => void (now += ms) };
+  }
+  const list = { enterpriseCustomersId: 7, pageNum: 1, pageSize: 8, type: '', orderNum: '' };
+
+  it("answers the page's same call from what was fetched ahead, once", async () => {
+    const p = phone();
+    await p.ahead.api.MyWorkOrder(list);
+    // The same fields in another order, a number as text: the same call.
+    const res = await p.api.MyWorkOrder({ orderNum: '', type: '', pageSize: '8', pageNum: 1, enterpriseCustomersId: 7 });
+    expect(res).toMatchObject({ ok: true, data: [{ n: 1 }] });
+    expect(p.sent).toHaveLength(1);
+    expect(await p.api.MyWorkOrder(list)).toMatchObject({ data: [{ n: 2 }] });
+  });
+
+  it('asks once for the same read asked ahead twice, and waits for it while it is on its way', async () => {
+    const p = phone();
+    void p.ahead.api.chatUnread();
+    void p.ahead.api.chatUnread();
+    expect(await p.api.chatUnread()).toMatchObject({ data: [{ n: 1 }] });
+    expect(p.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['other fields', (p: ReturnType<typeof phone>) => p.api.MyWorkOrder({ ...list, pageNum: 2 })],
+    ['too late', (p: ReturnType<typeof phone>) => (p.wait(AHEAD_MS + 1), p.api.MyWorkOrder(list))],
+    ['another session (signed out and in, another account)', (p: ReturnType<typeof phone>) => (p.signIn('t2'), p.api.MyWorkOrder(list))],
+    ['after a change made on this phone', async (p: ReturnType<typeof phone>) => (await p.api.CancelWorkOrder({ malfunctionId: 1 }), p.api.MyWorkOrder(list))],
+    ['after a change heard from the server', (p: ReturnType<typeof phone>) => (p.ahead.clear(), p.api.MyWorkOrder(list))],
+  ])('asks the server itself for %s', async (_, call) => {
+    const p = phone();
+    await p.ahead.api.MyWorkOrder(list);
+    const res = await call(p);
+    expect(res.data).not.toEqual([{ n: 1 }]);
+    expect(p.sent.filter((s) => s.path === '/repairOrder/myWorkOrder')).toHaveLength(2);
+  });
+
+  it('fetches only reads, and only for a signed-in session', async () => {
+    const p = phone();
+    expect(await p.ahead.api.CancelWorkOrder({ malfunctionId: 1 })).toMatchObject({ ok: false });
+    p.signIn('');
+    await p.ahead.api.MyWorkOrder(list);
+    expect(p.sent).toEqual([]);
+  });
+
+  it('asks again, as the page, for a read fetched ahead that got no answer', async () => {
+    const p = phone({ noAnswer: true });
+    // Nobody waits for the one ahead: it never fails its caller. The page's call takes it on its way.
+    const early = p.ahead.api.noticeUnread();
+    expect(await p.api.noticeUnread()).toMatchObject({ ok: true });
+    expect(await early).toMatchObject({ ok: false });
+    expect(p.sent).toHaveLength(2);
+    expect(await p.api.noticeUnread()).toMatchObject({ ok: true });
   });
 });

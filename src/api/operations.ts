@@ -62,9 +62,13 @@ export interface Operation<F extends string = string, T = unknown> {
   path: string;
   fields: readonly F[];
   read: Read<T>;
+  /** It only reads: its answer may be fetched ahead of the page that asks (api/index.ts). */
+  reads?: true;
 }
 
 const op = <F extends string, T>(path: string, fields: readonly F[], read: Read<T>): Operation<F, T> => ({ path, fields, read });
+/** An operation that changes nothing on the server. */
+const look = <F extends string, T>(path: string, fields: readonly F[], read: Read<T>): Operation<F, T> => ({ path, fields, read, reads: true });
 
 /**
  * Every server operation the pages call, by name: its endpoint path, the request fields the app
@@ -84,8 +88,8 @@ export const operations = {
     ['id', 'code', 'companyName', 'phone', 'headPic', 'postcode', 'companyAddress', 'contactPersonnel', 'contactPersonnelPhone', 'personalAddress', 'invoiceTitle', 'taxpayerIdentificationNumber', 'openingBank', 'bankAccount'],
     none,
   ),
-  getRepairOrderById: op('/repairOrder/getRepairOrderById', ['id'], record<CustomerUser>()),
-  xieyi: op('/repairOrder/getAgreement', ['enterpriseCustomersId'], record<Agreement>()),
+  getRepairOrderById: look('/repairOrder/getRepairOrderById', ['id'], record<CustomerUser>()),
+  xieyi: look('/repairOrder/getAgreement', ['enterpriseCustomersId'], record<Agreement>()),
   UnRegisterCustomer: op('/repairOrder/unregister', ['id'], none),
   UnRegisterMaster: op('/master/unregister', ['masterId'], none),
   setUserPushAlias: op('/repairOrder/setUserPushAlias', ['clientId', 'alias'], none),
@@ -94,19 +98,19 @@ export const operations = {
   masterSendCode: op('/master/sendCode', ['phone'], none),
   editMasterPassword: op('/master/editMasterPassword', ['phone', 'code', 'oldPassword', 'newPassword'], none),
   editMasterPhone: op('/master/editMasterPhone', ['phone', 'newPhone', 'code'], none),
-  getMasterMessageById: op('/master/getMasterMessageById', ['masterId'], record<MasterProfile>()),
+  getMasterMessageById: look('/master/getMasterMessageById', ['masterId'], record<MasterProfile>()),
   editMasterMessageById: op('/master/editMasterMessageById', ['masterId', 'name', 'province', 'city', 'area', 'address', 'headPic'], none),
   masterCertification: op('/master/masterCertification', ['masterId', 'realName', 'idCard', 'frontPhotoOfIDCard', 'photoOnTheBackOfIdCard'], none),
   electricianLicense: op('/master/electricianLicense', ['masterId', 'electricianLicense'], none),
-  masterAgreement: op('/master/getAgreement', [], record<Agreement>()),
+  masterAgreement: look('/master/getAgreement', [], record<Agreement>()),
 
   // The customer's work orders
-  WorkCount: op('/repairOrder/myWorkCount', ['enterpriseCustomersId'], list<WorkCountEntry>()),
-  GetFaultTypes: op('/app/getFaultTypes', [], list<FaultType>()),
-  GetAllBrand: op('/repairOrder/getAllBrand', [], list<BrandOrStore>()),
-  GetStoreByBrandId: op('/repairOrder/getStoreByBrandId', ['brandId'], list<BrandOrStore>()),
+  WorkCount: look('/repairOrder/myWorkCount', ['enterpriseCustomersId'], list<WorkCountEntry>()),
+  GetFaultTypes: look('/app/getFaultTypes', [], list<FaultType>()),
+  GetAllBrand: look('/repairOrder/getAllBrand', [], list<BrandOrStore>()),
+  GetStoreByBrandId: look('/repairOrder/getStoreByBrandId', ['brandId'], list<BrandOrStore>()),
   FindMaster: op('/repairOrder/findMaster', [], none),
-  Insurance: op('/repairOrder/insurance', [], list<InsuranceOffer>()),
+  Insurance: look('/repairOrder/insurance', [], list<InsuranceOffer>()),
   ReleaseWorkOrder: op(
     '/repairOrder/releaseWorkOrder',
     [
@@ -116,7 +120,7 @@ export const operations = {
     ],
     record<WorkOrder>(),
   ),
-  MyWorkOrder: op('/repairOrder/myWorkOrder', ['enterpriseCustomersId', 'pageNum', 'pageSize', 'type', 'orderNum'], list<WorkOrder>()),
+  MyWorkOrder: look('/repairOrder/myWorkOrder', ['enterpriseCustomersId', 'pageNum', 'pageSize', 'type', 'orderNum'], list<WorkOrder>()),
   immediatelyRelease: op('/repairOrder/immediatelyRelease', ['malfunctionId'], none),
   CancelWorkOrder: op('/repairOrder/cancelWorkOrder', ['malfunctionId'], none),
   ChooseMaster: op('/repairOrder/chooseMaster', ['id', 'masterId', 'enterpriseCustomerId'], none),
@@ -125,7 +129,7 @@ export const operations = {
   Score: op('/repairOrder/score', ['id', 'score', 'respondScore', 'qualityScore', 'evaluation'], none),
 
   // The customer's money and invoices
-  TransactionList: op('/repairOrder/transactionList', ['customerId', 'type', 'pageNum', 'pageSize'], list<Transaction>()),
+  TransactionList: look('/repairOrder/transactionList', ['customerId', 'type', 'pageNum', 'pageSize'], list<Transaction>()),
   getPayOrder: op('/repairOrder/getPayOrder', ['totalPrice', 'enterpriseCustomersId', 'payMode'], text),
   PrepaidPhonePrices: op('/repairOrder/prepaidPhonePrices', [], none),
   PrepaidPhonePricesw: op('/repairOrder/wxPrepaidPhonePrices', [], none),
@@ -136,45 +140,45 @@ export const operations = {
     ['invoiceAmount', 'invoiceIssuingEntity', 'contentOfMakeOutAnInvoice', 'recipient', 'recipientContactNumber', 'mailingAddress', 'createEnterpriseCustomersId', 'transIds'],
     none,
   ),
-  RecordsOfMakeOutAnInvoice: op('/repairOrder/recordsOfMakeOutAnInvoice', ['enterpriseCustomersId', 'pageNum', 'pageSize'], list<Invoice>()),
+  RecordsOfMakeOutAnInvoice: look('/repairOrder/recordsOfMakeOutAnInvoice', ['enterpriseCustomersId', 'pageNum', 'pageSize'], list<Invoice>()),
   UninvoicedWorkOrder: op('/repairOrder/uninvoicedWorkOrder', [], none),
   ConfirmMakeOutAnInvoice: op('/repairOrder/confirmMakeOutAnInvoice', [], none),
 
   // The master's market and orders
-  getMalfunction: op('/master/getMalfunction', ['pageNum', 'pageSize', 'faultype', 'doorOfTime', 'province', 'city', 'area', 'masterId'], list<MarketRow>()),
-  searchMalfunction: op('/master/searchMalfunction', ['pageNum', 'pageSize', 'keyword'], list<MarketRow>()),
-  getMalfuncationById: op('/master/getMalfuncationById', ['id', 'masterId'], record<MasterOrder>()),
+  getMalfunction: look('/master/getMalfunction', ['pageNum', 'pageSize', 'faultype', 'doorOfTime', 'province', 'city', 'area', 'masterId'], list<MarketRow>()),
+  searchMalfunction: look('/master/searchMalfunction', ['pageNum', 'pageSize', 'keyword'], list<MarketRow>()),
+  getMalfuncationById: look('/master/getMalfuncationById', ['id', 'masterId'], record<MasterOrder>()),
   quotationOrder: op('/master/quotationOrder', ['malfunctionId', 'quote', 'masterId'], none),
-  masterWorkOrder: op('/master/myWorkOrder', ['pageSize', 'pageNum', 'masterId', 'type'], list<MasterOrderRow>(hasId)),
+  masterWorkOrder: look('/master/myWorkOrder', ['pageSize', 'pageNum', 'masterId', 'type'], list<MasterOrderRow>(hasId)),
   installTheUpload: op('/master/installTheUpload', ['malfunctionId', 'takePhotosBeforeInstallation', 'takePhotosAfterInstallation', 'photoOfTheReceipt'], none),
 
   // The master's money
-  checkTransactionDetails: op('/master/checkTransactionDetails', ['masterId', 'pageNum', 'pageSize'], list<Transaction>()),
+  checkTransactionDetails: look('/master/checkTransactionDetails', ['masterId', 'pageNum', 'pageSize'], list<Transaction>()),
   masterWithdrawal: op('/master/withdrawal', ['masterId', 'money', 'type', 'openId', 'alipayUserName'], none),
 
   // Gateways and devices of a store
-  notOffline: op('/master/notOffline', ['storeId'], list<Gateway>()),
+  notOffline: look('/master/notOffline', ['storeId'], list<Gateway>()),
   allowNetworkAccessInstructions: op('/master/allowNetworkAccessInstructions', ['mac', 'storeId', 'productKey'], none),
-  getGateway: op('/app/getGateway', ['id'], (d): GatewayDevice[] => (isRecord(d) && Array.isArray(d.equipments) ? (d.equipments as GatewayDevice[]) : [])),
+  getGateway: look('/app/getGateway', ['id'], (d): GatewayDevice[] => (isRecord(d) && Array.isArray(d.equipments) ? (d.equipments as GatewayDevice[]) : [])),
   oneButtonToModifyTheLight: op('/master/oneButtonToModifyTheLight', ['equipmentId', 'isOpen', 'name', 'storeId'], none),
-  storeDevices: op('/qz/device/store/list', ['storeId', 'gatewayMac'], list<PlatformDevice>()),
-  deviceProducts: op('/qz/device/product/list', [], list<PlatformProduct>()),
+  storeDevices: look('/qz/device/store/list', ['storeId', 'gatewayMac'], list<PlatformDevice>()),
+  deviceProducts: look('/qz/device/product/list', [], list<PlatformProduct>()),
   modifyDeviceName: op('/master/modifyDeviceName', ['deviceId', 'name'], none),
 
   // Our own: what each side is told about its orders
-  noticeList: op('/notice/list', ['pageNum', 'pageSize'], list<NoticeRecord>()),
-  noticeUnread: op('/notice/unread', [], whole),
+  noticeList: look('/notice/list', ['pageNum', 'pageSize'], list<NoticeRecord>()),
+  noticeUnread: look('/notice/unread', [], whole),
   noticeRead: op('/notice/read', ['ids', 'all'], whole),
-  deviceLog: op('/notice/deviceLog', ['orderId'], list<DeviceLogEntry>()),
+  deviceLog: look('/notice/deviceLog', ['orderId'], list<DeviceLogEntry>()),
 
   // Our own: the conversation on an order
   chatList: op('/chat/list', ['orderId', 'masterId'], record<ChatThread>()),
   chatSend: op('/chat/send', ['orderId', 'masterId', 'content', 'photos'], record<ChatLine>()),
   chatRead: op('/chat/read', ['orderId', 'masterId'], whole),
-  chatUnread: op('/chat/unread', [], list<ChatUnread>()),
+  chatUnread: look('/chat/unread', [], list<ChatUnread>()),
 
   // Our own: the master's quotations
-  myQuotes: op('/quotes/mine', ['pageNum', 'pageSize'], list<MyQuote>(hasId)),
+  myQuotes: look('/quotes/mine', ['pageNum', 'pageSize'], list<MyQuote>(hasId)),
   withdrawQuote: op('/quotes/withdraw', ['orderId'], none),
 
   // Our own: plans that change after a master is chosen

@@ -74,6 +74,34 @@ describe("a page's last known data", () => {
     expect(p.open().data.counts).toEqual([1, 2]);
   });
 
+  it.each([
+    ['hidden', 'onHide'],
+    ['closed', 'onUnload'],
+  ] as const)('is kept when the page is %s with a fresh answer in, though another call is still out', async (_, hook) => {
+    const p = phone(customer7);
+    const first = p.open() as ReturnType<ReturnType<typeof phone>['open']> & Record<typeof hook, () => void>;
+    void first.show();
+    void first.show();
+    await p.answer({ ok: true, data: [5, 6] });
+    first[hook]();
+    const again = p.open();
+    expect(again.data.counts).toEqual([5, 6]);
+    expect(showsLastKnown(again)).toBe(true);
+  });
+
+  it.each([
+    ['before any answer', async () => undefined],
+    ['after a call that got none', async (p: ReturnType<typeof phone>) => p.noAnswer()],
+  ])('is not kept when the page is left %s', async (_, before) => {
+    const p = phone(customer7);
+    const first = p.open() as ReturnType<ReturnType<typeof phone>['open']> & { onUnload(): void };
+    first.data.badge = 4;
+    void first.show();
+    await before(p);
+    first.onUnload();
+    expect(p.open().data.badge).toBe(0);
+  });
+
   it('stays marked while calls go unanswered; a refusal is an answer', async () => {
     const p = phone(customer7);
     const first = p.open();

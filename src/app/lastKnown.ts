@@ -23,6 +23,8 @@ interface KeepsLastKnown {
   data: object;
   lastKnown?: readonly string[];
   onLoad?(query: Record<string, string>): void;
+  onHide?(): void;
+  onUnload?(): void;
 }
 
 /** The most pages kept for an account; the one kept longest ago goes first. */
@@ -51,7 +53,9 @@ export interface LastKnownPages {
    * the fields the page names are put back as last kept for this account and this page (path and
    * query), the page is marked as showing them
    * until every call it made has been answered, and each time its calls are all answered the
-   * fields are kept again.
+   * fields are kept again; so they are when the page is left (hidden or closed) with a fresh
+   * answer in and no last time's data on show, whatever it still waits for, so that the page
+   * opened again at once shows what it showed.
    */
   open<C extends { api: Api }, V extends KeepsLastKnown>(path: string, ctx: C, make: (ctx: C) => V): V;
 }
@@ -98,6 +102,7 @@ export function createLastKnown(session: Session): LastKnownPages {
     open<C extends { api: Api }, V extends KeepsLastKnown>(path: string, ctx: C, make: (ctx: C) => V): V {
       let pending = 0;
       let unanswered = false;
+      let answeredOnce = false;
       // A refusal is a fresh answer too; only a call without an answer (no network) leaves last
       // time's data marked as such.
       // Looked at once the page has done with the answer (it may await more before it shows it).
@@ -105,6 +110,7 @@ export function createLastKnown(session: Session): LastKnownPages {
         setTimeout(() => {
           pending -= 1;
           unanswered ||= !answered;
+          answeredOnce ||= answered;
           if (pending > 0) return;
           if (!unanswered) {
             showingKept.delete(vm);
@@ -138,6 +144,13 @@ export function createLastKnown(session: Session): LastKnownPages {
         if (vm.lastKnown?.length && restore(key, vm)) showingKept.add(vm);
         onLoad?.call(vm, query);
       };
+      for (const hook of ['onHide', 'onUnload'] as const) {
+        const own = vm[hook];
+        vm[hook] = () => {
+          if (answeredOnce && !unanswered && !showingKept.has(vm)) keep(key, vm);
+          own?.call(vm);
+        };
+      }
       return vm;
     },
   };

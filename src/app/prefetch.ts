@@ -29,9 +29,9 @@ export const PREFETCH_AT_ONCE = 4;
  * later needs no network: the role's own pages and those every signed-in user reaches, its tab
  * pages first, a few at a time, each next one at an idle moment. A page that fails to load is
  * simply left for its first use (which loads it afresh); nothing is shown. `onDone` hears when a
- * role's queue is through.
+ * role's queue is through, with the pages it fetched.
  */
-export function createPrefetch(routes: Route[], idle: Idle = browserIdle, onDone?: (role: Role) => void) {
+export function createPrefetch(routes: Route[], idle: Idle = browserIdle, onDone?: (role: Role, reached: Route[]) => void) {
   const done = new Set<Role>();
   return {
     forRole(role: Role | undefined) {
@@ -44,7 +44,7 @@ export function createPrefetch(routes: Route[], idle: Idle = browserIdle, onDone
       const pump = () => {
         if (!queue.length && !running && !through) {
           through = true;
-          return onDone?.(role);
+          return onDone?.(role, reached);
         }
         while (running < PREFETCH_AT_ONCE && queue.length) {
           const next = queue.shift()!;

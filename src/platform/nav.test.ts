@@ -20,6 +20,7 @@ function setup() {
     findRoute: (p) => table.find((r) => r.path === p),
     async load(route) {
       return {
+        warmUp: (q: Query) => void journal.push(`${route.path.split('/').slice(1).join('/')}:warm ${JSON.stringify(q)}`),
         createPage(ctx) {
           const name = route.path.split('/').slice(1).join('/');
           navs[name] = ctx.nav;
@@ -44,6 +45,20 @@ function setup() {
   const paths = () => stack.stack.map((e) => e.route.path.split('/').slice(1).join('/'));
   return { stack, journal, navs, paths, overlays };
 }
+
+describe('warming a page', () => {
+  it('asks the page, relative to the caller, for its warm-up with the query, and opens nothing', async () => {
+    const { stack, journal, navs, paths } = setup();
+    await stack.start('/pages/a/home');
+    journal.length = 0;
+    navs['a/home'].warm('detail?orderNum=N%201');
+    navs['a/home'].warm('/pages/nowhere/page');
+    await stack.settled();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(journal).toEqual(['a/detail:warm {"orderNum":"N 1"}']);
+    expect(paths()).toEqual(['a/home']);
+  });
+});
 
 describe('paths', () => {
   it.each([

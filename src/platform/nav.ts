@@ -57,6 +57,11 @@ export interface Nav {
   pageBelow<T extends PageModel = PageModel>(): T | undefined;
   /** Change the calling page's title bar text. */
   setTitle(title: string): void;
+  /**
+   * A page that may well be opened next (a row under the finger, the rows on screen): what it
+   * asks the server for first is asked now, where its code says what that is. Nothing is opened.
+   */
+  warm(url: string): void;
 }
 
 export interface PageEntry {
@@ -72,6 +77,8 @@ export interface LoadedPage {
   view?: Component;
   /** Makes the page's view model with the context `contextFor` made (the app's page context). */
   createPage(ctx: StackContext): PageModel;
+  /** Asks ahead for what the page, opened on `query`, asks the server for first. */
+  warmUp?(query: Query): void;
 }
 
 export interface PageStackOptions {
@@ -306,6 +313,10 @@ export function createPageStack(opts: PageStackOptions): PageStack {
       setTitle(title) {
         const me = self();
         if (me) me.title = title;
+      },
+      warm(url) {
+        const t = target(url, self());
+        if (t) void opts.load(t.route).then((loaded) => loaded.warmUp?.(t.query), () => undefined);
       },
     };
   }

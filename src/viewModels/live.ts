@@ -39,8 +39,8 @@ export function liveReload<P extends PageHooks>(
       }, LIVE_RELOAD_MS);
     });
   };
-  return {
-    ...page,
+  // The page's own fields as they are, getters included (a spread would read each once, now).
+  return Object.assign(Object.defineProperties({}, Object.getOwnPropertyDescriptors(page)) as P, {
     created() {
       listen();
       page.created?.();
@@ -62,5 +62,5 @@ export function liveReload<P extends PageHooks>(
       stop = undefined;
       page.onUnload?.();
     },
-  };
+  });
 }

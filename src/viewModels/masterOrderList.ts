@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import type { PageWarmUp } from '@/app/page';
 import type { MasterOrderRow } from '@/api/types';
 import { LOADING, NO_MORE, firstPageState, type ListState } from '@/rules/listState';
 import { liveReload } from './live';
@@ -7,6 +8,17 @@ import { chatUnreadByOrder } from './chatUnread';
 import { BACK_KEY, detailsTarget, tabBars, typeOfTab, type TabBarItem } from '@/rules/masterOrders';
 
 export const PAGE_SIZE = 10;
+
+/** The fields of a page of a tab's orders. */
+const pageFields = (masterId: unknown, type: number, pageNum: number, pageSize = PAGE_SIZE) => ({ pageSize, pageNum, masterId, type });
+
+/** What the tab asks for when it first opens: the first page of its first tab, and the unread lines. */
+export const warmUp: PageWarmUp = (ctx) => {
+  const id = ctx.session.masterId();
+  if (id === '' || id === null || id === undefined) return;
+  void ctx.api.masterWorkOrder(pageFields(id, typeOfTab(0), 1));
+  void ctx.api.chatUnread();
+};
 
 /** The master's assigned orders under six status tabs (the tab page and its natively rendered twin). */
 export function createOrderListPage(ctx: PageContext) {
@@ -33,13 +45,7 @@ export function createOrderListPage(ctx: PageContext) {
   // nothing: it would ask for that same page and show its rows twice.
   let firstLoading = false;
 
-  const page = (pageNum: number) =>
-    api.masterWorkOrder({
-      pageSize: data.pagesize,
-      pageNum,
-      masterId: data.masterId,
-      type: data.type,
-    });
+  const page = (pageNum: number) => api.masterWorkOrder(pageFields(data.masterId, data.type, pageNum, data.pagesize));
 
   async function getalllist() {
     const mine = ++generation;

@@ -3,7 +3,7 @@
 import { liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import type { Query } from '@/app/page';
+import type { PageWarmUp, Query } from '@/app/page';
 import type { NoticeRecord } from '@/api/types';
 import { isMissing } from '@/api/http';
 import { createBusy } from '@/viewModels/busy';
@@ -18,6 +18,12 @@ export const EMPTY = '暂无消息';
 export type NoticeListState = typeof LOADING | typeof MORE | typeof NO_MORE | typeof EMPTY;
 
 export { orderTarget };
+
+/** What the list asks for when it opens: its first page and the unread count. */
+export const warmUp: PageWarmUp = (ctx) => {
+  void ctx.api.noticeList({ pageNum: 1, pageSize: PAGE_SIZE });
+  void ctx.api.noticeUnread();
+};
 
 /** The role whose messages these are: as the opening page says, else as the stored session says. */
 function roleOf(query: Query, stored: unknown): NoticeRole {

@@ -120,6 +120,7 @@ export interface NavCall {
 
 export function fakeNav() {
   const calls: NavCall[] = [];
+  const warmed: string[] = [];
   let below: PageModel | undefined;
   const nav: Nav = {
     open: async (url) => void calls.push({ op: 'open', arg: url }),
@@ -128,10 +129,13 @@ export function fakeNav() {
     reLaunch: async (url) => void calls.push({ op: 'reLaunch', arg: url }),
     pageBelow: <T extends PageModel>() => below as T | undefined,
     setTitle: (t) => void calls.push({ op: 'setTitle', arg: t }),
+    warm: (url) => void warmed.push(url),
   };
   return {
     nav,
     calls,
+    /** The pages asked to be warmed (`nav.warm`), in order. */
+    warmed,
     last: () => calls[calls.length - 1],
     setPageBelow: (vm: PageModel | undefined) => void (below = vm),
   };

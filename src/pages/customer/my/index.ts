@@ -8,6 +8,8 @@ import { cancelAccount } from '@/viewModels/cancellation';
 import { paths } from '@/app/routes';
 
 export const defaultHeadPic = '/static/home/avatar.svg';
+/** Drawn before the account's own picture is known. */
+export const pictures = [defaultHeadPic];
 
 /** Where each menu entry of the customer's 我的 leads. */
 export const customerMenu = {

@@ -76,6 +76,18 @@ describe('order detail: loading the order', () => {
     expect(vm.actions().map((a) => a.text)).toEqual(['取消订单', '再来一单']);
   });
 
+  it('names nothing to show again next time after a failed load, and its fields once the order is in', async () => {
+    const f = fakeContext();
+    f.server.answer(listPath, { code: 200, data: [], msg: '', count: 0 }, { code: 200, data: [order()], msg: '' });
+    const vm = createWorkOrderDetailPage(f.ctx);
+    vm.onLoad({ orderNum: '202412221840125317' });
+    await settle();
+    expect(vm.data.loadState).toBe('failed');
+    expect(vm.lastKnown).toEqual([]);
+    await vm.retry();
+    expect(vm.lastKnown).toContain('orderInfo');
+  });
+
   it('a reload that fails leaves the order shown as it was', async () => {
     const { f, vm } = await setup();
     f.server.answer(listPath, 'no-answer');

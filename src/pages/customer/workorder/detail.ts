@@ -1,7 +1,7 @@
 import { changeOfOrder, liveReload } from '@/viewModels/live';
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import type { Query } from '@/app/page';
+import type { PageWarmUp, Query } from '@/app/page';
 import type { Answer } from '@/api';
 import type { DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
@@ -41,6 +41,14 @@ export function errorText(res: Pick<Envelope, 'msg' | 'data'>): string {
   if (m === d || d === '') return m;
   return m === '' ? d : `${m} ${d}`;
 }
+
+/** The order asked for by its number, as the customer's own. */
+const orderFields = (ctx: Pick<PageContext, 'session'>, orderNum: string) => ({ enterpriseCustomersId: ctx.session.customerId(), orderNum });
+
+/** What the page asks for first: the order. */
+export const warmUp: PageWarmUp = (ctx, query) => {
+  if (query.orderNum) void ctx.api.MyWorkOrder(orderFields(ctx, query.orderNum));
+};
 
 export type PhotoRow = 'pic' | 'takePhotosBeforeInstallation' | 'takePhotosAfterInstallation' | 'photoOfTheReceipt';
 
@@ -131,7 +139,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     };
     let res: Answer<WorkOrder[]>;
     try {
-      res = await api.MyWorkOrder({ enterpriseCustomersId: customerId(), orderNum });
+      res = await api.MyWorkOrder(orderFields(ctx, orderNum));
     } catch (err) {
       if (err instanceof NoAnswerError) return fail(loadFailedTexts.offline);
       throw err;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import type { PageWarmUp } from '@/app/page';
 import type { WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
 import { createPaging } from '@/viewModels/customerPaging';
@@ -10,11 +11,26 @@ import { chatUnreadByOrder } from '@/viewModels/chatUnread';
 
 export const PAGE_SIZE = 8;
 
+/** How many rows a phone's screen shows at once: their details are asked for ahead. */
+export const ROWS_AHEAD = 5;
+
+/** The fields of a page of the list: the customer, the tab's type and the number searched for. */
+function listFields(ctx: Pick<PageContext, 'session'>, tab: (typeof statusTabs)[number] | undefined, orderNum: string, pageNum: number) {
+  return { enterpriseCustomersId: ctx.session.customerId(), pageNum, pageSize: PAGE_SIZE, type: requestType(tab), orderNum };
+}
+
+/** What the tab asks for when it is first shown: the first page of the tab it opens on, and the unread lines. */
+export const warmUp: PageWarmUp = (ctx) => {
+  const index = ctx.app.workType === undefined || ctx.app.workType === null ? 0 : tabForWorkType(ctx.app.workType);
+  void ctx.api.MyWorkOrder(listFields(ctx, statusTabs[Math.max(index, 0)], ctx.app.orderSearch ?? '', 1));
+  void ctx.api.chatUnread();
+};
+
 /** The status label of a row: "状", five no-break spaces, "态：". */
 export const STATUS_LABEL = '状\u00a0\u00a0\u00a0\u00a0\u00a0态：';
 
 export function createWorkOrderListPage(ctx: PageContext) {
-  const { api, session, ui, nav, app } = ctx;
+  const { api, ui, nav, app } = ctx;
 
   const data = reactive({
     searchForm: { orderNum: '' },
@@ -36,14 +52,7 @@ export function createWorkOrderListPage(ctx: PageContext) {
     ui,
     data,
     fields: { rows: 'infoList', page: 'currPageNum', total: 'totalCount' },
-    fetch: (pageNum) =>
-      api.MyWorkOrder({
-        enterpriseCustomersId: session.customerId(),
-        pageNum,
-        pageSize: PAGE_SIZE,
-        type: requestType(data.stateList[data.line]),
-        orderNum: data.searchForm.orderNum,
-      }),
+    fetch: (pageNum) => api.MyWorkOrder(listFields(ctx, data.stateList[data.line], data.searchForm.orderNum, pageNum)),
     onAnswer: () => ui.stopPullDownRefresh(),
   });
 
@@ -56,6 +65,8 @@ export function createWorkOrderListPage(ctx: PageContext) {
     data.loadFailed = false;
     try {
       await paging.load(1);
+      // The details of the rows on screen are asked for ahead: one of them is what is tapped next.
+      if (mine === firstPages) for (const row of data.infoList.slice(0, ROWS_AHEAD)) warmDetail(row);
     } catch (err) {
       // The app has said there is no network; the list says it too, with a way to try again.
       if (!(err instanceof NoAnswerError)) throw err;
@@ -79,6 +90,12 @@ export function createWorkOrderListPage(ctx: PageContext) {
     data.line = index;
     app.workType = tab.stateValue;
     void getalllist(1);
+  }
+
+  const detailOf = (row: WorkOrder) => pageUrl(paths.orderDetail, { orderNum: row.orderNum });
+  /** A row that may be opened next (on screen, or under the finger): its detail is asked for ahead. */
+  function warmDetail(row: WorkOrder) {
+    if (row?.orderNum) nav.warm(detailOf(row));
   }
 
   /** Every show: the tab that `workType` names, else the tab it is on; the dashboard's search, once. */
@@ -109,8 +126,9 @@ export function createWorkOrderListPage(ctx: PageContext) {
     search: () => void getalllist(1),
     loadMore: () => paging.bottom(),
     godetails(row: WorkOrder) {
-      return nav.open(pageUrl(paths.orderDetail, { orderNum: row.orderNum }));
+      return nav.open(detailOf(row));
     },
+    warmDetail,
     statusText,
     actionLabel,
     grabLine: (row: WorkOrder) => grabLine(row, data.line),

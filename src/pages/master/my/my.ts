@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import type { PageWarmUp } from '@/app/page';
 import type { MasterProfile } from '@/api/types';
 import { customerService } from '@/app/settings';
 import { createBusy } from '@/viewModels/busy';
@@ -17,6 +18,15 @@ export const masterMenu = {
   agreement: paths.masterAgreement,
   privacy: paths.privacy,
 } as const;
+
+/** Drawn until the master's record says otherwise. */
+export const pictures = [defaultMasterHeadPic];
+
+/** What the page asks for when it shows: the master's record (and so his head picture). */
+export const warmUp: PageWarmUp = (ctx) =>
+  void readMasterId(ctx).then((id) => {
+    if (id !== undefined) void fetchMasterProfile(ctx, id);
+  });
 
 export function createMasterMyPage(ctx: PageContext) {
   const { ui, nav } = ctx;
