@@ -2,7 +2,8 @@ import { createSSRApp, watch } from 'vue';
 import './app/vantStyles';
 import './app/theme.css';
 import App from './app/App.vue';
-import { createAhead, createApi, createImageUpload } from './api';
+import { createApi, createImageUpload } from './api';
+import type { Ahead } from './api/ahead';
 import type { Catalogue } from './api/operations';
 import { createHttp, NoAnswerError, SessionEndedError } from './api/http';
 import type { PageContext } from './app/context';
@@ -108,16 +109,26 @@ function warmPictures(paths: readonly string[], host = apiHost) {
 // ahead): a request without an answer shows nothing there.
 const pushHttp = createHttp({ apiHost, storage, log, onNoAnswer: () => undefined, onUnauthorized, missing });
 // Reads fetched ahead of the pages that ask for them (the tab pages and the message list once the
-// phone idles, an order's detail from its row): a few seconds good, for this session only.
-const ahead = createAhead(createApi(pushHttp, operationsCode, warmPictures), operationsCode, { token: () => http.getToken() });
+// phone idles, an order's detail from its row): a few seconds good, for this session only. Code
+// of its own, asked for with the first warm-up; until it has come nothing was fetched ahead.
+let ahead: Ahead | undefined;
+let aheadComing: Promise<Ahead> | undefined;
+const aheadCode = () =>
+  (aheadComing ??= import('./api/ahead').then(
+    (m) => (ahead = m.createAhead(createApi(pushHttp, operationsCode, warmPictures), operationsCode, { token: () => http.getToken() })),
+    (err) => {
+      aheadComing = undefined;
+      throw err;
+    },
+  ));
 const tabs = createTabItems();
 // Changes of the account's orders, heard by the open pages: from the live stream, or the pushes collected.
 const live = createLiveEvents();
 // What was fetched ahead may no longer be what the server says.
-live.subscribe(() => ahead.clear());
+live.subscribe(() => ahead?.clear());
 const shared: Omit<PageContext, 'nav'> = {
   http,
-  api: createApi(http, operationsCode, warmPictures, ahead),
+  api: createApi(http, operationsCode, warmPictures, () => ahead),
   upload: createImageUpload(http, createBrowserUploader(), onUnauthorized),
   storage,
   session,
@@ -193,8 +204,9 @@ const lastKnownPages = () =>
     () => ((lastKnown = undefined), undefined),
   ));
 
-// A page's warm-up asks through the api that fetches ahead.
-const warmUp = (mod: PageModule, query: Record<string, string>) => mod.warmUp?.({ ...shared, api: ahead.api, nav: stack.nav }, query);
+// A page's warm-up asks through the api that fetches ahead (a warm-up without a network asks nothing).
+const warmUp = (mod: PageModule, query: Record<string, string>) =>
+  mod.warmUp && void aheadCode().then((a) => mod.warmUp?.({ ...shared, api: a.api, nav: stack.nav }, query), () => undefined);
 // Once a role's pages are here, at the next idle moment: what those one tap away ask for first (a
 // tab page, the message list; a page that needs a query to know, a detail, asks nothing here),
 // and the app's own pictures they and the tab bar draw before any answer.

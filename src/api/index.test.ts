@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AHEAD_MS, createAhead, createApi, picturePaths } from './index';
+import { AHEAD_MS, createAhead } from './ahead';
+import { createApi, picturePaths } from './index';
 import { operations } from './operations';
 
 describe('the stored pictures an answer names', () => {
@@ -52,7 +53,7 @@ describe('reads fetched ahead', () => {
     let token = 't1';
     let now = 1000;
     const ahead = createAhead(createApi(http, () => operations), () => operations, { token: () => token, now: () => now });
-    const api = createApi(http, () => operations, undefined, ahead);
+    const api = createApi(http, () => operations, undefined, () => ahead);
     return { sent, ahead, api, signIn: (t: string) => void (token = t), wait: (ms: number) => void (now += ms) };
   }
   const list = { enterpriseCustomersId: 7, pageNum: 1, pageSize: 8, type: '', orderNum: '' };

@@ -1,6 +1,7 @@
 import { SessionEndedError, UNAUTHORIZED, type HttpClient, type UnauthorizedHook } from './http';
 import type { Catalogue, Operation, Read } from './operations';
 import type { UploadAnswer, Uploader } from '@/platform/upload';
+import type { Ahead } from './ahead';
 
 /** An answer with code 200, its `data` read as the operation declares it. */
 export interface Granted<T> {
@@ -84,14 +85,14 @@ export function picturePaths(data: unknown): string[] {
  * declarations (api/operations.ts): at once in tests, and in the app as soon as their code has
  * come (main.ts fetches it beside the first page, so the login form does not wait for it); a call
  * made before then is sent when it arrives. `onPictures` hears the stored pictures each granted
- * answer names. With `ahead`, a read that was fetched ahead (see createAhead) is answered from
- * there, and any other operation, which may change what those answers say, drops them.
+ * answer names. With `ahead` (once it gives one), a read that was fetched ahead (api/ahead.ts) is
+ * answered from there, and any other operation, which may change what those answers say, drops them.
  */
 export function createApi(
   http: Pick<HttpClient, 'post'>,
   catalogue: () => Catalogue | Promise<Catalogue>,
   onPictures?: (paths: string[]) => void,
-  ahead?: Pick<Ahead, 'take' | 'clear'>,
+  ahead?: () => Pick<Ahead, 'take' | 'clear'> | undefined,
 ): Api {
   const send = (o: Operation, params: Record<string, unknown> = {}) =>
     http.post(o.path, params).then((res) => {
@@ -103,13 +104,15 @@ export function createApi(
       return answer;
     });
   const sendOrTake = (name: string, o: Operation, params: Record<string, unknown> = {}) => {
-    if (!ahead) return send(o, params);
+    // Until its code has come nothing was fetched ahead.
+    const kept = ahead?.();
+    if (!kept) return send(o, params);
     if (!o.reads) {
-      ahead.clear();
+      kept.clear();
       return send(o, params);
     }
     // An answer fetched ahead that never came is asked for again, now as the page's own call.
-    return ahead.take(name, params)?.catch(() => send(o, params)) ?? send(o, params);
+    return kept.take(name, params)?.catch(() => send(o, params)) ?? send(o, params);
   };
   const call = (name: string) => (params?: Record<string, unknown>) => {
     const ops = catalogue() as Record<string, Operation> | Promise<Record<string, Operation>>;
@@ -118,82 +121,6 @@ export function createApi(
   // Every name is taken for an operation of the catalogue; the type says which names there are.
   // The object is no promise: "then" is none of them.
   return new Proxy({} as Api, { get: (_, name) => (typeof name === 'string' && name !== 'then' ? call(name) : undefined) });
-}
-
-/** How long an answer fetched ahead of a page stays good for that page: seconds, not minutes. */
-export const AHEAD_MS = 10_000;
-
-/**
- * Reads sent before the page that needs them is open (while the phone idles, or as a finger
- * lands on a row), so that the page finds its answer on arrival. `api` sends each read now and
- * keeps its answer; the page's own call of the same operation with the same fields takes it,
- * once, while it is at most `keepMs` old and the session (its token) is the one it was fetched
- * for; `clear` drops them all (a change on this phone or heard from the server, sign-out).
- */
-export interface Ahead {
-  /** Each read sent now and kept; the same read while one is kept and fresh sends nothing. */
-  api: Api;
-  /** The kept answer of this call, if fresh and of this session; taken once. */
-  take(name: string, params: Record<string, unknown>): Promise<Answer<unknown>> | undefined;
-  clear(): void;
-}
-
-/** A call as a key: the operation and its fields in order, each as it is sent (absent and null as ""). */
-function callKey(name: string, params: Record<string, unknown>): string | undefined {
-  const fields = Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  if (fields.some(([, v]) => v !== null && typeof v === 'object')) return undefined;
-  return `${name}?${new URLSearchParams(fields.map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])).toString()}`;
-}
-
-/**
- * `quiet` sends the reads fetched ahead: an api whose calls without an answer show nothing (the
- * user asked for nothing yet; the page's own call then tries again and says so).
- */
-export function createAhead(
-  quiet: Api,
-  catalogue: () => Catalogue | Promise<Catalogue>,
-  opts: { token: () => string; now?: () => number; keepMs?: number },
-): Ahead {
-  const now = opts.now ?? (() => Date.now());
-  const keepMs = opts.keepMs ?? AHEAD_MS;
-  const kept = new Map<string, { at: number; token: string; answer: Promise<Answer<unknown>> }>();
-  const fresh = (e: { at: number; token: string }) => now() - e.at <= keepMs && e.token === opts.token();
-  const prune = () => {
-    for (const [k, e] of kept) if (!fresh(e)) kept.delete(k);
-  };
-  const warm = (name: string, params: Record<string, unknown> = {}): Promise<Answer<unknown>> | undefined => {
-    const ops = catalogue() as Record<string, Operation> | Promise<Record<string, Operation>>;
-    const key = callKey(name, params);
-    const token = opts.token();
-    // Only reads of a signed-in session, once their declarations are here.
-    if (ops instanceof Promise || !ops[name]?.reads || key === undefined || !token) return undefined;
-    prune();
-    const there = kept.get(key);
-    if (there) return there.answer;
-    const entry = { at: now(), token, answer: (quiet as unknown as Record<string, (p: unknown) => Promise<Answer<unknown>>>)[name](params) };
-    kept.set(key, entry);
-    entry.answer.catch(() => kept.get(key) === entry && kept.delete(key));
-    return entry.answer;
-  };
-  // What a caller of `api` gets: the answer, or a refusal of its own when none was fetched or
-  // none came (never a rejection: nobody waits for these).
-  const notFetched: Answer<unknown> = { ok: false, code: -1, data: '', msg: '' };
-  return {
-    api: new Proxy({} as Api, {
-      get: (_, name) =>
-        typeof name === 'string' && name !== 'then'
-          ? (params?: Record<string, unknown>) => (warm(name, params) ?? Promise.resolve(notFetched)).catch(() => notFetched)
-          : undefined,
-    }),
-    take(name, params) {
-      const key = callKey(name, params);
-      const e = key === undefined ? undefined : kept.get(key);
-      if (!e) return undefined;
-      kept.delete(key!);
-      return fresh(e) ? e.answer : undefined;
-    },
-    clear: () => kept.clear(),
-  };
 }
 
 /** Upload paths: the customer's pages use the first, the master's the second. */

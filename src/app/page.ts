@@ -7,7 +7,7 @@ export type { PageHooks, PageModel, Query } from '@/platform/nav';
 export type PageFactory<T extends PageModel = PageModel> = (ctx: PageContext) => T;
 
 /**
- * Asks ahead (through `ctx.api`, which then fetches ahead: api/index.ts `createAhead`) for what the
+ * Asks ahead (through `ctx.api`, which then fetches ahead: api/ahead.ts `createAhead`) for what the
  * page, opened on `query`, asks the server for first, with the very fields it will send.
  */
 export type PageWarmUp = (ctx: PageContext, query: Query) => void;

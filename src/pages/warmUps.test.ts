@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAhead, createApi } from '@/api';
+import { createApi } from '@/api';
+import { createAhead } from '@/api/ahead';
 import { operations } from '@/api/operations';
 import type { PageModel, PageWarmUp, Query } from '@/app/page';
 import type { PageContext } from '@/app/context';
@@ -28,7 +29,7 @@ describe('what a page asks for first, asked ahead', () => {
     const f = fakeContext();
     for (const [k, v] of Object.entries(seed)) f.storage.setSync(k, v);
     const ahead = createAhead(createApi(f.server.http, () => operations), () => operations, { token: () => 't' });
-    const ctx = { ...f.ctx, api: createApi(f.server.http, () => operations, undefined, ahead) };
+    const ctx = { ...f.ctx, api: createApi(f.server.http, () => operations, undefined, () => ahead) };
     warmUp({ ...ctx, api: ahead.api }, query);
     await settle();
     const asked = warmed.map((path) => f.server.to(path).length);
