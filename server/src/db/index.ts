@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type Transaction } from 'kysely';
 import { migrations } from './migrations';
 import { engineOf } from './engine';
+import { namingPool } from './postgresStatements';
 import { LOCK_WAIT_MS, SYNC_LOCK_WAIT_MS, sqliteDialect } from './sqlite';
 import type { Database } from './schema';
 
@@ -72,19 +73,30 @@ function openSqlite(dataDir: string): Db {
 }
 
 const pools = new WeakMap<Db, pg.Pool>();
+// Databases whose migrations are running: their statements go out unnamed meanwhile.
+const migrating = new WeakSet<Db>();
 
 /** The PostgreSQL pool behind a database, for its figures; undefined on SQLite. */
 export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
 
 function openPostgres(url: string, onLost: (err: Error) => void): Db {
-  // Keep-alive finds a connection whose peer has silently gone.
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, keepAlive: true });
+  // Keep-alive finds a connection whose peer has silently gone. Statements go out named
+  // (postgresStatements.ts) and are planned once for any values: every read is on an index that
+  // suits all of its values, and planning the list's page cost more than running it.
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    keepAlive: true,
+    options: '-c plan_cache_mode=force_generic_plan',
+  });
   // A connection that drops (a database restart, a network cut) emits 'error' on its client:
   // idle in the pool, or handed out to a request between two of its queries. Unheard, either
   // ended the process. Heard, the client is dropped when it goes back to the pool.
   pool.on('error', onLost);
   pool.on('connect', (client) => client.on('error', onLost));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, () => !migrating.has(db)) }) });
   pools.set(db, pool);
   return db;
 }
@@ -129,6 +141,15 @@ export class StartupError extends Error {
 export type StepMigration = Migration & { foreignKeysOff?: boolean };
 
 export async function migrate(db: Db, all: Record<string, StepMigration> = migrations): Promise<void> {
+  migrating.add(db);
+  try {
+    await migrateAll(db, all);
+  } finally {
+    migrating.delete(db);
+  }
+}
+
+async function migrateAll(db: Db, all: Record<string, StepMigration>): Promise<void> {
   const run = async (provided: Record<string, Migration>) => {
     const migrator = new Migrator({
       db,
