@@ -69,7 +69,10 @@ function openSqlite(dataDir: string): Db {
   file.pragma('foreign_keys = ON');
   // Set up; from here on a longer wait for another process's lock does not block this one.
   file.pragma(`busy_timeout = ${SYNC_LOCK_WAIT_MS}`);
-  return new Kysely<Database>({ dialect: sqliteDialect(file) });
+  // Reads outside a transaction have a connection of their own (db/sqlite.ts).
+  const reads = new SqliteDatabase(path.join(dataDir, 'marnivo.db'), { readonly: true });
+  reads.pragma(`busy_timeout = ${SYNC_LOCK_WAIT_MS}`);
+  return new Kysely<Database>({ dialect: sqliteDialect(file, reads) });
 }
 
 const pools = new WeakMap<Db, pg.Pool>();
