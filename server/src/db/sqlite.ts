@@ -198,9 +198,9 @@ class Chosen implements DatabaseConnection {
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    const self = this;
+    const writer = () => this.toWriter();
     return (async function* () {
-      yield* (await self.toWriter()).streamQuery<R>(query, chunkSize);
+      yield* (await writer()).streamQuery<R>(query, chunkSize);
     })();
   }
 }
