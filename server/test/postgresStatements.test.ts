@@ -9,15 +9,16 @@ describe.skipIf(engine !== 'postgres')('statements kept by PostgreSQL', async ()
   afterAll(async () => db?.destroy());
   const one = <T>(q: Promise<{ rows: T[] }>) => q.then((r) => r.rows);
 
-  it('a read is kept and planned once for any value; a schema change is not kept', async () => {
+  it('a read is kept, and a lookup by key planned once for any value; a schema change is not kept', async () => {
     await sql`CREATE TABLE kept_notes (id integer PRIMARY KEY, text text NOT NULL)`.execute(db);
     await sql`INSERT INTO kept_notes VALUES (1, '甲'), (2, '乙')`.execute(db);
     // One at a time, so that the pool hands out the same connection each time.
-    for (const id of [1, 2, 1]) expect(await db.selectFrom('kept_notes' as never).select('text' as never).where('id' as never, '=', id as never).execute()).toHaveLength(1);
+    for (const id of [1, 2, 1, 2, 1, 2, 1, 2]) expect(await db.selectFrom('kept_notes' as never).select('text' as never).where('id' as never, '=', id as never).execute()).toHaveLength(1);
     const kept = await one(sql<{ statement: string; generic_plans: number }>`SELECT statement, generic_plans FROM pg_prepared_statements WHERE statement LIKE '%kept_notes%'`.execute(db));
     expect(kept.map((k) => k.statement)).toEqual(expect.arrayContaining([expect.stringMatching(/^select "text" from "kept_notes"/), expect.stringMatching(/^INSERT INTO kept_notes/)]));
     expect(kept.some((k) => /^CREATE/i.test(k.statement))).toBe(false);
-    expect(Math.max(...kept.map((k) => Number(k.generic_plans)))).toBeGreaterThanOrEqual(3);
+    // Past five runs PostgreSQL plans a lookup by its key once for any value.
+    expect(Math.max(...kept.map((k) => Number(k.generic_plans)))).toBeGreaterThanOrEqual(1);
   });
 
   it('a column added under a kept SELECT * is read at once, outside a transaction as inside a later one', async () => {

@@ -84,16 +84,11 @@ export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
 
 function openPostgres(url: string, onLost: (err: Error) => void): Db {
   // Keep-alive finds a connection whose peer has silently gone. Statements go out named
-  // (postgresStatements.ts) and are planned once for any values: every read is on an index that
-  // suits all of its values, and planning the list's page cost more than running it.
-  const pool = new pg.Pool({
-    connectionString: url,
-    types: pgTypes,
-    max: 10,
-    connectionTimeoutMillis: 10_000,
-    keepAlive: true,
-    options: '-c plan_cache_mode=force_generic_plan',
-  });
+  // (postgresStatements.ts). PostgreSQL's own choice between a plan for any values and one for
+  // the values at hand stays: forced to the first, a page's LIMIT and OFFSET unknown to the
+  // plan sorted every one of the customer's orders in the tab instead of reading a page off the
+  // index.
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, keepAlive: true });
   // A connection that drops (a database restart, a network cut) emits 'error' on its client:
   // idle in the pool, or handed out to a request between two of its queries. Unheard, either
   // ended the process. Heard, the client is dropped when it goes back to the pool.

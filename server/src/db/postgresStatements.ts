@@ -4,8 +4,8 @@ import type { PostgresPool, PostgresPoolClient } from 'kysely';
 
 // PostgreSQL plans every unnamed statement afresh: for the list's page query that took longer
 // than running it (0.8 ms of planning against 0.3 ms of work at 100,000 orders). A named
-// statement is parsed once per connection and, once PostgreSQL finds its generic plan as good as
-// the custom ones, planned once too. So reads and writes go out named, each SQL text under a name
+// statement is parsed once per connection and, where PostgreSQL finds its plan for any values as
+// good as those for the values at hand (after five of them), planned once too. So reads and writes go out named, each SQL text under a name
 // of its own; what changes the schema, and the transaction commands, go out as they are.
 
 /** Distinct statements one connection keeps at most; past it, further texts go out unnamed. */
