@@ -84,17 +84,17 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     rows = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
   } else {
     // Without a number to match, the per-status counts the triggers keep give the total at
-    // once, read with the page. The page's ids come off the list's index first, so that only
-    // its own orders are joined and read in full, however deep the page.
+    // once, read with the page, in the list's own order off its index (asked for through a
+    // subquery of the page's ids instead, the three-status tab 验收评分 came out ten times
+    // slower on PostgreSQL).
     let counts = db.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('customerId', '=', customerId);
     if (codes.length) counts = counts.where('type', 'in', codes);
-    let pageIds = db.selectFrom('work_orders as w').select('w.id').where('w.customerId', '=', customerId);
-    if (codes.length) pageIds = pageIds.where('w.type', 'in', codes);
-    pageIds = pageIds.orderBy('w.createTime', 'desc').orderBy('w.id', 'desc').limit(q.pageSize).offset((q.pageNum - 1) * q.pageSize);
-    const page = await withExtras(selectOrders(db).where('o.id', 'in', pageIds))
+    const page = await withExtras(query)
       .select(counts.as('total'))
       .orderBy('o.createTime', 'desc')
       .orderBy('o.id', 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNum - 1) * q.pageSize)
       .execute();
     total = page.length ? Number(page[0].total ?? 0) : Number((await counts.executeTakeFirst())?.n ?? 0);
     rows = page;
