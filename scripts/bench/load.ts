@@ -115,18 +115,25 @@ async function signIns() {
       if (r.code === 200) count++;
     }
   };
+  // The light request is the master's: the sign-ins are the customer's, and past the sessions an
+  // account keeps each one ends the least recently used, so the customer's token soon answered
+  // "not signed in" and the figure timed that refusal. An answer that is not the list counts
+  // as the cut-off.
+  let lightFailed = 0;
   const lightLoop = async () => {
     while (performance.now() < until) {
       const t0 = performance.now();
-      await post('/app/getFaultTypes', {}, customerToken);
-      light.push(performance.now() - t0);
+      const r = await post('/app/getFaultTypes', {}, masterToken);
+      const good = r.ok && r.code === 200;
+      if (!good) lightFailed++;
+      light.push(good ? performance.now() - t0 : CUT_OFF_MS);
       await new Promise((r) => setTimeout(r, 20));
     }
   };
   const t0 = performance.now();
   await Promise.all([...Array.from({ length: SIGN_INS_IN_FLIGHT }, signInLoop), lightLoop()]);
   light.sort((a, b) => a - b);
-  return { perSecond: round1(count / ((performance.now() - t0) / 1000)), p99: round1(quantile(light, 0.99)) };
+  return { perSecond: round1(count / ((performance.now() - t0) / 1000)), p99: round1(quantile(light, 0.99)), lightFailed };
 }
 
 /** Waits until the server answers a light request quickly again, so one phase's backlog does not count against the next. */
@@ -211,6 +218,7 @@ if (!plan.readsOnly) {
     { key: 'server.signInsPerSecond', label: `sign-ins a second, ${SIGN_INS_IN_FLIGHT} in flight (${os.cpus().length} CPUs)`, app: s.perSecond },
     { key: 'server.lightDuringSignIns.p99', label: 'light request p99 while they run (ms)', app: s.p99 },
   );
+  if (s.lightFailed) rows.push({ key: 'server.lightDuringSignIns.failed', label: 'light requests without a good answer while they run', app: s.lightFailed });
 }
 agent.destroy();
 process.stdout.write(formatTable(rows) + '\n');

@@ -76,3 +76,57 @@ describe.skipIf(engine !== 'sqlite')('statements kept prepared', async () => {
     expect((await sql`SELECT name AS a, note AS a FROM kept WHERE id = 2`.execute(db)).rows).toEqual([{ a: '二' }]);
   });
 });
+
+// Reads outside a transaction run on a connection of their own: they never wait for this
+// process's transactions, and see only what is committed.
+describe.skipIf(engine !== 'sqlite')('reads beside a transaction of this process', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-reads-'));
+  const db = await openDb({ dataDir: dir });
+  const other = new SqliteDatabase(path.join(dir, 'marnivo.db'));
+  afterAll(async () => {
+    other.close();
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answer at once, without the half-done write, while a transaction waits for the lock and then works', async () => {
+    await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`.execute(db);
+    await sql`INSERT INTO notes (text) VALUES ('已提交')`.execute(db);
+    const texts = () => sql<{ text: string }>`SELECT text FROM notes ORDER BY id`.execute(db).then((r) => r.rows.map((n) => n.text));
+
+    // Another process holds the write lock: this process's transaction waits for it, holding the
+    // writing connection all the while.
+    other.exec('BEGIN IMMEDIATE');
+    let insideSaw: string[] = [];
+    let carryOn!: () => void;
+    const inserted = new Promise<void>((resolve) => (carryOn = resolve));
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    const trx = db.transaction().execute(async (t) => {
+      await sql`INSERT INTO notes (text) VALUES ('未提交')`.execute(t);
+      insideSaw = (await sql<{ text: string }>`SELECT text FROM notes ORDER BY id`.execute(t)).rows.map((n) => n.text);
+      wrote();
+      await inserted;
+    });
+
+    const t0 = performance.now();
+    expect(await texts()).toEqual(['已提交']);
+    expect(performance.now() - t0).toBeLessThan(100);
+
+    other.exec('COMMIT');
+    await written;
+    // The transaction has written and is still open: outside it the write is not there yet.
+    expect(await texts()).toEqual(['已提交']);
+    expect(insideSaw).toEqual(['已提交', '未提交']);
+    carryOn();
+    await trx;
+    expect(await texts()).toEqual(['已提交', '未提交']);
+  });
+
+  it('a statement that writes goes to the writing connection, whatever it starts with', async () => {
+    await sql`CREATE TABLE counters (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)`.execute(db);
+    const row = await sql<{ n: number }>`WITH x AS (SELECT 1) INSERT INTO counters (n) SELECT 5 FROM x RETURNING n`.execute(db);
+    expect(row.rows).toEqual([{ n: 5 }]);
+    expect((await sql<{ n: number }>`SELECT n FROM counters`.execute(db)).rows).toEqual([{ n: 5 }]);
+  });
+});

@@ -138,6 +138,23 @@ describe('the master gives a 待服务 order back', () => {
     expect((await messages('customer', customerId, id)).at(-1)).toMatchObject({ event: 'refunded' });
   });
 
+  it('a page of the list carries each order as its detail does: the hold a give-back left, the cards, the proposals', async () => {
+    const a = await servingOrder({ quotes: [[masterId, 150], [otherId, 170]] });
+    expect((await call(master.token, '/plan/giveBack', { id: a })).code).toBe(200);
+    const b = await servingOrder({ quotes: [[otherId, 160]] });
+    expect((await call(customer.token, '/plan/proposeTime', { id: b, doorOfTime: '2099-05-02 14:00:00' })).code).toBe(200);
+    const page = await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, pageNum: 1, pageSize: 50, type: '', orderNum: '' });
+    for (const id of [a, b]) {
+      const detail = await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, orderNum: (await order(id)).orderNum });
+      const { total, ...listed } = (page.data as { id: number; total: number }[]).find((r) => r.id === id)!;
+      expect(total).toBe(page.count);
+      expect(listed).toEqual((detail.data as unknown[])[0]);
+    }
+    const [ra, rb] = [a, b].map((id) => (page.data as { id: number; keptHold: number | null; doorTimeProposals: unknown[]; masterList: { id: number; giveBackCount: number }[] }[]).find((r) => r.id === id)!);
+    expect([ra.keptHold, ra.masterList.map((m) => m.id), ra.doorTimeProposals]).toEqual([holdFor(15_000, 0).holdFen / 100, [otherId], []]);
+    expect([rb.keptHold, rb.masterList.map((m) => [m.id, m.giveBackCount]), rb.doorTimeProposals.length]).toEqual([null, [[otherId, 0]], 1]);
+  });
+
   it('shows "退单次数" figures on the masters’ cards', async () => {
     const a = await servingOrder({ quotes: [[masterId, 150]] });
     await call(master.token, '/plan/giveBack', { id: a });

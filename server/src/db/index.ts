@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, sql, type Migration, type Transaction } from 'kysely';
 import { migrations } from './migrations';
 import { engineOf } from './engine';
+import { namingPool } from './postgresStatements';
 import { LOCK_WAIT_MS, SYNC_LOCK_WAIT_MS, sqliteDialect } from './sqlite';
 import type { Database } from './schema';
 
@@ -68,23 +69,32 @@ function openSqlite(dataDir: string): Db {
   file.pragma('foreign_keys = ON');
   // Set up; from here on a longer wait for another process's lock does not block this one.
   file.pragma(`busy_timeout = ${SYNC_LOCK_WAIT_MS}`);
-  return new Kysely<Database>({ dialect: sqliteDialect(file) });
+  // Reads outside a transaction have a connection of their own (db/sqlite.ts).
+  const reads = new SqliteDatabase(path.join(dataDir, 'marnivo.db'), { readonly: true });
+  reads.pragma(`busy_timeout = ${SYNC_LOCK_WAIT_MS}`);
+  return new Kysely<Database>({ dialect: sqliteDialect(file, reads) });
 }
 
 const pools = new WeakMap<Db, pg.Pool>();
+// Databases whose migrations are running: their statements go out unnamed meanwhile.
+const migrating = new WeakSet<Db>();
 
 /** The PostgreSQL pool behind a database, for its figures; undefined on SQLite. */
 export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
 
 function openPostgres(url: string, onLost: (err: Error) => void): Db {
-  // Keep-alive finds a connection whose peer has silently gone.
+  // Keep-alive finds a connection whose peer has silently gone. Statements go out named
+  // (postgresStatements.ts). PostgreSQL's own choice between a plan for any values and one for
+  // the values at hand stays: forced to the first, a page's LIMIT and OFFSET unknown to the
+  // plan sorted every one of the customer's orders in the tab instead of reading a page off the
+  // index.
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, keepAlive: true });
   // A connection that drops (a database restart, a network cut) emits 'error' on its client:
   // idle in the pool, or handed out to a request between two of its queries. Unheard, either
   // ended the process. Heard, the client is dropped when it goes back to the pool.
   pool.on('error', onLost);
   pool.on('connect', (client) => client.on('error', onLost));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool, () => !migrating.has(db)) }) });
   pools.set(db, pool);
   return db;
 }
@@ -134,12 +144,17 @@ export type StepMigration = Migration & { foreignKeysOff?: boolean };
  * the steps it was about to run: it looks again at what has run, as often as that happens.
  */
 export async function migrate(db: Db, all: Record<string, StepMigration> = migrations): Promise<void> {
-  for (let tries = 1; ; tries++) {
-    try {
-      return await migrateSteps(db, all);
-    } catch (err) {
-      if (tries >= 5 || !overtaken(err)) throw err;
+  migrating.add(db);
+  try {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await migrateSteps(db, all);
+      } catch (err) {
+        if (tries >= 5 || !overtaken(err)) throw err;
+      }
     }
+  } finally {
+    migrating.delete(db);
   }
 }
 

@@ -1,5 +1,5 @@
 import type BetterSqlite from 'better-sqlite3';
-import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver, type DialectAdapter, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement } from 'kysely';
+import { CompiledQuery, SqliteAdapter, SqliteDialect, SqliteDriver, type DialectAdapter, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement, type QueryResult } from 'kysely';
 
 /** Statements kept prepared; the oldest is dropped past this. Our queries have a few hundred texts. */
 const CACHED_STATEMENTS = 1000;
@@ -17,7 +17,7 @@ function rowMaker(names: string[]): RowOf {
   return new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as RowOf;
 }
 
-function readerOf(stmt: BetterSqlite.Statement): SqliteStatement {
+function readerOf(stmt: BetterSqlite.Statement): SqliteStatement & { readonly: boolean } {
   stmt.raw(true);
   let width = 0;
   let make: RowOf = () => ({});
@@ -31,6 +31,8 @@ function readerOf(stmt: BetterSqlite.Statement): SqliteStatement {
   };
   return {
     reader: true,
+    // Whether it writes nothing: only such a statement may run on the reading connection.
+    readonly: stmt.readonly,
     all: (parameters) => (stmt.all(...parameters) as unknown[][]).map(row),
     run: (parameters) => stmt.run(...parameters),
     iterate: function* (parameters) {
@@ -113,22 +115,93 @@ function patient(connection: DatabaseConnection, file: BetterSqlite.Database): D
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   #patient: DatabaseConnection | undefined;
+  #reads: SqliteDatabase | undefined;
 
   constructor(
     config: SqliteDialectConfig,
     private readonly file: BetterSqlite.Database,
+    private readonly readFile: BetterSqlite.Database | undefined,
   ) {
     super(config);
+    if (readFile) this.#reads = sqliteForKysely(readFile);
   }
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
+  /** The one connection that writes, taken in turn (Kysely's mutex) by transactions and lone writes. */
+  async #writer(): Promise<DatabaseConnection> {
     const connection = await super.acquireConnection();
     this.#patient ??= patient(connection, this.file);
     return this.#patient;
   }
 
+  // Which connection a caller gets is decided by its first step: a transaction, or a statement
+  // that writes, waits its turn for the writing connection; a statement that only reads, outside
+  // a transaction, runs at once on the reading one. So a read never queues behind transactions
+  // that wait for another process's write lock (sign-ins at a rush kept every read of this
+  // process waiting), and it sees what is committed, never a transaction's half-done work.
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.#reads) return this.#writer();
+    return new Chosen(() => this.#writer(), this.#reads);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const writer = connection instanceof Chosen ? await connection.toWriter() : connection;
+    await writer.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    if (connection instanceof Chosen && !connection.holdsWriter) return;
+    await super.releaseConnection();
+  }
+
+  override async destroy(): Promise<void> {
+    this.readFile?.close();
+    await super.destroy();
+  }
+}
+
+// Only these go to the reading connection, and only when SQLite says they write nothing: a
+// PRAGMA or any other statement always goes to the writing one.
+const READ_TEXT = /^\s*(select|with)\b/i;
+
+/** A connection handed out before it is known whether its caller reads or writes. */
+class Chosen implements DatabaseConnection {
+  #writer: DatabaseConnection | undefined;
+
+  constructor(
+    private readonly takeWriter: () => Promise<DatabaseConnection>,
+    private readonly reads: SqliteDatabase,
+  ) {}
+
+  get holdsWriter(): boolean {
+    return this.#writer !== undefined;
+  }
+
+  async toWriter(): Promise<DatabaseConnection> {
+    this.#writer ??= await this.takeWriter();
+    return this.#writer;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.#writer && READ_TEXT.test(query.sql)) {
+      const stmt = this.reads.prepare(query.sql);
+      if (stmt.reader && (stmt as SqliteStatement & { readonly?: boolean }).readonly === true) {
+        try {
+          return { rows: stmt.all(query.parameters) as R[] };
+        } catch (err) {
+          // The file busy for a moment (another process recovering it): waited for as a write is.
+          if (!isBusy(err)) throw err;
+        }
+      }
+    }
+    // A lone write holds the writing connection until Kysely releases this one, right after.
+    return (await this.toWriter()).executeQuery<R>(query);
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    const writer = () => this.toWriter();
+    return (async function* () {
+      yield* (await writer()).streamQuery<R>(query, chunkSize);
+    })();
   }
 }
 
@@ -144,11 +217,11 @@ class TransactionalDdlAdapter extends SqliteAdapter {
 }
 
 /** Kysely's SQLite dialect over a better-sqlite3 file, as described above. */
-export function sqliteDialect(file: BetterSqlite.Database): SqliteDialect {
+export function sqliteDialect(file: BetterSqlite.Database, readFile?: BetterSqlite.Database): SqliteDialect {
   const config = { database: sqliteForKysely(file) };
   return new (class extends SqliteDialect {
     override createDriver(): Driver {
-      return new ImmediateSqliteDriver(config, file);
+      return new ImmediateSqliteDriver(config, file, readFile);
     }
     override createAdapter(): DialectAdapter {
       return new TransactionalDdlAdapter();

@@ -47,15 +47,30 @@ export interface CustomerOrdersQuery {
  */
 export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
   const { customerId, statuses: codes, orderNum: num } = q;
+  // Each order comes with what its record needs beside its row: what a give-back left held on
+  // it, and whether it has door time proposals to read, so that a page is one query for the
+  // orders and one for their masters.
+  const withExtras = (query: ReturnType<typeof selectOrders>) =>
+    query.select((eb) => [
+      eb
+        .selectFrom('transactions as t')
+        .select((t) => t.fn.sum<number>('t.deltaFen').as('n'))
+        .where('t.kind', '=', 'customer')
+        .where('t.accountId', '=', customerId)
+        .where('t.type', '=', TransactionType.order)
+        .whereRef('t.orderId', '=', 'o.id')
+        .as('heldSumFen'),
+      eb.selectFrom('door_time_proposals as d').select((d) => d.fn.countAll<number>().as('n')).whereRef('d.orderId', '=', 'o.id').as('proposalCount'),
+    ]);
   let query = selectOrders(db).where('o.customerId', '=', customerId);
   if (codes.length) query = query.where('o.type', 'in', codes);
 
   let total: number;
-  let rows: OrderRow[];
+  let rows: (OrderRow & PageExtras)[];
   const exact = num ? await db.selectFrom('work_orders').select('id').where('orderNum', '=', num).where('customerId', '=', customerId).executeTakeFirst() : undefined;
   if (exact) {
     // Every order number has the same length, so no other one contains it.
-    const one = await query.where('o.id', '=', exact.id).execute();
+    const one = await withExtras(query.where('o.id', '=', exact.id)).execute();
     total = one.length;
     rows = q.pageNum === 1 ? one : [];
   } else if (num) {
@@ -65,14 +80,16 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     const matching = (await ids.orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').execute()).map((r) => r.id);
     total = matching.length;
     const pageIds = matching.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize);
-    const byId = new Map((pageIds.length ? await selectOrders(db).where('o.id', 'in', pageIds).execute() : []).map((r) => [r.id, r]));
-    rows = pageIds.map((id) => byId.get(id)).filter((r): r is OrderRow => r !== undefined);
+    const byId = new Map((pageIds.length ? await withExtras(selectOrders(db).where('o.id', 'in', pageIds)).execute() : []).map((r) => [r.id, r]));
+    rows = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
   } else {
     // Without a number to match, the per-status counts the triggers keep give the total at
-    // once, read with the page.
+    // once, read with the page, in the list's own order off its index (asked for through a
+    // subquery of the page's ids instead, the three-status tab 验收评分 came out ten times
+    // slower on PostgreSQL).
     let counts = db.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('customerId', '=', customerId);
     if (codes.length) counts = counts.where('type', 'in', codes);
-    const page = await query
+    const page = await withExtras(query)
       .select(counts.as('total'))
       .orderBy('o.createTime', 'desc')
       .orderBy('o.id', 'desc')
@@ -83,36 +100,31 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     rows = page;
   }
   const masters = await mastersOfOrders(db, rows);
-  const proposals = await proposalsOf(db, rows.map((r) => r.id));
-  const kept = await keptHolds(db, customerId, rows.filter((r) => openStatuses.includes(r.type)).map((r) => r.id));
-  const records = rows.map((row) => ({
-    ...customerOrderRecord(row),
-    masterList: masters.get(row.id) ?? null,
-    // When the server accepts the work if the customer does not first.
-    autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, q.autoAcceptDays) : null,
-    // What a cancellation now would pay the master: nothing before his arrival.
-    // What a master who gave the order back left held on it, in yuan; null when nothing is.
-    // Every new door time proposed on the order, oldest first, with its answer.
-    doorTimeProposals: proposals.get(row.id) ?? [],
-    keptHold: kept.has(row.id) ? fenToYuan(kept.get(row.id)!) : null,
-    calloutFee: row.type === OrderStatus.toServe ? (row.arriveTime === null ? 0 : Math.min(q.calloutFeeYuan, fenToYuan(row.finalPriceFen))) : null,
-  }));
+  const proposals = await proposalsOf(db, rows.filter((r) => Number(r.proposalCount) > 0).map((r) => r.id));
+  const records = rows.map(({ heldSumFen, proposalCount: _, ...row }) => {
+    // What is still held on an open order: only a give-back leaves any.
+    const keptFen = openStatuses.includes(row.type) ? -Number(heldSumFen ?? 0) : 0;
+    return {
+      ...customerOrderRecord(row),
+      masterList: masters.get(row.id) ?? null,
+      // When the server accepts the work if the customer does not first.
+      autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, q.autoAcceptDays) : null,
+      // What a cancellation now would pay the master: nothing before his arrival.
+      // What a master who gave the order back left held on it, in yuan; null when nothing is.
+      // Every new door time proposed on the order, oldest first, with its answer.
+      doorTimeProposals: proposals.get(row.id) ?? [],
+      keptHold: keptFen > 0 ? fenToYuan(keptFen) : null,
+      calloutFee: row.type === OrderStatus.toServe ? (row.arriveTime === null ? 0 : Math.min(q.calloutFeeYuan, fenToYuan(row.finalPriceFen))) : null,
+    };
+  });
   return { records, total };
 }
 
-/** What is still held on each of these open orders (only a give-back leaves any), in fen. */
-async function keptHolds(db: Db, customerId: number, ids: number[]): Promise<Map<number, number>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('transactions')
-    .select(['orderId', (eb) => eb.fn.sum<number>('deltaFen').as('n')])
-    .where('kind', '=', 'customer')
-    .where('accountId', '=', customerId)
-    .where('type', '=', TransactionType.order)
-    .where('orderId', 'in', ids)
-    .groupBy('orderId')
-    .execute();
-  return new Map(rows.filter((r) => r.orderId !== null && -Number(r.n) > 0).map((r) => [r.orderId as number, -Number(r.n)]));
+/** What a page's order row carries beside the order. */
+interface PageExtras {
+  /** The order's holds and releases on the customer's balance, summed (negative while held). */
+  heldSumFen: number | null;
+  proposalCount: number | null;
 }
 
 /**

@@ -1,7 +1,7 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { fenToYuan } from '../time';
 import { openStatuses } from './orderStatus';
-import { giveBackCounts } from './visitChanges';
 
 // The masters the customer sees on an order: who grabbed or quoted it while it is open, the
 // chosen one after, each with the figures the customer chooses by
@@ -48,36 +48,34 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
   const openIds = orders.filter((o) => openStatuses.includes(o.type)).map((o) => o.id);
   const chosen = orders.filter((o) => o.masterId !== null && !openStatuses.includes(o.type));
 
-  // Each master with his figures, kept per master by triggers on work_orders: one row each,
-  // whatever the number of his orders. Quotes come with their masters, in the order given.
-  const card = ['m.id', 'm.headPic', 'm.name', 'm.phone', 'm.isElectricianAudit', 'm.province', 'm.city', 'm.area', 's.taken', 's.rated', 's.good'] as const;
-  const quotes = openIds.length
-    ? await db
-        .selectFrom('quotations as q')
-        .innerJoin('masters as m', 'm.id', 'q.masterId')
-        .leftJoin('master_stats as s', 's.masterId', 'm.id')
-        .select(['q.orderId', 'q.priceFen', ...card])
-        .where('q.orderId', 'in', openIds)
-        .orderBy('q.id')
-        .execute()
-    : [];
-  const chosenMasters = chosen.length
-    ? await db
-        .selectFrom('masters as m')
-        .leftJoin('master_stats as s', 's.masterId', 'm.id')
-        .select([...card])
-        .where('m.id', 'in', [...new Set(chosen.map((o) => o.masterId as number))])
-        .execute()
-    : [];
-  const byId = new Map(chosenMasters.map((m) => [m.id, m]));
-  type Master = (typeof chosenMasters)[number];
+  // One query for the page: the quotes on its open orders (in the order given) and its chosen
+  // masters, each master with the figures kept per master by triggers on work_orders (one row
+  // each, whatever the number of his orders) and the orders he gave back after being chosen
+  // (few rows, counted on the index by master).
+  const chosenIds = [...new Set(chosen.map((o) => o.masterId as number))];
+  if (openIds.length === 0 && chosenIds.length === 0) return out;
+  const none = sql<null>`CAST(NULL AS integer)`;
+  const quoted = db
+    .selectFrom('quotations as q')
+    .select((eb) => [eb.ref('q.orderId').$castTo<number | null>().as('orderId'), eb.ref('q.priceFen').$castTo<number | null>().as('priceFen'), eb.ref('q.id').$castTo<number | null>().as('seq'), 'q.masterId'])
+    .where('q.orderId', 'in', openIds);
+  // The same columns as the quotes; only their shape counts once they are one list.
+  const chosenOnes = db.selectFrom('masters as c').select([none.as('orderId'), none.as('priceFen'), none.as('seq'), 'c.id as masterId']).where('c.id', 'in', chosenIds) as unknown as typeof quoted;
+  const picked = openIds.length === 0 ? chosenOnes : chosenIds.length === 0 ? quoted : quoted.unionAll(chosenOnes);
+  const rows = await db
+    .selectFrom(picked.as('p'))
+    .innerJoin('masters as m', 'm.id', 'p.masterId')
+    .leftJoin('master_stats as s', 's.masterId', 'm.id')
+    .select(['p.orderId', 'p.priceFen', 'm.id', 'm.headPic', 'm.name', 'm.phone', 'm.isElectricianAudit', 'm.province', 'm.city', 'm.area', 's.taken', 's.rated', 's.good'])
+    .select((eb) => eb.selectFrom('order_give_backs as g').select((g) => g.fn.countAll<number>().as('n')).whereRef('g.masterId', '=', 'm.id').as('givenBack'))
+    .orderBy('p.seq')
+    .execute();
+  type Master = (typeof rows)[number];
+  const byId = new Map(rows.filter((r) => r.orderId === null).map((m) => [m.id, m]));
   const pairs: { orderId: number; priceFen: number; m: Master | undefined }[] = [
-    ...quotes.map((q) => ({ orderId: q.orderId, priceFen: Number(q.priceFen), m: q })),
+    ...rows.filter((r) => r.orderId !== null).map((q) => ({ orderId: q.orderId as number, priceFen: Number(q.priceFen), m: q })),
     ...chosen.map((o) => ({ orderId: o.id, priceFen: Number(o.masterPriceFen ?? 0), m: byId.get(o.masterId as number) })),
   ];
-
-  // Orders given back after being chosen: few rows, counted for the masters on this page only.
-  const givenBack = await giveBackCounts(db, [...new Set(pairs.flatMap((p) => (p.m ? [p.m.id] : [])))]);
 
   for (const { orderId, priceFen, m } of pairs) {
     if (!m) continue;
@@ -93,7 +91,7 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
       city: m.city,
       area: m.area,
       price: fenToYuan(priceFen),
-      giveBackCount: givenBack.get(m.id) ?? 0,
+      giveBackCount: Number(m.givenBack ?? 0),
     };
     const list = out.get(orderId) ?? [];
     list.push(card);
