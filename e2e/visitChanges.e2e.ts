@@ -202,8 +202,9 @@ describe('a new door time by agreement', () => {
       await masterTime.getByRole('button', { name: '拒绝' }).click();
       await confirmDialog(master, '确认不同意新的上门时间?');
       await expect.poll(() => toastText(master)).toBe('已拒绝，仍按原时间上门');
-      await expect.poll(() => masterTime.innerText()).toContain('客户申请改为');
-      expect(await masterTime.innerText()).toContain('未同意');
+      // The answer shows once the page has its fresh record (the proposal's own line showed before).
+      await expect.poll(() => masterTime.innerText()).toContain('未同意');
+      expect(await masterTime.innerText()).toContain('客户申请改为');
       expect(await masterTime.innerText()).toContain('2099-05-01 09:30');
 
       // He proposes a time of his own; the customer accepts it.
