@@ -7,10 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db';
 import { engine } from './helpers';
 
-// Another process holding the SQLite file's write lock: our statements wait their turn, and the
-// process goes on answering meanwhile.
-describe.skipIf(engine !== 'sqlite')('a write lock held by another process', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-locks-'));
+/** This process's database on a new file, and a connection to the file as another process holds one; removed when done. */
+async function withOtherProcess(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const db = await openDb({ dataDir: dir });
   const other = new SqliteDatabase(path.join(dir, 'marnivo.db'));
   afterAll(async () => {
@@ -18,6 +17,13 @@ describe.skipIf(engine !== 'sqlite')('a write lock held by another process', asy
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+  return { db, other };
+}
+
+// Another process holding the SQLite file's write lock: our statements wait their turn, and the
+// process goes on answering meanwhile.
+describe.skipIf(engine !== 'sqlite')('a write lock held by another process', async () => {
+  const { db, other } = await withOtherProcess('marnivo-locks-');
 
   /** Holds the write lock from the other connection for `ms`, off this test's own calls. */
   const holdLock = (ms: number) => {
@@ -80,14 +86,7 @@ describe.skipIf(engine !== 'sqlite')('statements kept prepared', async () => {
 // Reads outside a transaction run on a connection of their own: they never wait for this
 // process's transactions, and see only what is committed.
 describe.skipIf(engine !== 'sqlite')('reads beside a transaction of this process', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-reads-'));
-  const db = await openDb({ dataDir: dir });
-  const other = new SqliteDatabase(path.join(dir, 'marnivo.db'));
-  afterAll(async () => {
-    other.close();
-    await db.destroy();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const { db, other } = await withOtherProcess('marnivo-reads-');
 
   it('answer at once, without the half-done write, while a transaction waits for the lock and then works', async () => {
     await sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)`.execute(db);
