@@ -90,6 +90,16 @@ describe('reads fetched ahead', () => {
     expect(p.sent.filter((s) => s.path === '/repairOrder/myWorkOrder')).toHaveLength(2);
   });
 
+  it('takes nothing fetched ahead while a change made on this phone was on its way', async () => {
+    const p = phone();
+    const change = p.api.CancelWorkOrder({ malfunctionId: 1 });
+    // Asked ahead before the change's answer: the server may well have answered it from before the change.
+    void p.ahead.api.MyWorkOrder(list);
+    await change;
+    await p.api.MyWorkOrder(list);
+    expect(p.sent.filter((s) => s.path === '/repairOrder/myWorkOrder')).toHaveLength(2);
+  });
+
   it('fetches only reads, and only for a signed-in session', async () => {
     const p = phone();
     expect(await p.ahead.api.CancelWorkOrder({ malfunctionId: 1 })).toMatchObject({ ok: false });

@@ -108,8 +108,9 @@ export function createApi(
     const kept = ahead?.();
     if (!kept) return send(o, params);
     if (!o.reads) {
+      // What was fetched before the change, and while it was on its way, is from before it.
       kept.clear();
-      return send(o, params);
+      return send(o, params).finally(() => ahead?.()?.clear());
     }
     // An answer fetched ahead that never came is asked for again, now as the page's own call.
     return kept.take(name, params)?.catch(() => send(o, params)) ?? send(o, params);
