@@ -7,16 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption } from 'vite';
+import type { Drawings, Prerendered } from '../../src/prerender';
 
-interface Prerendered {
-  html: string;
-  path: string;
-  data: unknown;
-}
-interface Drawings {
-  entry: Prerendered;
-  homes: Record<string, Prerendered>;
-}
 
 /** The id of the JSON block that says which page the markup shows and with what data. */
 export const PRERENDERED_STATE_ID = 'app-prerendered';
