@@ -1,18 +1,11 @@
-// A process of its own that brings the SQLite file named on its command line up to date, as a
-// server starting on it does, and says "migrated" or why not.
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely } from 'kysely';
-import { migrate, type Db } from '../src/db';
-import { sqliteDialect } from '../src/db/sqlite';
+// A process of its own that opens the SQLite database in the data folder named on its command
+// line, as a server starting on it does (bringing it up to date), and says "migrated" or why not.
+import { openDb } from '../src/db';
 
-const file = new SqliteDatabase(process.argv[2]!, { timeout: 10_000 });
-file.pragma('foreign_keys = ON');
-const db = new Kysely<never>({ dialect: sqliteDialect(file) }) as unknown as Db;
 try {
-  await migrate(db);
+  const db = await openDb({ dataDir: process.argv[2]! });
+  await db.destroy();
   process.stdout.write('migrated\n');
 } catch (err) {
   process.stdout.write(`${(err as Error).message}\n`);
-} finally {
-  await db.destroy();
 }

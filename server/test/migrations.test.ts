@@ -75,9 +75,9 @@ describe('status 9 on a database made before it', async () => {
 
 describe('two processes migrating one new database at once', () => {
   // Each its own process, as two serve commands started together are.
-  const migrateIn = (file: string) =>
+  const migrateIn = (dataDir: string) =>
     new Promise<string>((resolve) => {
-      const child = spawn(process.execPath, [path.join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), path.join(import.meta.dirname, 'migrateOnce.ts'), file], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, [path.join(process.cwd(), 'node_modules/tsx/dist/cli.mjs'), path.join(import.meta.dirname, 'migrateOnce.ts'), dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
       let out = '';
       child.stdout.on('data', (d) => (out += d));
       child.stderr.on('data', (d) => (out += d));
@@ -88,7 +88,7 @@ describe('two processes migrating one new database at once', () => {
     for (let round = 0; round < 3; round++) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marnivo-migrate-'));
       try {
-        expect(await Promise.all([0, 1].map(() => migrateIn(path.join(dir, 'marnivo.db'))))).toEqual(['migrated', 'migrated']);
+        expect(await Promise.all([0, 1].map(() => migrateIn(dir)))).toEqual(['migrated', 'migrated']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
