@@ -146,8 +146,9 @@ describe('the master gives a 待服务 order back', () => {
     const page = await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, pageNum: 1, pageSize: 50, type: '', orderNum: '' });
     for (const id of [a, b]) {
       const detail = await call(customer.token, '/repairOrder/myWorkOrder', { enterpriseCustomersId: customerId, orderNum: (await order(id)).orderNum });
-      const { total, ...listed } = (page.data as { id: number; total: number }[]).find((r) => r.id === id)!;
-      expect(total).toBe(page.count);
+      const listed = (page.data as { id: number }[]).find((r) => r.id === id)!;
+      // Field for field, and nothing of the page's own query (its total) in a row.
+      expect(Object.keys(listed).sort()).toEqual(Object.keys((detail.data as object[])[0]).sort());
       expect(listed).toEqual((detail.data as unknown[])[0]);
     }
     const [ra, rb] = [a, b].map((id) => (page.data as { id: number; keptHold: number | null; doorTimeProposals: unknown[]; masterList: { id: number; giveBackCount: number }[] }[]).find((r) => r.id === id)!);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { engineOf, type Db, type Trx } from '../db';
+import { compiledOnce } from '../db/compiled';
 import { Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { acceptOrder, autoAcceptTimeOf } from './acceptance';
@@ -41,36 +42,57 @@ export interface CustomerOrdersQuery {
 }
 
 /**
+ * Each order with what its record needs beside its row: what a give-back left held on it, and
+ * whether it has door time proposals to read, so that a page is one query for the orders and
+ * one for their masters.
+ */
+function withExtras(query: ReturnType<typeof selectOrders>, customerId: number) {
+  return query.select((eb) => [
+    eb
+      .selectFrom('transactions as t')
+      .select((t) => t.fn.sum<number>('t.deltaFen').as('n'))
+      .where('t.kind', '=', 'customer')
+      .where('t.accountId', '=', customerId)
+      .where('t.type', '=', TransactionType.order)
+      .whereRef('t.orderId', '=', 'o.id')
+      .as('heldSumFen'),
+    eb.selectFrom('door_time_proposals as d').select((d) => d.fn.countAll<number>().as('n')).whereRef('d.orderId', '=', 'o.id').as('proposalCount'),
+  ]);
+}
+
+/** The customer's orders of some statuses (none: all), as the per-status counts the triggers keep them. */
+const totalOf = (db: Db, v: { customerId: number; codes: number[] }) => {
+  const counts = db.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('customerId', '=', v.customerId);
+  return v.codes.length ? counts.where('type', 'in', v.codes) : counts;
+};
+const customerTotal = compiledOnce(totalOf);
+
+/**
+ * A page of the list without a number to match, with the total, in the list's own order off
+ * its index (asked for through a subquery of the page's ids instead, the three-status tab
+ * 验收评分 came out ten times slower on PostgreSQL). The most asked-for read of all: compiled once.
+ */
+const customerPage = compiledOnce((db: Db, v: { customerId: number; codes: number[]; limit: number; offset: number }) => {
+  let query = selectOrders(db).where('o.customerId', '=', v.customerId);
+  if (v.codes.length) query = query.where('o.type', 'in', v.codes);
+  return withExtras(query, v.customerId).select(totalOf(db, v).as('total')).orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').limit(v.limit).offset(v.offset);
+});
+
+/**
  * The customer's own orders, newest first, and how many there are. A whole order number (the
  * detail asks so) is looked up by its unique index and answers that order alone; a part of one is
  * found through the tails of the customer's numbers (`orderNumHolds`).
  */
 export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
   const { customerId, statuses: codes, orderNum: num } = q;
-  // Each order comes with what its record needs beside its row: what a give-back left held on
-  // it, and whether it has door time proposals to read, so that a page is one query for the
-  // orders and one for their masters.
-  const withExtras = (query: ReturnType<typeof selectOrders>) =>
-    query.select((eb) => [
-      eb
-        .selectFrom('transactions as t')
-        .select((t) => t.fn.sum<number>('t.deltaFen').as('n'))
-        .where('t.kind', '=', 'customer')
-        .where('t.accountId', '=', customerId)
-        .where('t.type', '=', TransactionType.order)
-        .whereRef('t.orderId', '=', 'o.id')
-        .as('heldSumFen'),
-      eb.selectFrom('door_time_proposals as d').select((d) => d.fn.countAll<number>().as('n')).whereRef('d.orderId', '=', 'o.id').as('proposalCount'),
-    ]);
-  let query = selectOrders(db).where('o.customerId', '=', customerId);
-  if (codes.length) query = query.where('o.type', 'in', codes);
-
   let total: number;
   let rows: (OrderRow & PageExtras)[];
   const exact = num ? await db.selectFrom('work_orders').select('id').where('orderNum', '=', num).where('customerId', '=', customerId).executeTakeFirst() : undefined;
   if (exact) {
     // Every order number has the same length, so no other one contains it.
-    const one = await withExtras(query.where('o.id', '=', exact.id)).execute();
+    let query = selectOrders(db).where('o.customerId', '=', customerId).where('o.id', '=', exact.id);
+    if (codes.length) query = query.where('o.type', 'in', codes);
+    const one = await withExtras(query, customerId).execute();
     total = one.length;
     rows = q.pageNum === 1 ? one : [];
   } else if (num) {
@@ -80,42 +102,29 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     const matching = (await ids.orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').execute()).map((r) => r.id);
     total = matching.length;
     const pageIds = matching.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize);
-    const byId = new Map((pageIds.length ? await withExtras(selectOrders(db).where('o.id', 'in', pageIds)).execute() : []).map((r) => [r.id, r]));
+    const byId = new Map((pageIds.length ? await withExtras(selectOrders(db).where('o.id', 'in', pageIds), customerId).execute() : []).map((r) => [r.id, r]));
     rows = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
   } else {
-    // Without a number to match, the per-status counts the triggers keep give the total at
-    // once, read with the page, in the list's own order off its index (asked for through a
-    // subquery of the page's ids instead, the three-status tab 验收评分 came out ten times
-    // slower on PostgreSQL).
-    let counts = db.selectFrom('order_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')).where('customerId', '=', customerId);
-    if (codes.length) counts = counts.where('type', 'in', codes);
-    const page = await withExtras(query)
-      .select(counts.as('total'))
-      .orderBy('o.createTime', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(q.pageSize)
-      .offset((q.pageNum - 1) * q.pageSize)
-      .execute();
-    total = page.length ? Number(page[0].total ?? 0) : Number((await counts.executeTakeFirst())?.n ?? 0);
+    const page = await customerPage(db, { customerId, codes, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize });
+    total = page.length ? Number(page[0].total ?? 0) : Number((await customerTotal(db, { customerId, codes }))[0]?.n ?? 0);
     rows = page;
   }
   const masters = await mastersOfOrders(db, rows);
   const proposals = await proposalsOf(db, rows.filter((r) => Number(r.proposalCount) > 0).map((r) => r.id));
-  const records = rows.map(({ heldSumFen, proposalCount: _, ...row }) => {
+  const records = rows.map((row) => {
     // What is still held on an open order: only a give-back leaves any.
-    const keptFen = openStatuses.includes(row.type) ? -Number(heldSumFen ?? 0) : 0;
-    return {
-      ...customerOrderRecord(row),
+    const keptFen = openStatuses.includes(row.type) ? -Number(row.heldSumFen ?? 0) : 0;
+    return customerOrderRecord(row, {
       masterList: masters.get(row.id) ?? null,
       // When the server accepts the work if the customer does not first.
       autoAcceptTime: row.type === OrderStatus.toAccept ? autoAcceptTimeOf(row.submitTime, q.autoAcceptDays) : null,
-      // What a cancellation now would pay the master: nothing before his arrival.
-      // What a master who gave the order back left held on it, in yuan; null when nothing is.
       // Every new door time proposed on the order, oldest first, with its answer.
       doorTimeProposals: proposals.get(row.id) ?? [],
+      // What a master who gave the order back left held on it, in yuan; null when nothing is.
       keptHold: keptFen > 0 ? fenToYuan(keptFen) : null,
+      // What a cancellation now would pay the master: nothing before his arrival.
       calloutFee: row.type === OrderStatus.toServe ? (row.arriveTime === null ? 0 : Math.min(q.calloutFeeYuan, fenToYuan(row.finalPriceFen))) : null,
-    };
+    });
   });
   return { records, total };
 }

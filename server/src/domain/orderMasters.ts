@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import { fenToYuan } from '../time';
 import { openStatuses } from './orderStatus';
 
@@ -39,6 +40,26 @@ interface OrderForMasters {
   masterPriceFen: number | null;
 }
 
+const none = sql<null>`CAST(NULL AS integer)`;
+
+/** The quotes on a page's open orders and its chosen masters, each master with his card's figures; read with every page of the customer's list, so compiled once. */
+const pageMasters = compiledOnce((db: Db, v: { openIds: number[]; chosenIds: number[] }) => {
+  const quoted = db
+    .selectFrom('quotations as q')
+    .select((eb) => [eb.ref('q.orderId').$castTo<number | null>().as('orderId'), eb.ref('q.priceFen').$castTo<number | null>().as('priceFen'), eb.ref('q.id').$castTo<number | null>().as('seq'), 'q.masterId'])
+    .where('q.orderId', 'in', v.openIds);
+  // The same columns as the quotes; only their shape counts once they are one list.
+  const chosenOnes = db.selectFrom('masters as c').select([none.as('orderId'), none.as('priceFen'), none.as('seq'), 'c.id as masterId']).where('c.id', 'in', v.chosenIds) as unknown as typeof quoted;
+  const picked = v.openIds.length === 0 ? chosenOnes : v.chosenIds.length === 0 ? quoted : quoted.unionAll(chosenOnes);
+  return db
+    .selectFrom(picked.as('p'))
+    .innerJoin('masters as m', 'm.id', 'p.masterId')
+    .leftJoin('master_stats as s', 's.masterId', 'm.id')
+    .select(['p.orderId', 'p.priceFen', 'm.id', 'm.headPic', 'm.name', 'm.phone', 'm.isElectricianAudit', 'm.province', 'm.city', 'm.area', 's.taken', 's.rated', 's.good'])
+    .select((eb) => eb.selectFrom('order_give_backs as g').select((g) => g.fn.countAll<number>().as('n')).whereRef('g.masterId', '=', 'm.id').as('givenBack'))
+    .orderBy('p.seq');
+});
+
 /**
  * The masters of each order: while it is open, everyone who grabbed or quoted it, with their
  * quotes; once a master is chosen, that master with the agreed price. Null where there are none.
@@ -54,22 +75,7 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
   // (few rows, counted on the index by master).
   const chosenIds = [...new Set(chosen.map((o) => o.masterId as number))];
   if (openIds.length === 0 && chosenIds.length === 0) return out;
-  const none = sql<null>`CAST(NULL AS integer)`;
-  const quoted = db
-    .selectFrom('quotations as q')
-    .select((eb) => [eb.ref('q.orderId').$castTo<number | null>().as('orderId'), eb.ref('q.priceFen').$castTo<number | null>().as('priceFen'), eb.ref('q.id').$castTo<number | null>().as('seq'), 'q.masterId'])
-    .where('q.orderId', 'in', openIds);
-  // The same columns as the quotes; only their shape counts once they are one list.
-  const chosenOnes = db.selectFrom('masters as c').select([none.as('orderId'), none.as('priceFen'), none.as('seq'), 'c.id as masterId']).where('c.id', 'in', chosenIds) as unknown as typeof quoted;
-  const picked = openIds.length === 0 ? chosenOnes : chosenIds.length === 0 ? quoted : quoted.unionAll(chosenOnes);
-  const rows = await db
-    .selectFrom(picked.as('p'))
-    .innerJoin('masters as m', 'm.id', 'p.masterId')
-    .leftJoin('master_stats as s', 's.masterId', 'm.id')
-    .select(['p.orderId', 'p.priceFen', 'm.id', 'm.headPic', 'm.name', 'm.phone', 'm.isElectricianAudit', 'm.province', 'm.city', 'm.area', 's.taken', 's.rated', 's.good'])
-    .select((eb) => eb.selectFrom('order_give_backs as g').select((g) => g.fn.countAll<number>().as('n')).whereRef('g.masterId', '=', 'm.id').as('givenBack'))
-    .orderBy('p.seq')
-    .execute();
+  const rows = await pageMasters(db, { openIds, chosenIds });
   type Master = (typeof rows)[number];
   const byId = new Map(rows.filter((r) => r.orderId === null).map((m) => [m.id, m]));
   const pairs: { orderId: number; priceFen: number; m: Master | undefined }[] = [

@@ -5,7 +5,8 @@ import { editableCustomerFields } from './customers';
 import type { MasterRow } from './masters';
 import type { OrderRow } from './orders';
 import { fenToYuan } from '../time';
-import { arrivedLate } from './visitChanges';
+import { arrivedLate, type DoorTimeProposalRecord } from './visitChanges';
+import type { OrderMasterCard } from './orderMasters';
 
 // Every record the pages read, made from its stored row in one place: amounts in yuan, what is
 // not filled in as null where the pages tell it so, nothing the other side or nobody may see.
@@ -53,25 +54,101 @@ export function masterRecord(row: MasterRow) {
   };
 }
 
+/** What the customer's list tells of an order beyond its row (the saved order's answer has none of it). */
+export interface CustomerListExtras {
+  masterList: OrderMasterCard[] | null;
+  autoAcceptTime: string | null;
+  doorTimeProposals: DoorTimeProposalRecord[];
+  keptHold: number | null;
+  calloutFee: number | null;
+}
+
+/** The order's own fields the customer sees: every column but the amounts in fen and the customer's id. */
+type CustomerOrderFields = Omit<OrderRow, 'repairPriceFen' | 'serviceFeeFen' | 'insurancePriceFen' | 'finalPriceFen' | 'masterPriceFen' | 'customerId' | 'cancelFeeFen' | 'disputeMasterFen'>;
+
 /**
  * The order as the customer's pages read it: amounts in yuan (`finalPrice` is what the customer
  * pays: repair price + service fee + premium). `masterList` is filled by whoever lists the masters.
+ *
+ * One object literal, field by field: a row spread and then added to (`{ ...row, x }`) made V8
+ * build a new hidden class for each record, about 30 µs a record and a third of a list page's
+ * time. A new column of work_orders fails the type check here until it is listed (or left out
+ * on purpose in CustomerOrderFields).
  */
-export function customerOrderRecord(row: OrderRow) {
-  const { repairPriceFen, serviceFeeFen: feeFen, insurancePriceFen, finalPriceFen, masterPriceFen, customerId, cancelFeeFen, disputeMasterFen, ...rest } = row;
-  return {
-    ...rest,
-    disputeMasterAmount: disputeMasterFen === null ? null : fenToYuan(Number(disputeMasterFen)),
-    cancelFee: cancelFeeFen === null ? null : fenToYuan(Number(cancelFeeFen)),
+export function customerOrderRecord(row: OrderRow, extras?: CustomerListExtras) {
+  const record = {
+    id: row.id,
+    orderNum: row.orderNum,
+    type: row.type,
+    createTime: row.createTime,
+    updateTime: row.updateTime,
+    publishTime: row.publishTime,
+    faultType: row.faultType,
+    faultTypeName: row.faultTypeName,
+    brandName: row.brandName,
+    storeName: row.storeName,
+    detail: row.detail,
+    pic: row.pic,
+    doorOfTime: row.doorOfTime,
+    provinces: row.provinces,
+    city: row.city,
+    area: row.area,
+    areaCode: row.areaCode,
+    address: row.address,
+    contact: row.contact,
+    contactPhoneNumber: row.contactPhoneNumber,
+    brand: row.brand,
+    storeId: row.storeId,
+    logisticsCompany: row.logisticsCompany,
+    logisticsSingleNumber: row.logisticsSingleNumber,
+    numberOfTheConsignor: row.numberOfTheConsignor,
+    orderNote: row.orderNote,
+    genre: row.genre,
+    isInvoice: row.isInvoice,
+    insuranceId: row.insuranceId,
+    masterId: row.masterId,
+    chooseTime: row.chooseTime,
+    takePhotosBeforeInstallation: row.takePhotosBeforeInstallation,
+    takePhotosAfterInstallation: row.takePhotosAfterInstallation,
+    photoOfTheReceipt: row.photoOfTheReceipt,
+    submitTime: row.submitTime,
+    refuseToReason: row.refuseToReason,
+    refuseToReasonTime: row.refuseToReasonTime,
+    confirmTime: row.confirmTime,
+    cancelTime: row.cancelTime,
+    score: row.score,
+    respondScore: row.respondScore,
+    qualityScore: row.qualityScore,
+    evaluation: row.evaluation,
+    scoreTime: row.scoreTime,
+    refusePhotos: row.refusePhotos,
+    arriveTime: row.arriveTime,
+    arriveLatitude: row.arriveLatitude,
+    arriveLongitude: row.arriveLongitude,
+    refuseCount: row.refuseCount,
+    disputeBy: row.disputeBy,
+    disputeReason: row.disputeReason,
+    disputeTime: row.disputeTime,
+    disputeDecision: row.disputeDecision,
+    disputeDecisionReason: row.disputeDecisionReason,
+    disputeDecisionTime: row.disputeDecisionTime,
+    disputeMasterAmount: row.disputeMasterFen === null ? null : fenToYuan(Number(row.disputeMasterFen)),
+    cancelFee: row.cancelFeeFen === null ? null : fenToYuan(Number(row.cancelFeeFen)),
     arriveLate: arrivedLate(row.arriveTime, row.doorOfTime) ? 1 : 0,
-    enterpriseCustomersId: customerId,
-    repairPrice: fenToYuan(repairPriceFen),
-    serviceFee: fenToYuan(feeFen),
-    insurancePrice: fenToYuan(insurancePriceFen),
-    finalPrice: fenToYuan(finalPriceFen),
-    masterPrice: masterPriceFen === null ? null : fenToYuan(masterPriceFen),
-    masterList: null as unknown[] | null,
-  };
+    enterpriseCustomersId: row.customerId,
+    repairPrice: fenToYuan(row.repairPriceFen),
+    serviceFee: fenToYuan(row.serviceFeeFen),
+    insurancePrice: fenToYuan(row.insurancePriceFen),
+    finalPrice: fenToYuan(row.finalPriceFen),
+    masterPrice: row.masterPriceFen === null ? null : fenToYuan(row.masterPriceFen),
+    masterList: extras?.masterList ?? null,
+    // Only in a list's records (absent from JSON when undefined).
+    autoAcceptTime: extras?.autoAcceptTime,
+    doorTimeProposals: extras?.doorTimeProposals,
+    keptHold: extras?.keptHold,
+    calloutFee: extras?.calloutFee,
+  } satisfies Record<keyof CustomerOrderFields, unknown> & Record<string, unknown>;
+  return record;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { clock } from '../clock';
 import type { Db } from '../db';
+import { compiledOnce } from '../db/compiled';
 import type { AccountKind } from '../db/schema';
 import { formatTime } from '../time';
 
@@ -44,11 +45,14 @@ export async function createSession(db: Db, kind: AccountKind, accountId: number
   return token;
 }
 
+/** Read by every request that carries a token: compiled once. */
+const sessionByHash = compiledOnce((db: Db, v: { tokenHash: string }) => db.selectFrom('sessions').select(['kind', 'accountId', 'lastSeenMs']).where('tokenHash', '=', v.tokenHash));
+
 export async function findSession(db: Db, token: string | undefined): Promise<Session | undefined> {
   if (!token || token.length > 200) return undefined;
   const tokenHash = hashToken(token);
   const now = clock.now();
-  const row = await db.selectFrom('sessions').select(['kind', 'accountId', 'lastSeenMs']).where('tokenHash', '=', tokenHash).executeTakeFirst();
+  const [row] = await sessionByHash(db, { tokenHash });
   if (!row) return undefined;
   if (now - row.lastSeenMs >= SESSION_IDLE_MS) {
     await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
