@@ -175,7 +175,7 @@ const hotReads: { key: string; label: string; path: string; token: string; field
   { key: 'masterList', label: 'master\'s list, 全部 and each tab', path: '/master/myWorkOrder', token: masterToken, fields: (i) => ({ pageNum: page(i), pageSize: '10', type: i % 2 ? at(types, i) : '0' }) },
 ];
 
-// BENCH_READS=customerList,market to try some reads out (without the rush and the sign-ins).
+// BENCH_READS=customerList,market to try some reads out; `rush` and `signIns` name the last two phases.
 const picked = process.env.BENCH_READS?.split(',');
 const rows: Row[] = [];
 for (const read of hotReads.filter((r) => !picked || picked.includes(r.key))) {
@@ -192,7 +192,7 @@ for (const read of hotReads.filter((r) => !picked || picked.includes(r.key))) {
 }
 // A rush past what the server can do (four times the rate of the heaviest read, for 5 s), and how
 // long after it a light request, from a connection of its own, comes back within 30 ms.
-if (!picked) {
+if (!picked || picked.includes('rush')) {
   const heavy = hotReads.find((r) => r.key === 'customerQuoted')!;
   const rushSeconds = 5;
   const rushing = fixedRate(heavy.path, heavy.fields, heavy.token, RATE * 4, rushSeconds);
@@ -214,7 +214,7 @@ if (!picked) {
   rows.push({ key: `server.${plan.engine}.recoveryAfterRush`, label: `${plan.engine}: after ${rushSeconds} s at ${RATE * 4}/s of the 待接单 list, a light request within 30 ms again after (ms)`, app: Math.round(recovered) });
   await settle();
 }
-if (!plan.readsOnly && !picked) {
+if (!plan.readsOnly && (!picked || picked.includes('signIns'))) {
   const s = await signIns();
   rows.push(
     { key: 'server.signInsPerSecond', label: `sign-ins a second, ${SIGN_INS_IN_FLIGHT} in flight (${os.cpus().length} CPUs)`, app: s.perSecond },

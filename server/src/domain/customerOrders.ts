@@ -68,15 +68,37 @@ const totalOf = (db: Db, v: { customerId: number; codes: number[] }) => {
 const customerTotal = compiledOnce(totalOf);
 
 /**
- * A page of the list without a number to match, with the total, in the list's own order off
- * its index (asked for through a subquery of the page's ids instead, the three-status tab
- * 验收评分 came out ten times slower on PostgreSQL). The most asked-for read of all: compiled once.
+ * The ids of a page of the customer's orders of some statuses (none: all), newest first, off
+ * the indexes alone. Several statuses (验收评分 has three) are each read in order off the index
+ * by customer and status, as far as the page reaches, and merged: with them in one `IN`, a plan
+ * made for any customer (PostgreSQL keeps one for a named statement) read every order of those
+ * statuses and sorted them, 13,000 of the demo customer's for a page of 8.
  */
-const customerPage = compiledOnce((db: Db, v: { customerId: number; codes: number[]; limit: number; offset: number }) => {
-  let query = selectOrders(db).where('o.customerId', '=', v.customerId);
-  if (v.codes.length) query = query.where('o.type', 'in', v.codes);
-  return withExtras(query, v.customerId).select(totalOf(db, v).as('total')).orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').limit(v.limit).offset(v.offset);
-});
+function pageIds(db: Db, v: { customerId: number; codes: number[]; limit: number; offset: number; reach: number }) {
+  const newestFirst = <Q extends { orderBy: (c: 'createTime' | 'id', d: 'desc') => Q }>(q: Q) => q.orderBy('createTime', 'desc').orderBy('id', 'desc');
+  const orders = db.selectFrom('work_orders').where('customerId', '=', v.customerId);
+  if (v.codes.length <= 1) {
+    const one = v.codes.length ? orders.where('type', '=', v.codes[0]) : orders;
+    return newestFirst(one.select('id')).limit(v.limit).offset(v.offset);
+  }
+  const arm = (code: number) => newestFirst(orders.select(['id', 'createTime']).where('type', '=', code)).limit(v.reach);
+  const [first, ...rest] = v.codes.map((code) => db.selectFrom(arm(code).as('a')).select(['a.id', 'a.createTime']));
+  const merged = rest.reduce((all, arm) => all.unionAll(arm), first);
+  return db.selectFrom(merged.as('u')).select('u.id').orderBy('u.createTime', 'desc').orderBy('u.id', 'desc').limit(v.limit).offset(v.offset);
+}
+
+/**
+ * A page of the list without a number to match, with the total, newest first. The page's ids
+ * come first (pageIds), and then only those orders with their names and extras: asked for in
+ * one go, PostgreSQL worked out every field and subquery of each row that OFFSET skips, and page
+ * 20 took ten times page 1. The most asked-for read of all: compiled once.
+ */
+const customerPage = compiledOnce((db: Db, v: { customerId: number; codes: number[]; limit: number; offset: number; reach: number }) =>
+  withExtras(selectOrders(db).where('o.id', 'in', pageIds(db, v)), v.customerId)
+    .select(totalOf(db, v).as('total'))
+    .orderBy('o.createTime', 'desc')
+    .orderBy('o.id', 'desc'),
+);
 
 /**
  * The customer's own orders, newest first, and how many there are. A whole order number (the
@@ -105,7 +127,8 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     const byId = new Map((pageIds.length ? await withExtras(selectOrders(db).where('o.id', 'in', pageIds), customerId).execute() : []).map((r) => [r.id, r]));
     rows = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
   } else {
-    const page = await customerPage(db, { customerId, codes, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize });
+    const offset = (q.pageNum - 1) * q.pageSize;
+    const page = await customerPage(db, { customerId, codes, limit: q.pageSize, offset, reach: offset + q.pageSize });
     total = page.length ? Number(page[0].total ?? 0) : Number((await customerTotal(db, { customerId, codes }))[0]?.n ?? 0);
     rows = page;
   }
