@@ -78,10 +78,12 @@ export function sqliteForKysely(file: BetterSqlite.Database): SqliteDatabase {
 /** How long a statement waits for another process's write lock, in all. */
 export const LOCK_WAIT_MS = 5000;
 /**
- * How long SQLite itself waits for it, holding up everything else this process does (its calls
- * are synchronous); past this the wait goes on here, between turns of the event loop.
+ * How long SQLite itself waits for it: not at all. Its calls are synchronous, so its own wait
+ * held up everything else this process does; at a rush of sign-ins (five short transactions
+ * each, from every process) a light request's median went from 2 to 6 ms behind such waits. The
+ * wait goes on here, between turns of the event loop (`patient`).
  */
-export const SYNC_LOCK_WAIT_MS = 2;
+export const SYNC_LOCK_WAIT_MS = 0;
 
 const isBusy = (err: unknown) => /^SQLITE_BUSY/.test((err as { code?: string } | undefined)?.code ?? '');
 
