@@ -36,7 +36,7 @@ export class RateLimit {
     return (await reserve(db, [{ limit: this, id }], ([n]) => n < this.max)) !== undefined;
   }
 
-  async reset(db: Db, id: string): Promise<void> {
+  async reset(db: Db | Trx, id: string): Promise<void> {
     await db.deleteFrom('limit_hits').where('key', '=', this.key(id)).execute();
   }
 }

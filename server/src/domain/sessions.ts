@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { clock } from '../clock';
-import type { Db } from '../db';
+import type { Db, Trx } from '../db';
 import { compiledOnce } from '../db/compiled';
 import type { AccountKind } from '../db/schema';
 import { formatTime } from '../time';
@@ -22,27 +22,31 @@ const TOUCH_EVERY_MS = 60 * 1000;
 // Only a hash of each token is kept, so the database alone opens no session.
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function createSession(db: Db, kind: AccountKind, accountId: number): Promise<string> {
+/** A new session of the account and its token, in the caller's transaction (so with whatever else the sign-in writes). */
+export async function createSessionIn(trx: Trx, kind: AccountKind, accountId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('sessions').values({ tokenHash: hashToken(token), kind, accountId, createdAt: formatTime(), lastSeenMs: now }).execute();
-    const keep = trx
-      .selectFrom('sessions')
-      .select('tokenHash')
-      .where('kind', '=', kind)
-      .where('accountId', '=', accountId)
-      .orderBy('lastSeenMs', 'desc')
-      .orderBy('createdAt', 'desc')
-      .limit(SESSIONS_PER_ACCOUNT);
-    await trx
-      .deleteFrom('sessions')
-      .where('kind', '=', kind)
-      .where('accountId', '=', accountId)
-      .where((eb) => eb.or([eb('tokenHash', 'not in', keep), eb('lastSeenMs', '<', now - SESSION_IDLE_MS)]))
-      .execute();
-  });
+  await trx.insertInto('sessions').values({ tokenHash: hashToken(token), kind, accountId, createdAt: formatTime(), lastSeenMs: now }).execute();
+  const keep = trx
+    .selectFrom('sessions')
+    .select('tokenHash')
+    .where('kind', '=', kind)
+    .where('accountId', '=', accountId)
+    .orderBy('lastSeenMs', 'desc')
+    .orderBy('createdAt', 'desc')
+    .limit(SESSIONS_PER_ACCOUNT);
+  await trx
+    .deleteFrom('sessions')
+    .where('kind', '=', kind)
+    .where('accountId', '=', accountId)
+    .where((eb) => eb.or([eb('tokenHash', 'not in', keep), eb('lastSeenMs', '<', now - SESSION_IDLE_MS)]))
+    .execute();
   return token;
+}
+
+/** A new session of the account, in a transaction of its own. */
+export function createSession(db: Db, kind: AccountKind, accountId: number): Promise<string> {
+  return db.transaction().execute((trx) => createSessionIn(trx, kind, accountId));
 }
 
 /** Read by every request that carries a token: compiled once. */

@@ -3,7 +3,7 @@ import { Refusal } from '../envelope';
 import { mobilePattern } from '../fields';
 import { RateLimit, release, reserve } from './limits';
 import { verifyPassword } from './passwords';
-import { createSession } from './sessions';
+import { createSessionIn } from './sessions';
 import { findAccountByPhone, type AccountByPhone } from './signup';
 
 const MINUTE = 60 * 1000;
@@ -46,9 +46,13 @@ export async function signIn(db: Db, phone: string, password: string, ip: string
 
   const account = await findAccountByPhone(db, phone);
   if (!(await verifyPassword(password, account?.row.passwordHash)) || !account) throw wrong();
-  await release(db, attempt);
-  await l.phoneAtAddress.reset(db, pair);
-  await l.phoneAtAddressPastCeiling.reset(db, pair);
-  const token = await createSession(db, account.kind, account.row.id);
+  // One transaction for all a right password writes: each commit waits for the disk, and at a
+  // rush of sign-ins every process waits its turn for the one write lock.
+  const token = await db.transaction().execute(async (trx) => {
+    await release(trx, attempt);
+    await l.phoneAtAddress.reset(trx, pair);
+    await l.phoneAtAddressPastCeiling.reset(trx, pair);
+    return createSessionIn(trx, account.kind, account.row.id);
+  });
   return { ...account, token };
 }
