@@ -82,15 +82,21 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
       if (codes.length) m = m.where('o.type', 'in', codes);
       return m;
     };
-    const pageIds = matching().select('o.id').orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').limit(q.pageSize).offset((q.pageNum - 1) * q.pageSize);
-    const count = () => matching().select((eb) => eb.fn.countAll<number>().as('n'));
-    const page = await withExtras(query)
-      .where('o.id', 'in', pageIds)
-      .select(count().as('total'))
+    // The page's ids with how many match (counted before the page is cut), then their rows.
+    const pageIds = matching()
+      .select((eb) => ['o.id', eb.fn.countAll<number>().over().as('total')])
+      .orderBy('o.createTime', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(q.pageSize)
+      .offset((q.pageNum - 1) * q.pageSize);
+    const page = await withExtras(selectOrders(db))
+      .innerJoin(pageIds.as('p'), 'p.id', 'o.id')
+      .select('p.total')
       .orderBy('o.createTime', 'desc')
       .orderBy('o.id', 'desc')
       .execute();
-    total = page.length ? Number(page[0].total ?? 0) : Number((await count().executeTakeFirst())?.n ?? 0);
+    const count = () => matching().select((eb) => eb.fn.countAll<number>().as('n'));
+    total = page.length ? Number(page[0].total) : Number((await count().executeTakeFirst())?.n ?? 0);
     rows = page.map(({ total: _, ...row }) => row);
   } else {
     // Without a number to match, the per-status counts the triggers keep give the total at
