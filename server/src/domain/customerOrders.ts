@@ -9,7 +9,7 @@ import { notify } from './messages';
 import { tellOtherQuoters } from './quotations';
 import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
-import { orderNumHolds, selectOrders, serviceFeeFen, type OrderRow } from './orders';
+import { ORDER_NUM_LENGTH, orderNumHolds, selectOrders, serviceFeeFen, type OrderRow } from './orders';
 import { heldFen, proposalsOf, releaseHold } from './visitChanges';
 import { cancellableStatuses, heldStatuses, openStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
 import { customerOrderRecord, storedPaths } from './records';
@@ -67,7 +67,13 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
 
   let total: number;
   let rows: (OrderRow & PageExtras)[];
-  if (num) {
+  // The detail asks with a whole number: its order is read by the unique index at once. Only the
+  // results' cost hangs on the length: a shorter text, or a number not found, goes on below.
+  const one = num.length >= ORDER_NUM_LENGTH ? await withExtras(query.where('o.orderNum', '=', num)).execute() : [];
+  if (one.length) {
+    total = one.length;
+    rows = q.pageNum === 1 ? one : [];
+  } else if (num) {
     // One statement: the page and how many match. A whole number of one of the customer's orders
     // answers that order alone (every order number has the same length, so no other one holds
     // it); a part finds the orders whose number holds it (`orderNumHolds`).
