@@ -67,43 +67,29 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
 
   let total: number;
   let rows: (OrderRow & PageExtras)[];
-  // The detail asks with a whole number: its order is read by the unique index at once. Only the
-  // results' cost hangs on the length: a shorter text, or a number not found, goes on below.
-  const one = num.length >= ORDER_NUM_LENGTH ? await withExtras(query.where('o.orderNum', '=', num)).execute() : [];
-  if (one.length) {
+  // The detail asks with a whole number: its order is read at once by the unique index, the
+  // status filter applied to the row. A shorter text is looked up first as in the search below;
+  // only the cost hangs on the length, not what is found.
+  const whole = num.length >= ORDER_NUM_LENGTH ? await withExtras(selectOrders(db).where('o.customerId', '=', customerId).where('o.orderNum', '=', num)).executeTakeFirst() : undefined;
+  const exact = num && num.length < ORDER_NUM_LENGTH ? await db.selectFrom('work_orders').select('id').where('orderNum', '=', num).where('customerId', '=', customerId).executeTakeFirst() : undefined;
+  if (whole) {
+    // Every order number has the same length, so no other one contains it.
+    const one = codes.length && !codes.includes(whole.type) ? [] : [whole];
+    total = one.length;
+    rows = q.pageNum === 1 ? one : [];
+  } else if (exact) {
+    const one = await withExtras(query.where('o.id', '=', exact.id)).execute();
     total = one.length;
     rows = q.pageNum === 1 ? one : [];
   } else if (num) {
-    // One statement: the page and how many match. A whole number of one of the customer's orders
-    // answers that order alone (every order number has the same length, so no other one holds
-    // it); a part finds the orders whose number holds it (`orderNumHolds`).
-    const matching = () => {
-      let m = db
-        .selectFrom('work_orders as o')
-        .where('o.customerId', '=', customerId)
-        .where(orderNumHolds(customerId, num))
-        .where(({ eb, or, not, exists, selectFrom }) =>
-          or([eb('o.orderNum', '=', num), not(exists(selectFrom('work_orders as e').select('e.id').where('e.orderNum', '=', num).where('e.customerId', '=', customerId)))]),
-        );
-      if (codes.length) m = m.where('o.type', 'in', codes);
-      return m;
-    };
-    // The page's ids with how many match (counted before the page is cut), then their rows.
-    const pageIds = matching()
-      .select((eb) => ['o.id', eb.fn.countAll<number>().over().as('total')])
-      .orderBy('o.createTime', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(q.pageSize)
-      .offset((q.pageNum - 1) * q.pageSize);
-    const page = await withExtras(selectOrders(db))
-      .innerJoin(pageIds.as('p'), 'p.id', 'o.id')
-      .select('p.total')
-      .orderBy('o.createTime', 'desc')
-      .orderBy('o.id', 'desc')
-      .execute();
-    const count = () => matching().select((eb) => eb.fn.countAll<number>().as('n'));
-    total = page.length ? Number(page[0].total) : Number((await count().executeTakeFirst())?.n ?? 0);
-    rows = page.map(({ total: _, ...row }) => row);
+    // The matching ids once, newest first: their number is the total, a slice of them the page.
+    let ids = db.selectFrom('work_orders as o').select('o.id').where('o.customerId', '=', customerId).where(orderNumHolds(customerId, num));
+    if (codes.length) ids = ids.where('o.type', 'in', codes);
+    const matching = (await ids.orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').execute()).map((r) => r.id);
+    total = matching.length;
+    const pageIds = matching.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize);
+    const byId = new Map((pageIds.length ? await withExtras(selectOrders(db).where('o.id', 'in', pageIds)).execute() : []).map((r) => [r.id, r]));
+    rows = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
   } else {
     // Without a number to match, the per-status counts the triggers keep give the total at
     // once, read with the page, in the list's own order off its index (asked for through a
