@@ -124,6 +124,9 @@ describe('the customer’s order list', () => {
   it('a whole number answers that order alone; a part finds exactly the own orders whose number holds it', async () => {
     const a = await newOrder(customer.token);
     const b = await newOrder(customer.token);
+    // A longer number that holds a's whole number: the whole number still answers a alone.
+    const longer = await newOrder(customer.token);
+    await db.updateTable('work_orders').set({ orderNum: `${a.orderNum}7` }).where('id', '=', longer.id).execute();
     const theirs = await db.selectFrom('work_orders').select('orderNum').where('customerId', '=', Number(service.data.id)).executeTakeFirstOrThrow();
     const mine = await db.selectFrom('work_orders').select(['id', 'orderNum', 'createTime']).where('customerId', '=', customerId).execute();
     const search = (orderNum: string, over: Fields = {}) => call(customer.token, '/repairOrder/myWorkOrder', { orderNum, pageSize: 50, ...over });
@@ -134,12 +137,13 @@ describe('the customer’s order list', () => {
       data: [{ id: a.id }],
       count: 1,
     });
+    expect(await search(a.orderNum)).toMatchObject({ data: [{ id: a.id }], count: 1 });
     expect(await search(a.orderNum, { type: '0' })).toMatchObject({ data: [], count: 0 });
     expect(await search(a.orderNum, { pageNum: 2 })).toMatchObject({ data: [], count: 1 });
     expect(await search(theirs.orderNum)).toMatchObject({ code: 200, data: [], count: 0 });
 
     // Parts shorter than the index takes, as long as it takes, from the middle and the end, and none.
-    const parts = [a.orderNum.slice(-1), a.orderNum.slice(-2), a.orderNum.slice(-3), b.orderNum.slice(5, 13), a.orderNum.slice(0, 4), theirs.orderNum.slice(-6), '9x9', '"'];
+    const parts = [a.orderNum.slice(1), a.orderNum.slice(-1), a.orderNum.slice(-2), a.orderNum.slice(-3), b.orderNum.slice(5, 13), a.orderNum.slice(0, 4), theirs.orderNum.slice(-6), '9x9', '"'];
     for (const part of parts) {
       const res = await search(part, { pageSize: 50 });
       const expected = mine.filter((o) => o.orderNum.includes(part) && o.orderNum !== part);

@@ -10,7 +10,7 @@ import { notify } from './messages';
 import { tellOtherQuoters } from './quotations';
 import { earliestDoorTime, MIN_REPAIR_PRICE_YUAN } from './orderForm';
 import { mastersOfOrders } from './orderMasters';
-import { orderNumHolds, selectOrders, serviceFeeFen, type OrderRow } from './orders';
+import { ORDER_NUM_LENGTH, orderNumHolds, selectOrders, serviceFeeFen, type OrderRow } from './orders';
 import { heldFen, proposalsOf, releaseHold } from './visitChanges';
 import { cancellableStatuses, heldStatuses, openStatuses, OrderStatus, publishableStatuses, wrongStatusText } from './orderStatus';
 import { customerOrderRecord, storedPaths } from './records';
@@ -109,9 +109,17 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
   const { customerId, statuses: codes, orderNum: num } = q;
   let total: number;
   let rows: (OrderRow & PageExtras)[];
-  const exact = num ? await db.selectFrom('work_orders').select('id').where('orderNum', '=', num).where('customerId', '=', customerId).executeTakeFirst() : undefined;
-  if (exact) {
+  // The detail asks with a whole number: its order is read at once by the unique index, the
+  // status filter applied to the row. A shorter text is looked up first as in the search below;
+  // only the cost hangs on the length, not what is found.
+  const whole = num.length >= ORDER_NUM_LENGTH ? await withExtras(selectOrders(db).where('o.customerId', '=', customerId).where('o.orderNum', '=', num), customerId).executeTakeFirst() : undefined;
+  const exact = num && num.length < ORDER_NUM_LENGTH ? await db.selectFrom('work_orders').select('id').where('orderNum', '=', num).where('customerId', '=', customerId).executeTakeFirst() : undefined;
+  if (whole) {
     // Every order number has the same length, so no other one contains it.
+    const one = codes.length && !codes.includes(whole.type) ? [] : [whole];
+    total = one.length;
+    rows = q.pageNum === 1 ? one : [];
+  } else if (exact) {
     let query = selectOrders(db).where('o.customerId', '=', customerId).where('o.id', '=', exact.id);
     if (codes.length) query = query.where('o.type', 'in', codes);
     const one = await withExtras(query, customerId).execute();
@@ -123,9 +131,9 @@ export async function listCustomerOrders(db: Db, q: CustomerOrdersQuery) {
     if (codes.length) ids = ids.where('o.type', 'in', codes);
     const matching = (await ids.orderBy('o.createTime', 'desc').orderBy('o.id', 'desc').execute()).map((r) => r.id);
     total = matching.length;
-    const pageIds = matching.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize);
-    const byId = new Map((pageIds.length ? await withExtras(selectOrders(db).where('o.id', 'in', pageIds), customerId).execute() : []).map((r) => [r.id, r]));
-    rows = pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
+    const pageOfIds = matching.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize);
+    const byId = new Map((pageOfIds.length ? await withExtras(selectOrders(db).where('o.id', 'in', pageOfIds), customerId).execute() : []).map((r) => [r.id, r]));
+    rows = pageOfIds.map((id) => byId.get(id)).filter((r) => r !== undefined);
   } else {
     const offset = (q.pageNum - 1) * q.pageSize;
     const page = await customerPage(db, { customerId, codes, limit: q.pageSize, offset, reach: offset + q.pageSize });

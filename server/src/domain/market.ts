@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { containsPattern, engineOf, type Db, type Trx } from '../db';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { containsPattern, engineOf, type Database, type Db, type Trx } from '../db';
 import { notSignedIn, Refusal } from '../envelope';
 import { fenToYuan, formatTime } from '../time';
 import { masterStillServes } from './masters';
@@ -24,32 +24,37 @@ export interface Page {
   pageSize: number;
 }
 
+/** The conditions on an order (`o`) that it is open to this master: he has not quoted on it yet, nor given it back. */
+const openTo =
+  (masterId: number) =>
+  ({ and, eb, not, exists, selectFrom }: ExpressionBuilder<Database & { o: Database['work_orders'] }, 'o'>) =>
+    and([
+      eb('o.type', '=', OrderStatus.awaitingMaster),
+      not(exists(selectFrom('quotations as q').select('q.id').whereRef('q.orderId', '=', 'o.id').where('q.masterId', '=', masterId))),
+      // An order he gave back is not offered to him again.
+      not(exists(selectFrom('order_give_backs as g').select('g.id').whereRef('g.orderId', '=', 'o.id').where('g.masterId', '=', masterId))),
+    ]);
+
 /** Open orders this master has not quoted on yet, newest first. */
 function openOrders(db: Db, masterId: number) {
-  return selectOrders(db)
-    .where('o.type', '=', OrderStatus.awaitingMaster)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('quotations as q').select('q.id').whereRef('q.orderId', '=', 'o.id').where('q.masterId', '=', masterId))),
-    )
-    // An order he gave back is not offered to him again.
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('order_give_backs as g').select('g.id').whereRef('g.orderId', '=', 'o.id').where('g.masterId', '=', masterId))),
-    )
-    .orderBy('o.publishTime', 'desc')
-    .orderBy('o.id', 'desc');
+  return selectOrders(db).where(openTo(masterId)).orderBy('o.publishTime', 'desc').orderBy('o.id', 'desc');
 }
 
-const paged = (q: ReturnType<typeof openOrders>, p: Page) => q.limit(p.pageSize).offset((p.pageNum - 1) * p.pageSize);
+const offsetOf = (p: Page) => (p.pageNum - 1) * p.pageSize;
 
 export async function listMarket(db: Db, masterId: number, filter: MarketFilter, page: Page) {
-  let q = openOrders(db, masterId);
-  if (filter.faultType !== undefined) q = q.where('o.faultType', '=', filter.faultType);
+  let ids = db.selectFrom('work_orders as o').select('o.id').where(openTo(masterId));
+  if (filter.faultType !== undefined) ids = ids.where('o.faultType', '=', filter.faultType);
   // Door-to-door times are "yyyy-MM-dd HH:mm:ss": a day is a range of texts.
-  if (filter.doorDate) q = q.where('o.doorOfTime', '>=', `${filter.doorDate} 00:00:00`).where('o.doorOfTime', '<=', `${filter.doorDate} 23:59:59`);
-  if (filter.province) q = q.where('o.provinces', '=', filter.province);
-  if (filter.city) q = q.where('o.city', '=', filter.city);
-  if (filter.area) q = q.where('o.area', '=', filter.area);
-  return (await paged(q, page).execute()).map(marketRow);
+  if (filter.doorDate) ids = ids.where('o.doorOfTime', '>=', `${filter.doorDate} 00:00:00`).where('o.doorOfTime', '<=', `${filter.doorDate} 23:59:59`);
+  if (filter.province) ids = ids.where('o.provinces', '=', filter.province);
+  if (filter.city) ids = ids.where('o.city', '=', filter.city);
+  if (filter.area) ids = ids.where('o.area', '=', filter.area);
+  // The page's ids off the market's indexes first, then their rows with the names: planned as one
+  // query over all five tables, PostgreSQL took longer choosing a plan than running it.
+  const pageIds = ids.orderBy('o.publishTime', 'desc').orderBy('o.id', 'desc').limit(page.pageSize).offset(offsetOf(page));
+  const rows = await selectOrders(db).where('o.id', 'in', pageIds).orderBy('o.publishTime', 'desc').orderBy('o.id', 'desc').execute();
+  return rows.map(marketRow);
 }
 
 /** The same open orders, matched on fault type name, description, address and order number. */
@@ -60,7 +65,7 @@ export async function searchMarket(db: Db, masterId: number, keyword: string, pa
     const has = (column: string) => sql<boolean>`${sql.ref(column)} LIKE ${like} ESCAPE '\\'`;
     q = q.where(({ or }) => or([has('f.name'), has('o.detail'), has('o.address'), has('o.orderNum'), has('o.provinces'), has('o.city'), has('o.area')]));
   }
-  return (await paged(q, page).execute()).map(marketRow);
+  return (await q.limit(page.pageSize).offset(offsetOf(page)).execute()).map(marketRow);
 }
 
 /** An open order, or one assigned to this master; someone else's order is refused. */

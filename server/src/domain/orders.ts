@@ -56,6 +56,9 @@ export function newOrderNum(now: Date = new Date()): string {
   return stamp + String(randomInt(0, 10000)).padStart(4, '0');
 }
 
+/** The length of every number newOrderNum makes (18). */
+export const ORDER_NUM_LENGTH = newOrderNum(new Date(2000, 0, 1)).length;
+
 /**
  * Inserts an order under a fresh order number (stamped with `at`), drawing another number on
  * the rare clash with one already taken. Gives the new order's id.
