@@ -178,8 +178,20 @@ const hotReads: { key: string; label: string; path: string; token: string; field
 // BENCH_READS=customerList,market to try some reads out; `rush` and `signIns` name the last two phases.
 const picked = process.env.BENCH_READS?.split(',');
 const rows: Row[] = [];
-for (const read of hotReads.filter((r) => !picked || picked.includes(r.key))) {
-  // Warmed up first, as a server in service is: its connections open, its code compiled.
+const reads = hotReads.filter((r) => !picked || picked.includes(r.key));
+// What a freshly started server does with the first read at the full rate (a figure, no budget):
+// its processes still compile their code and PostgreSQL plans each statement anew on each of its
+// connections. The reads are then measured as a server in service answers them: every read
+// warmed up in turn at a quarter of the rate (so that the first measured does not pay for the
+// whole server's start), and each again right before it is measured.
+if (reads.length) {
+  const first = reads[0];
+  const cold = await fixedRate(first.path, first.fields, first.token, RATE, 2);
+  rows.push({ key: `server.${plan.engine}.freshStart.p99`, label: `${plan.engine}: ${first.label}, p99 of its first 2 s at ${RATE}/s straight after the start (ms)`, app: cold.p99 });
+  await settle();
+  for (const read of reads) await fixedRate(read.path, read.fields, read.token, RATE / 4, 2);
+}
+for (const read of reads) {
   await fixedRate(read.path, read.fields, read.token, RATE / 4, 2);
   await settle();
   const r = await fixedRate(read.path, read.fields, read.token);

@@ -8,6 +8,7 @@ import { prepareDatabase } from './db/prepare';
 import { describeUrl, StartupError } from './db';
 import { demoAccounts } from './db/seed';
 import { hashingSlotsFor, setHashingSlots } from './domain/passwords';
+import { openConnections } from './db';
 import { answerMetricsForWorkers } from './plugins/operating';
 import { reachableFromOtherMachines, settingsFromEnv, type Settings } from './settings';
 
@@ -50,7 +51,8 @@ function startupLines(s: Settings, address: string): string {
 async function serve(): Promise<void> {
   setHashingSlots(hashingSlotsFor(os.availableParallelism(), settings.workers));
   // A process of a cluster starts on the database its primary prepared, even while it is away.
-  const { app } = await buildServer(settings, { prepared: cluster.isWorker }).catch(stopWith);
+  const { app, db } = await buildServer(settings, { prepared: cluster.isWorker }).catch(stopWith);
+  await openConnections(db);
   const address = await app.listen({ host: settings.host, port: settings.port });
   if (cluster.isWorker) process.send!({ listening: address });
   else console.log(startupLines(settings, address));

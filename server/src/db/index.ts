@@ -79,6 +79,19 @@ const pools = new WeakMap<Db, pg.Pool>();
 // Databases whose migrations are running: their statements go out unnamed meanwhile.
 const migrating = new WeakSet<Db>();
 
+/**
+ * Opens every connection the PostgreSQL pool may hold, at once, for a server process about to
+ * answer: opened one by one as the first burst of requests needed them, each new connection
+ * (a sign-in to PostgreSQL, a new server process of its own) held those requests up. Nothing on
+ * SQLite; a connection that cannot be opened now is opened later, when asked for.
+ */
+export async function openConnections(db: Db): Promise<void> {
+  const pool = pools.get(db);
+  if (!pool) return;
+  const clients = await Promise.all(Array.from({ length: pool.options.max ?? 10 }, () => pool.connect().catch(() => undefined)));
+  for (const c of clients) c?.release();
+}
+
 /** The PostgreSQL pool behind a database, for its figures; undefined on SQLite. */
 export const poolOf = (db: Db): pg.Pool | undefined => pools.get(db);
 
@@ -88,7 +101,10 @@ function openPostgres(url: string, onLost: (err: Error) => void): Db {
   // the values at hand stays: forced to the first, a page's LIMIT and OFFSET unknown to the
   // plan sorted every one of the customer's orders in the tab instead of reading a page off the
   // index.
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, connectionTimeoutMillis: 10_000, keepAlive: true });
+  // A connection idle for 5 minutes is closed, not after pg's 10 s: a new one costs its first
+  // requests several milliseconds each (a new server process of PostgreSQL with cold caches, every
+  // named statement parsed again), and a pause of seconds between bursts cost every burst that.
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10, idleTimeoutMillis: 300_000, connectionTimeoutMillis: 10_000, keepAlive: true });
   // A connection that drops (a database restart, a network cut) emits 'error' on its client:
   // idle in the pool, or handed out to a request between two of its queries. Unheard, either
   // ended the process. Heard, the client is dropped when it goes back to the pool.

@@ -42,6 +42,17 @@ interface OrderForMasters {
 
 const none = sql<null>`CAST(NULL AS integer)`;
 
+/**
+ * Ids padded with 0 (no row's id) to 8, 16, 32… of them: a page's masters query then has one
+ * text for any page of up to 8 orders, so PostgreSQL parses and plans it once per connection,
+ * not once for each count of open and chosen orders (81 texts, each planned anew on every
+ * connection while a fresh server's first burst came in).
+ */
+export function paddedIds(ids: number[]): number[] {
+  const n = Math.max(8, 2 ** Math.ceil(Math.log2(Math.max(ids.length, 1))));
+  return [...ids, ...Array<number>(n - ids.length).fill(0)];
+}
+
 /** The quotes on a page's open orders and its chosen masters, each master with his card's figures; read with every page of the customer's list, so compiled once. */
 const pageMasters = compiledOnce((db: Db, v: { openIds: number[]; chosenIds: number[] }) => {
   const quoted = db
@@ -50,9 +61,8 @@ const pageMasters = compiledOnce((db: Db, v: { openIds: number[]; chosenIds: num
     .where('q.orderId', 'in', v.openIds);
   // The same columns as the quotes; only their shape counts once they are one list.
   const chosenOnes = db.selectFrom('masters as c').select([none.as('orderId'), none.as('priceFen'), none.as('seq'), 'c.id as masterId']).where('c.id', 'in', v.chosenIds) as unknown as typeof quoted;
-  const picked = v.openIds.length === 0 ? chosenOnes : v.chosenIds.length === 0 ? quoted : quoted.unionAll(chosenOnes);
   return db
-    .selectFrom(picked.as('p'))
+    .selectFrom(quoted.unionAll(chosenOnes).as('p'))
     .innerJoin('masters as m', 'm.id', 'p.masterId')
     .leftJoin('master_stats as s', 's.masterId', 'm.id')
     .select(['p.orderId', 'p.priceFen', 'm.id', 'm.headPic', 'm.name', 'm.phone', 'm.isElectricianAudit', 'm.province', 'm.city', 'm.area', 's.taken', 's.rated', 's.good'])
@@ -75,7 +85,7 @@ export async function mastersOfOrders(db: Db, orders: OrderForMasters[]): Promis
   // (few rows, counted on the index by master).
   const chosenIds = [...new Set(chosen.map((o) => o.masterId as number))];
   if (openIds.length === 0 && chosenIds.length === 0) return out;
-  const rows = await pageMasters(db, { openIds, chosenIds });
+  const rows = await pageMasters(db, { openIds: paddedIds(openIds), chosenIds: paddedIds(chosenIds) });
   type Master = (typeof rows)[number];
   const byId = new Map(rows.filter((r) => r.orderId === null).map((m) => [m.id, m]));
   const pairs: { orderId: number; priceFen: number; m: Master | undefined }[] = [
