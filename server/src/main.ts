@@ -52,8 +52,9 @@ async function serve(): Promise<void> {
   setHashingSlots(hashingSlotsFor(os.availableParallelism(), settings.workers));
   // A process of a cluster starts on the database its primary prepared, even while it is away.
   const { app, db } = await buildServer(settings, { prepared: cluster.isWorker }).catch(stopWith);
-  await openConnections(db);
   const address = await app.listen({ host: settings.host, port: settings.port });
+  // Not awaited: a process started while the database is away answers at once all the same.
+  void openConnections(db);
   if (cluster.isWorker) process.send!({ listening: address });
   else console.log(startupLines(settings, address));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -80,8 +80,8 @@ const pools = new WeakMap<Db, pg.Pool>();
 const migrating = new WeakSet<Db>();
 
 /**
- * Opens every connection the PostgreSQL pool may hold, at once, for a server process about to
- * answer: opened one by one as the first burst of requests needed them, each new connection
+ * Opens every connection the PostgreSQL pool may hold, at once, for a server process that has
+ * just begun to answer: opened one by one as the first burst of requests needed them, each new connection
  * (a sign-in to PostgreSQL, a new server process of its own) held those requests up. Nothing on
  * SQLite; a connection that cannot be opened now is opened later, when asked for.
  */
