@@ -125,3 +125,19 @@ describe('customer home: controls', () => {
     expect(vm.headPicUrl()).toBe('/static/home/avatar.svg');
   });
 });
+
+describe('customer home: balance', () => {
+  it('reads the balance from the server on every show into the stored user and the page; a refusal keeps the stored one', async () => {
+    const { f, vm } = setup();
+    const path = '/repairOrder/getRepairOrderById';
+    f.server.answer(path, { code: 200, data: { id: 7, banlance: 274.4 }, msg: '' }, { code: 500, data: '服务繁忙，请稍后重试', msg: '' });
+    vm.onShow();
+    await settle();
+    expect(f.server.to(path)).toEqual([{ id: 7 }]);
+    expect(vm.data.userInfo.banlance).toBe(274.4);
+    expect((f.storage.getSync('user') as { banlance: number }).banlance).toBe(274.4);
+    vm.onShow();
+    await settle();
+    expect(vm.data.userInfo.banlance).toBe(274.4);
+  });
+});

@@ -90,10 +90,22 @@ export function createCustomerHomePage(ctx: PageContext) {
     if (n !== undefined) data.value = n;
   }
 
+  /**
+   * The balance as the server has it: what changed it since (a master chosen on another page,
+   * whose own refresh may have failed on a busy server, a payout) shows when the home does.
+   */
+  async function refreshBalance() {
+    const res = await api.getRepairOrderById({ id: data.userInfo.id });
+    if (!res.ok || !res.data || res.data.banlance === undefined) return;
+    session.updateCustomer({ banlance: res.data.banlance });
+    data.userInfo = session.customer();
+  }
+
   function onShow() {
     data.userInfo = session.customer();
     void getWorkCount();
     void getUnread();
+    void refreshBalance();
   }
 
   /** The city shown in the header; nothing else depends on it. */
