@@ -5,10 +5,9 @@ import cluster from 'node:cluster';
 import os from 'node:os';
 import { buildServer } from './app';
 import { prepareDatabase } from './db/prepare';
-import { describeUrl, StartupError } from './db';
+import { describeUrl, openConnections, StartupError } from './db';
 import { demoAccounts } from './db/seed';
 import { hashingSlotsFor, setHashingSlots } from './domain/passwords';
-import { openConnections } from './db';
 import { answerMetricsForWorkers } from './plugins/operating';
 import { reachableFromOtherMachines, settingsFromEnv, type Settings } from './settings';
 
