@@ -44,7 +44,7 @@ function phone(seed: Record<string, unknown>) {
   const done = async () => (await settle(), await new Promise((r) => setTimeout(r, 0)));
   const answer = async (v: unknown) => (waiting.shift()!.resolve(v), done());
   const noAnswer = async () => (waiting.shift()!.reject(new Error('offline')), done());
-  return { storage, session, open, answer, noAnswer };
+  return { storage, session, open, answer, noAnswer, waiting };
 }
 
 const customer7 = { user: { id: 7 }, id: 7, token: 't' };
@@ -87,6 +87,16 @@ describe("a page's last known data", () => {
     const again = p.open();
     expect(again.data.counts).toEqual([5, 6]);
     expect(showsLastKnown(again)).toBe(true);
+  });
+
+  it('is kept when the page is left straight after its answers, before any timer has run', async () => {
+    const p = phone(customer7);
+    const first = p.open() as ReturnType<ReturnType<typeof phone>['open']> & { onHide(): void };
+    const shown = first.show();
+    p.waiting.shift()!.resolve({ ok: true, data: [5, 6] });
+    await shown;
+    first.onHide();
+    expect(p.open().data.counts).toEqual([5, 6]);
   });
 
   it.each([

@@ -104,20 +104,23 @@ export function createLastKnown(session: Session): LastKnownPages {
       let unanswered = false;
       let answeredOnce = false;
       // A refusal is a fresh answer too; only a call without an answer (no network) leaves last
-      // time's data marked as such.
-      // Looked at once the page has done with the answer (it may await more before it shows it).
-      const settled = (answered: boolean) =>
-        setTimeout(() => {
-          pending -= 1;
-          unanswered ||= !answered;
-          answeredOnce ||= answered;
-          if (pending > 0) return;
-          if (!unanswered) {
-            showingKept.delete(vm);
-            keep(key, vm);
-          }
-          unanswered = false;
-        }, 0);
+      // time's data marked as such. An answer counts at once, so that a page left straight after
+      // it (before any timer has run, as on a busy phone) is kept; the data is looked at a turn
+      // later, once the page has done with the answer (it may await more before it shows it).
+      const settled = (answered: boolean) => {
+        pending -= 1;
+        unanswered ||= !answered;
+        answeredOnce ||= answered;
+        if (pending === 0) setTimeout(afterAll, 0);
+      };
+      const afterAll = () => {
+        if (pending > 0) return;
+        if (!unanswered) {
+          showingKept.delete(vm);
+          keep(key, vm);
+        }
+        unanswered = false;
+      };
       const api = new Proxy(ctx.api, {
         get(target, name) {
           const call = Reflect.get(target, name) as unknown;
