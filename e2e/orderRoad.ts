@@ -12,7 +12,7 @@ const orders = (page: Page) => page.locator('[data-page="pages/customer/workorde
 const orderDetail = (page: Page) => page.locator('[data-page="pages/customer/workorder/detail"]');
 // The master's pages.
 const market = (page: Page) => page.locator('[data-page="pages/master/home/home"]');
-const workList = (page: Page) => page.locator('[data-page="pages/master/workorder/workerList"]');
+export const workList = (page: Page) => page.locator('[data-page="pages/master/workorder/workerList"]');
 const workDetail = (page: Page) => page.locator('[data-page="pages/master/workorder/workorderdateils"]');
 const account = (page: Page) => page.locator('[data-page="pages/master/my/my"]');
 

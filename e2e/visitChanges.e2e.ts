@@ -4,8 +4,8 @@ import { chooseMaster } from '../server/src/domain/customerOrders';
 import { quoteOrder } from '../server/src/domain/market';
 import { hashPassword } from '../server/src/domain/passwords';
 import { OrderStatus } from '../server/src/domain/orderStatus';
-import { confirmDialog, customerBalance, masterBalance, openCustomerOrder, openMasterOrder } from './orderRoad';
-import { demo, journey, signIn, useApp, type AppUnderTest } from './support';
+import { confirmDialog, customerBalance, masterBalance, openCustomerOrder, openMasterOrder, workList } from './orderRoad';
+import { demo, journey, openTab, signIn, useApp, type AppUnderTest } from './support';
 
 // After a master is chosen, on two phones: the master checks in at the door (the photos only
 // after), the customer cancels before or after his arrival with the money moving on both
@@ -292,6 +292,10 @@ describe('a dispute the platform settles', () => {
       expect(await herPanel.locator('[data-dispute-decision]').innerText()).toContain('判定理由：照片显示大部分已修复');
       await backToList(customer);
       await master.goBack();
+      // Its card on the 已评分 tab says the platform decided it: it was never rated.
+      await openTab(master, '工单');
+      await workList(master).locator('.orders__tab-name', { hasText: /^已评分$/ }).click();
+      await expect.poll(() => workList(master).locator('[data-row]', { hasText: order.orderNum }).locator('.card__tag').innerText()).toBe('平台已处理');
       await openMasterOrder(master, '已评分', order.orderNum);
       await expect.poll(() => hisPanel.locator('[data-dispute-decision]').innerText()).toContain('师傅得100元');
 

@@ -391,6 +391,8 @@ export interface MasterOrderRow {
   city?: string | null;
   area?: string | null;
   address?: string | null;
+  /** Our own: the platform's decision of a dispute; null or absent when it decided none. */
+  disputeDecision?: string | null;
   [field: string]: unknown;
 }
 

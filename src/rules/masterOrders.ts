@@ -84,10 +84,16 @@ export function rowAction(type: unknown, native = false): string | undefined {
 
 export type TagTone = 'normal' | 'refused' | 'cancelled';
 
-/** A row's status tag and its colour; the twin shows no tag for 已取消 and 未通过 in the usual colour. */
-export function rowTag(type: unknown, native = false): { text: string; tone: TagTone } | undefined {
+/** The tag of a done order that the platform decided: it was never rated. */
+export const DECIDED_TAG = '平台已处理';
+
+/**
+ * A row's status tag and its colour; the twin shows no tag for 已取消 and 未通过 in the usual
+ * colour. A done order the platform decided (`decided`) reads as such, not as rated.
+ */
+export function rowTag(type: unknown, native = false, decided = false): { text: string; tone: TagTone } | undefined {
   const s = statusOf(type);
-  const tag = statusTags[s];
+  const tag = s === OrderStatus.done && decided ? DECIDED_TAG : statusTags[s];
   if (!tag || (native && s === OrderStatus.cancelled)) return undefined;
   if (native) return { text: tag, tone: 'normal' };
   return { text: tag, tone: s === OrderStatus.refused || s === OrderStatus.disputed ? 'refused' : s === OrderStatus.cancelled ? 'cancelled' : 'normal' };

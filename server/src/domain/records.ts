@@ -199,6 +199,8 @@ export function masterListRow(o: OrderRow) {
     ...placeAndTime(o),
     masterPrice: o.masterPriceFen === null ? null : fenToYuan(Number(o.masterPriceFen)),
     submitTime: o.submitTime,
+    // An order the platform decided is done without a rating: its card says so.
+    disputeDecision: o.disputeDecision,
   };
 }
 

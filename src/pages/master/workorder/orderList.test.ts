@@ -214,4 +214,10 @@ describe('order list: where a row leads', () => {
     expect(rowTag(type, true)).toEqual(asTag(nativeTag));
     expect(rowAction(type, true)).toBe(nativeLabel);
   });
+
+  it('a done order the platform decided reads as decided, not rated, on both', () => {
+    for (const native of [false, true]) expect(rowTag(6, native, true)).toEqual({ text: '平台已处理', tone: 'normal' });
+    // Only a done order: a dispute still waiting keeps its own tag.
+    expect(rowTag(9, false, true)?.text).toBe('平台处理中');
+  });
 });
