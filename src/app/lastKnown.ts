@@ -107,19 +107,19 @@ export function createLastKnown(session: Session): LastKnownPages {
       // time's data marked as such. An answer counts at once, so that a page left straight after
       // it (before any timer has run, as on a busy phone) is kept; the data is looked at a turn
       // later, once the page has done with the answer (it may await more before it shows it).
+      // Each time every call is answered, that round's verdict goes with its own look.
       const settled = (answered: boolean) => {
         pending -= 1;
         unanswered ||= !answered;
         answeredOnce ||= answered;
-        if (pending === 0) setTimeout(afterAll, 0);
-      };
-      const afterAll = () => {
         if (pending > 0) return;
-        if (!unanswered) {
+        const fresh = !unanswered;
+        unanswered = false;
+        setTimeout(() => {
+          if (pending > 0 || !fresh) return;
           showingKept.delete(vm);
           keep(key, vm);
-        }
-        unanswered = false;
+        }, 0);
       };
       const api = new Proxy(ctx.api, {
         get(target, name) {
