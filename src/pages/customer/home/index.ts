@@ -7,6 +7,7 @@ import type { CustomerUser, WorkCountEntry } from '@/api/types';
 import { fetchUnread, followPushes, noticeListPage } from '@/viewModels/notices';
 import { paths } from '@/app/routes';
 import { liveReload } from '@/viewModels/live';
+import { refreshStoredBalance } from '@/viewModels/customerBalance';
 
 export interface StateTile {
   stateValue: number;
@@ -95,10 +96,7 @@ export function createCustomerHomePage(ctx: PageContext) {
    * whose own refresh may have failed on a busy server, a payout) shows when the home does.
    */
   async function refreshBalance() {
-    const res = await api.getRepairOrderById({ id: data.userInfo.id });
-    if (!res.ok || !res.data || res.data.banlance === undefined) return;
-    session.updateCustomer({ banlance: res.data.banlance });
-    data.userInfo = session.customer();
+    if (await refreshStoredBalance(ctx, data.userInfo.id)) data.userInfo = session.customer();
   }
 
   function onShow() {

@@ -6,6 +6,7 @@ import type { Answer } from '@/api';
 import type { DeviceLogEntry, Envelope, OrderMaster, WorkOrder } from '@/api/types';
 import { NoAnswerError } from '@/api/http';
 import { createBusy } from '@/viewModels/busy';
+import { refreshStoredBalance } from '@/viewModels/customerBalance';
 import { splitPaths, text } from '@/rules/records';
 import { actionsOf, actionTexts, orderStepOf, progressSteps, statusText, type DetailAction } from '@/rules/customerOrders';
 import { pageUrl, paths } from '@/app/routes';
@@ -202,11 +203,7 @@ export function createWorkOrderDetailPage(ctx: PageContext) {
     });
 
   /** Puts the server's balance into the stored user record, and nothing else of it. */
-  async function refreshBalance() {
-    const res = await api.getRepairOrderById({ id: customerId() });
-    if (!res.ok || !res.data) return;
-    session.updateCustomer({ banlance: res.data.banlance });
-  }
+  const refreshBalance = () => refreshStoredBalance(ctx, customerId());
 
   const choose = (master: OrderMaster) =>
     busy.run('choose', async () => {
