@@ -219,9 +219,10 @@ describe('a new door time by agreement', () => {
       await customerTime.getByRole('button', { name: '同意' }).click();
       await confirmDialog(customer, '确认同意新的上门时间?');
       await expect.poll(() => toastText(customer)).toBe(`上门时间已改为${second.doorOfTime.slice(0, 16)}`);
-      await expect.poll(() => customerTime.innerText()).toContain('我申请改为');
+      // The new time shows once the page has its fresh record (the toast comes before it).
+      await expect.poll(() => detail(customer).innerText()).toContain(`上门时间：${second.doorOfTime}`);
+      expect(await customerTime.innerText()).toContain('我申请改为');
       expect(await customerTime.innerText()).toContain('师傅申请改为');
-      expect(await detail(customer).innerText()).toContain(`上门时间：${second.doorOfTime}`);
 
       // The master's page shows the new time; no money moved.
       await master.goBack();
